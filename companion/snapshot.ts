@@ -1,0 +1,173 @@
+import { writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { PNG } from 'pngjs';
+import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { nodeTransport } from './node-transport.ts';
+
+export const snapshotUsage = `Snapshot options:
+  --out FILE.png        where to write the picture (required)
+  --username NAME       Mac account user name (selects the Mac account log-in)
+  --password-stdin      read the password from standard input
+                        (otherwise from the environment variable PAVILEX_PASSWORD)
+  --encodings LIST      offer only these encodings, comma-separated:
+                        zrle, zlib, copyrect, raw (the cursor and desktop-size
+                        pseudo-encodings are always offered)
+  --pointer X,Y         send one pointer event to X,Y before taking the picture
+  --cursor FILE.png     also write the remote cursor's shape, if the server sends one
+  --timeout SECONDS     give up when no complete screen has arrived (default 30)
+The password is never taken from the command line.
+`;
+
+const encodingNames: Record<string, number> = {
+  zrle: Encoding.zrle,
+  zlib: Encoding.zlib,
+  copyrect: Encoding.copyRect,
+  raw: Encoding.raw,
+};
+
+class UsageError extends Error {}
+
+interface SnapshotOptions {
+  host: string;
+  port: number;
+  out: string;
+  username: string;
+  passwordStdin: boolean;
+  encodings: number[] | undefined;
+  pointer: [number, number] | undefined;
+  cursorOut: string | undefined;
+  timeoutMs: number;
+}
+
+export function parseSnapshotArgs(args: string[]): SnapshotOptions {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      out: { type: 'string' },
+      username: { type: 'string', default: '' },
+      'password-stdin': { type: 'boolean', default: false },
+      encodings: { type: 'string' },
+      pointer: { type: 'string' },
+      cursor: { type: 'string' },
+      timeout: { type: 'string', default: '30' },
+    },
+  });
+  if (positionals.length !== 1) throw new UsageError('give exactly one HOST[:PORT]');
+  if (!values.out) throw new UsageError('--out FILE.png is required');
+  const { host, port } = parseTarget(positionals[0]!);
+
+  let encodings: number[] | undefined;
+  if (values.encodings !== undefined) {
+    encodings = values.encodings.split(',').map((name) => {
+      const e = encodingNames[name.trim().toLowerCase()];
+      if (e === undefined) throw new UsageError(`unknown encoding "${name}" (known: ${Object.keys(encodingNames).join(', ')})`);
+      return e;
+    });
+    encodings.push(Encoding.cursor, Encoding.desktopSize);
+  }
+
+  let pointer: [number, number] | undefined;
+  if (values.pointer !== undefined) {
+    const m = /^(\d+),(\d+)$/.exec(values.pointer);
+    if (!m) throw new UsageError('--pointer takes X,Y in remote pixels, for example 1919,1079');
+    pointer = [Number(m[1]), Number(m[2])];
+  }
+
+  const timeout = Number(values.timeout);
+  if (!(timeout > 0)) throw new UsageError('--timeout takes a number of seconds');
+  return {
+    host,
+    port,
+    out: values.out,
+    username: values.username,
+    passwordStdin: values['password-stdin'],
+    encodings,
+    pointer,
+    cursorOut: values.cursor,
+    timeoutMs: timeout * 1000,
+  };
+}
+
+/** HOST, HOST:PORT, [IPv6]:PORT or a bare IPv6 address; the port defaults to 5900. */
+export function parseTarget(target: string): { host: string; port: number } {
+  let host = target;
+  let portText: string | undefined;
+  const bracketed = /^\[([^\]]+)\](?::(.*))?$/.exec(target);
+  if (bracketed) {
+    host = bracketed[1]!;
+    portText = bracketed[2];
+  } else if (target.split(':').length === 2) {
+    [host, portText] = target.split(':') as [string, string];
+  }
+  const port = portText === undefined ? 5900 : Number(portText);
+  if (host === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new UsageError(`not a HOST[:PORT]: "${target}"`);
+  }
+  return { host, port };
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const png = new PNG({ width, height });
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length);
+  return PNG.sync.write(png);
+}
+
+/** Takes one picture of a VNC server's screen. Returns the exit code. */
+export async function snapshotCommand(args: string[]): Promise<number> {
+  let options: SnapshotOptions;
+  try {
+    options = parseSnapshotArgs(args);
+  } catch (e) {
+    if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
+    process.stderr.write(`pavilex snapshot: ${e.message}\n\n${snapshotUsage}`);
+    return 2;
+  }
+  const password = options.passwordStdin ? await readStdin() : (process.env.PAVILEX_PASSWORD ?? '');
+
+  const client = new RfbClient(options.host, options.port, options.username, password, {
+    transport: nodeTransport,
+    encodings: options.encodings,
+  });
+  const outcome = await new Promise<'picture' | 'failed' | 'timeout'>((resolve) => {
+    let pointerSent = false;
+    const timer = setTimeout(() => resolve('timeout'), options.timeoutMs);
+    client.addListener(() => {
+      if (client.state === RfbState.connected && options.pointer && !pointerSent) {
+        // Sent before the first update request, so that a server that draws the pointer into
+        // the picture until it is told where it is has been told by then.
+        pointerSent = true;
+        client.sendPointer(0, options.pointer[0], options.pointer[1]);
+      }
+      if (client.state === RfbState.closed) {
+        clearTimeout(timer);
+        resolve('failed');
+      } else if (client.frameCount > 0) {
+        clearTimeout(timer);
+        resolve('picture');
+      }
+    });
+    void client.connect();
+  });
+
+  try {
+    if (outcome !== 'picture') {
+      process.stderr.write(`${outcome === 'timeout' ? '時間内に画面を受信できませんでした' : client.error}\n`);
+      return 1;
+    }
+    const fb = client.framebuffer!;
+    await writeFile(options.out, encodePng(fb.width, fb.height, fb.pixels));
+    if (options.cursorOut && client.cursorPixels) {
+      await writeFile(options.cursorOut, encodePng(client.cursorWidth, client.cursorHeight, client.cursorPixels));
+    }
+    return 0;
+  } finally {
+    await client.close();
+  }
+}

@@ -1,0 +1,364 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { b, hex } from '../../../test/fixtures/bytes.ts';
+import { expectedVncResponse, playArdServer, playHandshake, ScriptedServer, scriptedTransport, type HandshakeScript } from '../../../test/fixtures/scripted-server.ts';
+import { SocketError, type Transport } from '../platform/transport.ts';
+import { RfbClient, RfbState } from './client.ts';
+import { chooseSecurity, RfbSecurity } from './security.ts';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const lost = 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）';
+
+function client(transport: Transport, username = '', password = '') {
+  const c = new RfbClient('mac.local', 5900, username, password, { transport });
+  const states: RfbState[] = [];
+  let notifications = 0;
+  c.addListener(() => {
+    notifications++;
+    if (states.at(-1) !== c.state) states.push(c.state);
+  });
+  return { c, states, notifications: () => notifications };
+}
+
+/** Connects a client to a scripted server and plays the handshake. */
+async function connected(script: HandshakeScript = {}, username = '', password = '') {
+  const server = new ScriptedServer();
+  const t = client(scriptedTransport(server), username, password);
+  void t.c.connect();
+  const hs = await playHandshake(server, script);
+  await tick();
+  return { ...t, server, hs };
+}
+
+async function waitFor(predicate: () => boolean) {
+  for (let i = 0; i < 200 && !predicate(); i++) await tick();
+  expect(predicate()).toBe(true);
+}
+
+describe('handshake', () => {
+  it.each([
+    ['RFB 003.008\n', 'RFB 003.008\n'],
+    ['RFB 003.007\n', 'RFB 003.008\n'],
+    ['RFB 003.889\n', 'RFB 003.008\n'],
+    ['RFB 003.006\n', 'RFB 003.003\n'],
+    ['RFB 003.abc\n', 'RFB 003.003\n'],
+  ])('answers the greeting %j with %j', async (greeting, answer) => {
+    const server = new ScriptedServer();
+    const { c } = client(scriptedTransport(server));
+    void c.connect();
+    server.send(b().ascii(greeting).build());
+    expect(new TextDecoder().decode(await server.receive(12))).toBe(answer);
+    expect(c.state).toBe(RfbState.authenticating);
+  });
+
+  it('sends ClientInit, its pixel format, its encodings and a full-screen request, then is connected', async () => {
+    const { c, hs, states, server } = await connected({ width: 1440, height: 900, name: 'Mac の画面' });
+    expect(hs.clientInit).toBe(1);
+    expect(hex(hs.pixelFormat)).toBe('00000000' + '20180001' + '00ff00ff00ff' + '000810' + '000000');
+    expect(hex(hs.encodingsHead)).toBe('02000006');
+    expect(hex(hs.encodings)).toBe('00000010' + '00000006' + '00000001' + '00000000' + 'ffffff11' + 'ffffff21');
+    expect(hex(hs.firstRequest)).toBe('03' + '00' + '0000' + '0000' + '05a0' + '0384');
+    expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connected]);
+    expect(c.desktopName).toBe('Mac の画面');
+    expect([c.framebuffer?.width, c.framebuffer?.height]).toEqual([1440, 900]);
+    expect(c.framebuffer?.pixels.every((x) => x === 0)).toBe(true);
+    expect(c.everConnected).toBe(true);
+    expect(server.noDelay).toBe(true);
+  });
+
+  it('connects under protocol 3.3 with type 1 without reading a SecurityResult', async () => {
+    const server = new ScriptedServer();
+    const { c } = client(scriptedTransport(server));
+    void c.connect();
+    server.send(b().ascii('RFB 003.003\n').build());
+    await server.receive(12);
+    server.send(b().u32(1).build());
+    expect((await server.receive(1))[0]).toBe(1); // ClientInit straight away
+    server.send(b().u16(4).u16(4).bytes(new Uint8Array(16)).string('x').build());
+    await waitFor(() => c.state === RfbState.connected);
+    expect(c.securityTypes).toEqual([1]);
+  });
+
+  it('decodes names as UTF-8, replacing malformed sequences', async () => {
+    const server = new ScriptedServer();
+    const { c } = client(scriptedTransport(server));
+    void c.connect();
+    server.send(b().ascii('RFB 003.008\n').build());
+    await server.receive(12);
+    server.send(b().u8(1, 1).build());
+    await server.receive(1);
+    server.send(b().u32(0).build());
+    await server.receive(1);
+    server.send(b().u16(4).u16(4).bytes(new Uint8Array(16)).u32(4).u8(0x41, 0xff, 0xe3, 0x81).build());
+    await waitFor(() => c.state === RfbState.connected);
+    expect(c.desktopName).toBe('A\ufffd\ufffd');
+  });
+});
+
+describe('security', () => {
+  it.each([
+    [[2, 30], 'alice', 'pw', 30],
+    [[2, 30], '', 'pw', 2],
+    [[2, 30], '', '', 30],
+    [[1, 2], '', '', 1],
+    [[2], '', '', 2],
+    [[2, 1], 'alice', '', 1],
+  ])('offered %j with user %j and password %j, chooses %i', (types, user, pw, chosen) => {
+    expect(chooseSecurity(types, user, pw)).toBe(chosen);
+  });
+
+  it('names the offered types when none is acceptable', () => {
+    expect(() => chooseSecurity([5, 16], '', '')).toThrow('このサーバーの認証方式に対応していません：不明(5)、不明(16)');
+    expect([1, 2, 30, 33, 35, 36].map(RfbSecurity.name)).toEqual(['なし', 'VNC パスワード', 'Mac アカウント（ARD）', 'Apple RSA', 'Apple Kerberos', 'Apple Direct']);
+  });
+
+  it.each([
+    ['modp2', 2],
+    ['modp2', 5],
+    ['modp16', 5],
+  ] as const)('logs in with a Mac account over the %s prime, generator %i', async (group, generator) => {
+    let result: Awaited<ReturnType<typeof playArdServer>> | undefined;
+    const { c } = await connected(
+      {
+        types: [2, 30],
+        auth: async (server, chosen) => {
+          expect(chosen).toBe(30);
+          result = await playArdServer(server, group, generator);
+          server.send(b().u32(0).build());
+        },
+      },
+      'さくら',
+      'p@ss ワード',
+    );
+    expect(result).toEqual({ username: 'さくら', password: 'p@ss ワード', clientKeyLength: group === 'modp2' ? 128 : 512 });
+    expect(c.state).toBe(RfbState.connected);
+  });
+
+  it('answers the VNC challenge as OpenSSL computes it', async () => {
+    const challenge = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
+    const { c } = await connected(
+      {
+        types: [2],
+        auth: async (server) => {
+          server.send(challenge);
+          expect(Buffer.from(await server.receive(16))).toEqual(expectedVncResponse('secret', challenge));
+          server.send(b().u32(0).build());
+        },
+      },
+      '',
+      'secret',
+    );
+    expect(c.state).toBe(RfbState.connected);
+  });
+
+  async function rejectedWith(version: string, reason: string | undefined) {
+    const server = new ScriptedServer();
+    const { c } = client(scriptedTransport(server), '', 'wrong');
+    void c.connect();
+    server.send(b().ascii(version).build());
+    await server.receive(12);
+    if (version.endsWith('008\n')) {
+      server.send(b().u8(1, 2).build());
+      await server.receive(1);
+    } else server.send(b().u32(2).build());
+    server.send(new Uint8Array(16));
+    await server.receive(16);
+    const result = b().u32(1);
+    if (reason !== undefined) result.string(reason);
+    server.send(result.build());
+    await waitFor(() => c.state === RfbState.closed);
+    return c;
+  }
+
+  it('reports a rejected log-in with the server reason under 3.8 and sets authFailed', async () => {
+    const c = await rejectedWith('RFB 003.008\n', 'Authentication failure');
+    expect(c.error).toBe('ログインできませんでした。ユーザー名とパスワードを確認してください。\n(Authentication failure)');
+    expect(c.authFailed).toBe(true);
+    expect(c.everConnected).toBe(false);
+  });
+
+  it('reports a rejected log-in under 3.3 with the text alone', async () => {
+    const c = await rejectedWith('RFB 003.003\n', undefined);
+    expect(c.error).toBe('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+    expect(c.authFailed).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  async function failing(play: (server: ScriptedServer) => Promise<void> | void) {
+    const server = new ScriptedServer();
+    const { c, states } = client(scriptedTransport(server));
+    void c.connect();
+    await play(server);
+    await waitFor(() => c.state === RfbState.closed);
+    expect(server.destroyed).toBe(true);
+    return { c, states };
+  }
+
+  it.each<[string, (s: ScriptedServer) => Promise<void> | void, string]>([
+    ['a greeting that is not RFB', (s) => s.send(b().ascii('HTTP/1.1 400').build()), 'VNC サーバーではありません'],
+    ['a greeting with a byte above 127', (s) => s.send(b().ascii('RFB 003.00').u8(0xb8, 10).build()), 'VNC サーバーではありません'],
+    [
+      'no security types, with a reason',
+      async (s) => {
+        s.send(b().ascii('RFB 003.008\n').u8(0).string('Too many security failures').build());
+      },
+      'Too many security failures',
+    ],
+    ['an unsupported type under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(16).build()), '未対応の認証方式です（不明(16)）'],
+    ['type 0 under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(0).build()), '未対応の認証方式です（不明(0)）'],
+    ['the end of the stream before connecting', (s) => s.send(b().ascii('RFB 003.008\n').build()) ?? s.end(), '接続が切断されました'],
+    ['a reason of 4 GiB', (s) => s.send(b().ascii('RFB 003.008\n').u8(0).u32(0xffffffff).build()), 'サーバーから受け取った文字列が長すぎます（4294967295 バイト）'],
+  ])('ends in closed on %s', async (_, play, text) => {
+    const { c, states } = await failing(async (s) => {
+      await play(s);
+      s.end();
+    });
+    expect(c.error).toBe(text);
+    expect(states.filter((x) => x === RfbState.closed)).toHaveLength(1);
+  });
+
+  it('refuses a screen of 65535 × 65535 and an over-long ARD key', async () => {
+    const huge = await failing(async (s) => {
+      s.send(b().ascii('RFB 003.008\n').u8(1, 1).build());
+      await s.receive(13);
+      s.send(b().u32(0).build());
+      await s.receive(1);
+      s.send(b().u16(65535).u16(65535).bytes(new Uint8Array(16)).string('').build());
+    });
+    expect(huge.c.error).toBe('画面が大きすぎます（65535×65535）');
+    const ard = await failing(async (s) => {
+      s.send(b().ascii('RFB 003.008\n').u8(1, 30).build());
+      await s.receive(13);
+      s.send(b().u16(2).u16(65535).build());
+    });
+    expect(ard.c.error).toBe('Mac アカウントの鍵が長すぎます（65535 バイト）');
+  });
+
+  it('shows the connect-failure text with the platform detail when the connection is refused', async () => {
+    const { c } = client(scriptedTransport());
+    await c.connect();
+    expect(c.state).toBe(RfbState.closed);
+    expect(c.error).toBe(
+      'mac.local:5900 に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
+    );
+  });
+
+  describe('with fake time', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up connecting after 8 seconds, whatever the transport does', async () => {
+      vi.useFakeTimers();
+      const never: Transport = { open: () => new Promise(() => {}) };
+      const { c } = client(never);
+      const done = c.connect();
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(c.state).toBe(RfbState.connecting);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(c.error).toMatch(/^mac\.local:5900 に接続できませんでした。\n.*\n\(Connection timed out/);
+    });
+  });
+
+  it('after a first connection, reports an error, an end, and even a refused reconnect as a lost connection', async () => {
+    const { c, server } = await connected();
+    server.error();
+    await waitFor(() => c.state === RfbState.closed);
+    expect(c.error).toBe(lost);
+
+    const second = new ScriptedServer();
+    const t = scriptedTransport(second);
+    const again = new RfbClient('mac.local', 5900, '', '', { transport: t });
+    void again.connect();
+    await playHandshake(second);
+    await tick();
+    second.end();
+    await waitFor(() => again.state === RfbState.closed);
+    expect(again.error).toBe(lost);
+    await again.reconnect(); // the transport now refuses
+    expect(again.error).toBe(lost);
+    expect(again.everConnected).toBe(true);
+  });
+
+  it('ignores everything after close, and announces the close once the socket is gone', async () => {
+    const { c, server, notifications } = await connected();
+    const before = notifications();
+    await c.close();
+    expect(server.destroyed).toBe(true);
+    expect(c.state).toBe(RfbState.closed);
+    expect(notifications()).toBe(before + 1);
+    server.error();
+    server.end();
+    await tick();
+    expect(c.error).toBeUndefined();
+    expect(notifications()).toBe(before + 1);
+  });
+
+  it('lets a reconnect supersede an attempt that is still waiting', async () => {
+    const old = new ScriptedServer();
+    const fresh = new ScriptedServer();
+    const { c, states } = client(scriptedTransport(old, fresh));
+    void c.connect();
+    old.send(b().ascii('RFB 003.008\n').build());
+    await old.receive(12);
+    void c.reconnect(); // runs for the whole life of the new attempt
+    await playHandshake(fresh);
+    await tick();
+    expect(old.destroyed).toBe(true);
+    // The old server now completes its side; nothing of it may reach the client.
+    old.send(b().u8(1, 1).u32(0).u16(8).u16(8).bytes(new Uint8Array(16)).string('old').build());
+    old.error();
+    await tick();
+    expect(c.state).toBe(RfbState.connected);
+    expect(c.desktopName).toBe('test desktop');
+    expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connecting, RfbState.authenticating, RfbState.connected]);
+  });
+});
+
+describe('messages', () => {
+  it('ignores Bell, clipboard text and colour maps, and fails on an unknown type', async () => {
+    const { c, server, notifications } = await connected();
+    const before = notifications();
+    server.send(b().u8(2).u8(3, 0, 0, 0).string('copied').u8(1, 0).u16(0).u16(2).bytes(new Uint8Array(12)).build());
+    await tick();
+    expect(c.state).toBe(RfbState.connected);
+    expect(notifications()).toBe(before);
+    server.send(b().u8(9).build());
+    await waitFor(() => c.state === RfbState.closed);
+    expect(c.error).toBe('不明なメッセージを受信しました（type 9）');
+  });
+
+  it('refuses a clipboard of 4 GiB', async () => {
+    const { c, server } = await connected();
+    server.send(b().u8(3, 0, 0, 0).u32(0xffffffff).build());
+    await waitFor(() => c.state === RfbState.closed);
+    expect(c.error).toBe('サーバーから受け取ったクリップボードが大きすぎます（4294967295 バイト）');
+  });
+
+  it('clamps pointer coordinates to the screen and sends input only while connected', async () => {
+    const { c, server } = await connected({ width: 1440, height: 900 });
+    c.sendPointer(1, -5, 100000);
+    c.sendKey(0xff0d, true);
+    expect(hex(server.drain())).toBe('0501' + '0000' + '0383' + '04010000' + '0000ff0d');
+    await c.close();
+    c.sendPointer(0, 1, 1);
+    c.sendKey(0x61, false);
+    expect(server.drain().length).toBe(0);
+  });
+
+  it('notifies once for a repeated status hint', async () => {
+    const { c, notifications } = client(scriptedTransport());
+    c.setStatusHint('Mac を起こしています…');
+    c.setStatusHint('Mac を起こしています…');
+    c.setStatusHint(undefined);
+    expect(notifications()).toBe(2);
+  });
+});
+
+it('treats a write that throws as the failure of the session', async () => {
+  const { c, server } = await connected();
+  server.destroyed = true;
+  c.sendKey(0x61, true);
+  expect(c.state).toBe(RfbState.closed);
+  expect(c.error).toBe(lost);
+  void SocketError;
+});

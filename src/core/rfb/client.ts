@@ -1,0 +1,321 @@
+import { ChangeNotifier } from '../notify.ts';
+import { SocketError, type ByteStream, type Transport } from '../platform/transport.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import { secureRandomBytes } from './auth.ts';
+import { ByteReader, RfbClosed } from './byte-reader.ts';
+import { RfbError } from './errors.ts';
+import { Framebuffer, type Rect } from './framebuffer.ts';
+import { handshake } from './handshake.ts';
+import type { Inflater } from './inflate.ts';
+import { maxCutTextBytes } from './limits.ts';
+import * as msg from './messages.ts';
+import { readFramebufferUpdate, type CursorShape } from './update.ts';
+
+export enum RfbState {
+  idle = 'idle',
+  connecting = 'connecting',
+  authenticating = 'authenticating',
+  connected = 'connected',
+  closed = 'closed',
+}
+
+export interface RfbClientOptions {
+  transport: Transport;
+  timers?: Timers;
+  /** Secure random bytes for the Mac account log-in's private key and filler. */
+  random?: (n: number) => Uint8Array;
+  /** Encodings to offer, in order of preference; the full list unless a tool narrows it. */
+  encodings?: readonly number[];
+}
+
+/** A time-out other than the connect limit (which is a socket error). */
+export class RfbTimeoutError extends Error {
+  override readonly name = 'RfbTimeoutError';
+}
+
+export const connectTimeoutMs = 8000;
+
+const lostText = 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）';
+
+/**
+ * The client side of one RFB session: connects, logs in, keeps the framebuffer and cursor up to date
+ * and sends input. It never throws to its owner: every failure ends in `closed` with one text in
+ * `error`. Listeners are told of each state change, each completed update and each status hint.
+ */
+export class RfbClient extends ChangeNotifier {
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+
+  state = RfbState.idle;
+  error: string | undefined;
+  desktopName = '';
+  securityTypes: number[] = [];
+  framebuffer: Framebuffer | undefined;
+  frameCount = 0;
+  /** Rectangles changed by the latest update, in framebuffer pixels. */
+  damage: readonly Rect[] = [];
+  cursorPixels: Uint8Array | undefined;
+  cursorWidth = 0;
+  cursorHeight = 0;
+  cursorHotX = 0;
+  cursorHotY = 0;
+  cursorVersion = 0;
+  statusHint: string | undefined;
+  everConnected = false;
+  authFailed = false;
+
+  #socket: ByteStream | undefined;
+  #reader: ByteReader | undefined;
+  #zrleInflater: Inflater | undefined;
+  #zlibInflater: Inflater | undefined;
+  #closing = false;
+  #generation = 0;
+  readonly #transport: Transport;
+  readonly #timers: Timers;
+  readonly #random: (n: number) => Uint8Array;
+  readonly #encodings: readonly number[];
+
+  constructor(host: string, port: number, username: string, password: string, options: RfbClientOptions) {
+    super();
+    this.host = host;
+    this.port = port;
+    this.username = username;
+    this.password = password;
+    this.#transport = options.transport;
+    this.#timers = options.timers ?? systemTimers;
+    this.#random = options.random ?? secureRandomBytes;
+    this.#encodings = options.encodings ?? msg.defaultEncodings;
+  }
+
+  /** Runs the whole connection attempt; never rejects. */
+  async connect(): Promise<void> {
+    const generation = ++this.#generation;
+    this.#closing = false;
+    this.error = undefined;
+    this.#zrleInflater = undefined;
+    this.#zlibInflater = undefined;
+    this.#setState(RfbState.connecting);
+    try {
+      const socket = await this.#open();
+      if (generation !== this.#generation || this.#closing) {
+        socket.destroy();
+        return;
+      }
+      socket.setNoDelay(true);
+      this.#socket = socket;
+      const reader = new ByteReader(socket);
+      this.#reader = reader;
+
+      const init = await handshake({
+        reader,
+        username: this.username,
+        password: this.password,
+        random: this.#random,
+        write: (bytes) => this.#write(bytes),
+        versionAgreed: () => this.#setState(RfbState.authenticating),
+        offered: (types) => (this.securityTypes = types),
+        rejected: () => (this.authFailed = true),
+      });
+      if (generation !== this.#generation) return;
+      this.desktopName = init.name;
+      this.framebuffer = new Framebuffer(init.width, init.height);
+      this.#write(msg.setPixelFormat());
+      this.#write(msg.setEncodings(this.#encodings));
+
+      this.everConnected = true;
+      this.#setState(RfbState.connected);
+      this.#requestUpdate(false);
+      await this.#loop(reader, generation);
+    } catch (e) {
+      if (this.#closing || generation !== this.#generation) return;
+      this.#fail(e);
+    }
+  }
+
+  /** Abandons the current connection and starts a new attempt. */
+  async reconnect(): Promise<void> {
+    this.#generation++;
+    await this.#teardown();
+    this.state = RfbState.idle;
+    await this.connect();
+  }
+
+  /** Ends the session for good. `error` keeps the last failure's text. */
+  async close(): Promise<void> {
+    this.#closing = true;
+    this.state = RfbState.closed;
+    await this.#teardown();
+    this.notifyListeners();
+  }
+
+  setStatusHint(text: string | undefined): void {
+    if (text === this.statusHint) return;
+    this.statusHint = text;
+    this.notifyListeners();
+  }
+
+  sendPointer(buttonMask: number, x: number, y: number): void {
+    const fb = this.framebuffer;
+    if (this.state !== RfbState.connected || !fb) return;
+    const cx = Math.max(0, Math.min(fb.width - 1, Math.trunc(x)));
+    const cy = Math.max(0, Math.min(fb.height - 1, Math.trunc(y)));
+    this.#write(msg.pointerEvent(buttonMask, cx, cy));
+  }
+
+  sendKey(keysym: number, down: boolean): void {
+    if (this.state !== RfbState.connected) return;
+    this.#write(msg.keyEvent(keysym, down));
+  }
+
+  async #open(): Promise<ByteStream> {
+    // The limit is ours, whatever the transport does with its own.
+    return new Promise<ByteStream>((resolve, reject) => {
+      let settled = false;
+      const timer = this.#timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new SocketError(`Connection timed out (${connectTimeoutMs / 1000} s)`, 'ETIMEDOUT'));
+      }, connectTimeoutMs);
+      this.#transport.open(this.host, this.port, { timeoutMs: connectTimeoutMs }).then(
+        (socket) => {
+          this.#timers.clearTimeout(timer);
+          if (settled) {
+            socket.destroy(); // arrived after we gave up on it
+            return;
+          }
+          settled = true;
+          resolve(socket);
+        },
+        (error: unknown) => {
+          this.#timers.clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          reject(error instanceof Error ? error : new SocketError(String(error)));
+        },
+      );
+    });
+  }
+
+  async #loop(reader: ByteReader, generation: number): Promise<void> {
+    while (!this.#closing && generation === this.#generation) {
+      const type = await reader.u8();
+      switch (type) {
+        case 0: {
+          const damage = await readFramebufferUpdate(this.#updateTarget(reader));
+          if (this.#closing || generation !== this.#generation) return;
+          this.damage = damage;
+          this.frameCount++;
+          this.notifyListeners();
+          this.#requestUpdate(true);
+          break;
+        }
+        case 1: // SetColourMapEntries: ignored, we use true colour
+          await reader.skip(1);
+          await reader.u16();
+          await reader.skip((await reader.u16()) * 6);
+          break;
+        case 2: // Bell
+          break;
+        case 3: {
+          // ServerCutText: the clipboard is not used
+          await reader.skip(3);
+          const length = await reader.u32();
+          if (length > maxCutTextBytes) throw new RfbError(`サーバーから受け取ったクリップボードが大きすぎます（${length} バイト）`);
+          await reader.skip(length);
+          break;
+        }
+        default:
+          throw new RfbError(`不明なメッセージを受信しました（type ${type}）`);
+      }
+    }
+  }
+
+  #updateTarget(reader: ByteReader) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const client = this;
+    return {
+      reader,
+      get framebuffer() {
+        return client.framebuffer;
+      },
+      set framebuffer(fb: Framebuffer | undefined) {
+        client.framebuffer = fb;
+      },
+      get zrleInflater() {
+        return client.#zrleInflater;
+      },
+      set zrleInflater(i: Inflater | undefined) {
+        client.#zrleInflater = i;
+      },
+      get zlibInflater() {
+        return client.#zlibInflater;
+      },
+      set zlibInflater(i: Inflater | undefined) {
+        client.#zlibInflater = i;
+      },
+      setCursor(shape: CursorShape) {
+        client.cursorPixels = shape.pixels;
+        client.cursorWidth = shape.width;
+        client.cursorHeight = shape.height;
+        client.cursorHotX = shape.hotX;
+        client.cursorHotY = shape.hotY;
+        client.cursorVersion++;
+      },
+    };
+  }
+
+  #fail(e: unknown): void {
+    if (this.state === RfbState.closed) return;
+    this.error = this.#describe(e);
+    this.state = RfbState.closed;
+    this.#socket?.destroy();
+    this.notifyListeners();
+  }
+
+  #describe(e: unknown): string {
+    const isSocket = e instanceof SocketError;
+    if ((isSocket || e instanceof RfbClosed) && this.everConnected) return lostText;
+    if (isSocket && this.state === RfbState.connecting) {
+      return (
+        `${this.host}:${this.port} に接続できませんでした。\n` +
+        'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n' +
+        `(${e.detail || e.message})`
+      );
+    }
+    if (e instanceof RfbTimeoutError) return `${this.host}:${this.port} への接続がタイムアウトしました。`;
+    if (e instanceof Error) return e.message;
+    return String(e);
+  }
+
+  #write(bytes: Uint8Array): void {
+    const socket = this.#socket;
+    if (!socket) return;
+    try {
+      socket.write(bytes);
+    } catch (e) {
+      this.#fail(e);
+    }
+  }
+
+  #setState(state: RfbState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+
+  #requestUpdate(incremental: boolean): void {
+    const fb = this.framebuffer;
+    if (!fb) return;
+    this.#write(msg.framebufferUpdateRequest(incremental, fb.width, fb.height));
+  }
+
+  async #teardown(): Promise<void> {
+    const reader = this.#reader;
+    const socket = this.#socket;
+    this.#reader = undefined;
+    this.#socket = undefined;
+    if (reader) await reader.cancel();
+    socket?.destroy();
+  }
+}

@@ -1,0 +1,136 @@
+import type { ByteReader } from './byte-reader.ts';
+import { RfbError } from './errors.ts';
+import { Framebuffer, type Rect } from './framebuffer.ts';
+import { checkScreenSize } from './handshake.ts';
+import { createInflater, type Inflater } from './inflate.ts';
+import { compressedBound, maxCursorSide, zrleInflatedBound } from './limits.ts';
+import { Encoding } from './messages.ts';
+import { decodeZrle } from './zrle.ts';
+
+export interface CursorShape {
+  pixels: Uint8Array | undefined;
+  width: number;
+  height: number;
+  hotX: number;
+  hotY: number;
+}
+
+/** What a FramebufferUpdate reads from and writes to: the session's screen, streams and cursor. */
+export interface UpdateTarget {
+  readonly reader: ByteReader;
+  framebuffer: Framebuffer | undefined;
+  zrleInflater: Inflater | undefined;
+  zlibInflater: Inflater | undefined;
+  setCursor(shape: CursorShape): void;
+}
+
+/**
+ * Reads and applies the rest of one FramebufferUpdate (RFC 6143 §7.6.1) and returns the rectangles
+ * whose pixels it changed, in framebuffer pixels.
+ */
+export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
+  const { reader } = t;
+  await reader.skip(1);
+  const count = await reader.u16();
+  let damage: Rect[] = [];
+
+  for (let i = 0; i < count; i++) {
+    const header = await reader.read(12);
+    const v = new DataView(header.buffer, header.byteOffset, 12);
+    const x = v.getUint16(0);
+    const y = v.getUint16(2);
+    const w = v.getUint16(4);
+    const h = v.getUint16(6);
+    const encoding = v.getInt32(8);
+    const rect = { x, y, width: w, height: h };
+
+    switch (encoding) {
+      case Encoding.raw: {
+        const fb = target(t, rect);
+        fb.putPixels(x, y, w, h, await reader.read(w * h * 4));
+        damage.push(rect);
+        break;
+      }
+      case Encoding.copyRect: {
+        const srcX = await reader.u16();
+        const srcY = await reader.u16();
+        const fb = target(t, rect);
+        if (srcX + w > fb.width || srcY + h > fb.height) throw outside(fb, { x: srcX, y: srcY, width: w, height: h });
+        fb.copyRect(srcX, srcY, x, y, w, h);
+        damage.push(rect);
+        break;
+      }
+      case Encoding.zlib: {
+        const fb = target(t, rect);
+        const size = w * h * 4;
+        const data = await readCompressed(reader, size);
+        t.zlibInflater ??= createInflater();
+        fb.putPixels(x, y, w, h, t.zlibInflater.inflate(data, size));
+        damage.push(rect);
+        break;
+      }
+      case Encoding.zrle: {
+        const fb = target(t, rect);
+        const bound = zrleInflatedBound(w, h);
+        const data = await readCompressed(reader, bound);
+        t.zrleInflater ??= createInflater();
+        decodeZrle(t.zrleInflater.inflate(data, bound), fb, x, y, w, h);
+        damage.push(rect);
+        break;
+      }
+      case Encoding.cursor: {
+        if (w > maxCursorSide || h > maxCursorSide) throw new RfbError(`カーソルの画像が大きすぎます（${w}×${h}）`);
+        const pixels = await reader.read(w * h * 4);
+        const mask = await reader.read(((w + 7) >> 3) * h);
+        t.setCursor(cursorShape(x, y, w, h, pixels, mask));
+        break;
+      }
+      case Encoding.desktopSize:
+        checkScreenSize(w, h);
+        t.framebuffer = new Framebuffer(w, h);
+        // What was drawn before belongs to the old screen: the whole new one is to be shown.
+        damage = [{ x: 0, y: 0, width: w, height: h }];
+        break;
+      default:
+        throw new RfbError(`未対応のエンコーディングを受信しました（${encoding}）`);
+    }
+  }
+  return damage;
+}
+
+function target(t: UpdateTarget, rect: Rect): Framebuffer {
+  const fb = t.framebuffer;
+  if (!fb) throw new RfbError('画面の大きさを受け取る前に画素を受信しました');
+  // Checked before any byte is written, so that a bad rectangle cannot wrap into other rows.
+  if (rect.x + rect.width > fb.width || rect.y + rect.height > fb.height) throw outside(fb, rect);
+  return fb;
+}
+
+function outside(fb: Framebuffer, r: Rect): RfbError {
+  return new RfbError(`画面（${fb.width}×${fb.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`);
+}
+
+async function readCompressed(reader: ByteReader, inflatedBound: number): Promise<Uint8Array> {
+  const length = await reader.u32();
+  if (length > compressedBound(inflatedBound)) throw new RfbError(`圧縮データが大きすぎます（${length} バイト）`);
+  return reader.read(length);
+}
+
+/** RGB from the pixels, alpha from the bit mask: most significant bit leftmost, rows byte-aligned. */
+export function cursorShape(hotX: number, hotY: number, w: number, h: number, pixels: Uint8Array, mask: Uint8Array): CursorShape {
+  let rgba: Uint8Array | undefined;
+  if (w > 0 && h > 0) {
+    rgba = new Uint8Array(w * h * 4);
+    const maskRow = (w + 7) >> 3;
+    for (let i = 0; i < h; i++) {
+      for (let j = 0; j < w; j++) {
+        const o = (i * w + j) * 4;
+        rgba[o] = pixels[o]!;
+        rgba[o + 1] = pixels[o + 1]!;
+        rgba[o + 2] = pixels[o + 2]!;
+        rgba[o + 3] = (mask[i * maskRow + (j >> 3)]! >> (7 - (j & 7))) & 1 ? 255 : 0;
+      }
+    }
+  }
+  return { pixels: rgba, width: w, height: h, hotX, hotY };
+}

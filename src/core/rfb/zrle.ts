@@ -1,0 +1,103 @@
+import { RfbFormatError, RfbRangeError } from './errors.ts';
+import { opaqueWord, type Framebuffer } from './framebuffer.ts';
+
+const tileSize = 64;
+
+function truncated(): never {
+  throw new RfbRangeError('ZRLE データが途中で終わっています');
+}
+
+/**
+ * Draws one ZRLE rectangle (RFC 6143 §7.7.6) from its inflated bytes. Pixels are the 3-byte
+ * compressed form (red, green, blue) of our 32-bit pixel format.
+ */
+export function decodeZrle(data: Uint8Array, fb: Framebuffer, x: number, y: number, w: number, h: number): void {
+  fb.checkRect(x, y, w, h);
+  const words = fb.words;
+  const stride = fb.width;
+  const len = data.length;
+  // Slots a tile's palette did not overwrite keep what an earlier tile of this rectangle left.
+  const palette = new Uint32Array(128).fill(opaqueWord(0, 0, 0));
+  let p = 0;
+
+  for (let ty = y; ty < y + h; ty += tileSize) {
+    const th = Math.min(tileSize, y + h - ty);
+    for (let tx = x; tx < x + w; tx += tileSize) {
+      const tw = Math.min(tileSize, x + w - tx);
+      if (p >= len) truncated();
+      const s = data[p++]!;
+
+      if (s === 0) {
+        fb.putCPixels(tx, ty, tw, th, data, p);
+        p += tw * th * 3;
+      } else if (s === 1) {
+        if (p + 3 > len) truncated();
+        fb.fillRect(tx, ty, tw, th, opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!));
+        p += 3;
+      } else if (s <= 16) {
+        if (p + s * 3 > len) truncated();
+        for (let i = 0; i < s; i++, p += 3) palette[i] = opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!);
+        const bits = s === 2 ? 1 : s <= 4 ? 2 : 4;
+        const mask = (1 << bits) - 1;
+        const rowBytes = (tw * bits + 7) >> 3;
+        if (p + rowBytes * th > len) truncated();
+        for (let r = 0; r < th; r++) {
+          let i = (ty + r) * stride + tx;
+          const end = i + tw;
+          let byte = 0;
+          let left = 0;
+          while (i < end) {
+            if (left === 0) {
+              byte = data[p++]!;
+              left = 8;
+            }
+            left -= bits;
+            words[i++] = palette[(byte >> left) & mask]!;
+          }
+        }
+      } else if (s === 128 || s >= 130) {
+        const paletteSize = s - 128;
+        if (p + paletteSize * 3 > len) truncated();
+        for (let i = 0; i < paletteSize; i++, p += 3) palette[i] = opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!);
+        const total = tw * th;
+        let done = 0;
+        while (done < total) {
+          let color: number;
+          let run = 1;
+          let long: boolean;
+          if (paletteSize === 0) {
+            if (p + 3 > len) truncated();
+            color = opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!);
+            p += 3;
+            long = true;
+          } else {
+            if (p >= len) truncated();
+            const b = data[p++]!;
+            color = palette[b & 127]!;
+            long = b >= 128;
+          }
+          if (long) {
+            let b: number;
+            do {
+              if (p >= len) truncated();
+              b = data[p++]!;
+              run += b;
+            } while (b === 255);
+          }
+          // A run that overshoots the tile stops at its end; its bytes are consumed all the same.
+          let left = Math.min(run, total - done);
+          while (left > 0) {
+            const c = done % tw;
+            const n = Math.min(left, tw - c);
+            const start = (ty + ((done / tw) | 0)) * stride + tx + c;
+            words.fill(color, start, start + n);
+            done += n;
+            left -= n;
+          }
+        }
+      } else {
+        throw new RfbFormatError(`ZRLE: 未対応のサブエンコーディング ${s}`);
+      }
+    }
+  }
+}
