@@ -204,6 +204,7 @@ describe('failures', () => {
       },
       'Too many security failures',
     ],
+    ['no security types and an empty reason', (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('').build()), 'VNC サーバーが接続を断りました（理由は示されませんでした）'],
     ['an unsupported type under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(16).build()), '未対応の認証方式です（不明(16)）'],
     ['type 0 under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(0).build()), '未対応の認証方式です（不明(0)）'],
     ['the end of the stream before connecting', (s) => s.send(b().ascii('RFB 003.008\n').build()) ?? s.end(), '接続が切断されました'],

@@ -285,7 +285,7 @@ export class RfbClient extends ChangeNotifier {
       );
     }
     if (e instanceof RfbTimeoutError) return `${this.host}:${this.port} への接続がタイムアウトしました。`;
-    if (e instanceof Error) return e.message;
+    if (e instanceof Error) return e.message || e.name;
     return String(e);
   }
 

@@ -24,6 +24,7 @@ export interface ServerInit {
   name: string;
 }
 
+const refusedText = 'VNC サーバーが接続を断りました（理由は示されませんでした）';
 const rejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
 /** Version, security and initialisation (RFC 6143 §7.1–7.3), up to the server's ServerInit. */
@@ -43,7 +44,11 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
   let chosen: number;
   if (v38) {
     const count = await reader.u8();
-    if (count === 0) throw new RfbError(await readString(reader));
+    if (count === 0) {
+      // The server's own words, or ours when it gives none: an empty message would show nothing.
+      const reason = await readString(reader);
+      throw new RfbError(reason === '' ? refusedText : reason);
+    }
     const types = Array.from(await reader.read(count));
     host.offered(types);
     chosen = chooseSecurity(types, host.username, host.password);
