@@ -2,6 +2,7 @@
 // the very same compressed bytes, and the whole client's message loop over an in-memory transport.
 import { constants, inflateSync } from 'node:zlib';
 import { createInflater, decodeZrle, Encoding, Framebuffer, RfbClient } from '../src/core/rfb/index.ts';
+import { concatBytes } from '../test/fixtures/bytes.ts';
 import { replayTransport } from '../test/fixtures/replay.ts';
 import type { Recording } from './recordings.ts';
 import { walkRecording, type RecordedRect } from './rfb-stream.ts';
@@ -29,15 +30,6 @@ async function bestAsync(fn: () => Promise<void>): Promise<number> {
   return min;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 const f1 = (n: number) => n.toFixed(1).padStart(7);
 
@@ -45,7 +37,7 @@ function decodePath(rects: RecordedRect[], width: number, height: number, encodi
   const mine = rects.filter((r) => r.encoding === encoding);
   const compressed = mine.reduce((n, r) => n + r.payload.length, 0);
   const pixels = mine.reduce((n, r) => n + r.w * r.h, 0);
-  const whole = concat(mine.map((r) => r.payload));
+  const whole = concatBytes(...mine.map((r) => r.payload));
   const inflated = inflateSync(whole, { finishFlush: constants.Z_SYNC_FLUSH }).length;
   const fb = new Framebuffer(width, height);
 

@@ -3,8 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { RfbClient } from '../src/core/rfb/index.ts';
-import { replayTransport, ServerDeflate } from '../test/fixtures/replay.ts';
-import { concat, preamble, update, zrleTiles } from './synthetic.ts';
+import { replayTransport, serverPreamble as preamble, ServerDeflate } from '../test/fixtures/replay.ts';
+import { concatBytes } from '../test/fixtures/bytes.ts';
+import { update, zrleTiles } from './synthetic.ts';
 
 const width = 6016;
 const height = 3384;
@@ -66,13 +67,13 @@ async function zrleSession(largest: { wire: number; inflated: number }): Promise
     const tiles = zrleTiles(width, 256, 100 + i);
     parts.push(update(16, 0, (i * 128) % (height - 256), width, 256, lengthPrefixed(await deflate.compress(tiles))));
   }
-  return concat(parts);
+  return concatBytes(...parts);
 }
 
 function rawSession(): Uint8Array {
   const parts = [preamble(width, height)];
   for (let i = 0; i < 3; i++) parts.push(update(0, 0, 0, width, height, new Uint8Array(width * height * 4).fill(0x30 + i)));
-  return concat(parts);
+  return concatBytes(...parts);
 }
 
 const scenarios: Record<string, () => Promise<void>> = {

@@ -1,18 +1,5 @@
 // Server streams made here rather than recorded: a screen larger than any test server can show.
-
-/** A 3.8, no-authentication preamble up to ServerInit. */
-export function preamble(width: number, height: number): Uint8Array {
-  const out = new Uint8Array(46);
-  const v = new DataView(out.buffer);
-  out.set(new TextEncoder().encode('RFB 003.008\n'));
-  out.set([1, 1], 12);
-  v.setUint16(18, width);
-  v.setUint16(20, height);
-  out.set([32, 24, 0, 1, 0, 255, 0, 255, 0, 255, 16, 8, 0], 22);
-  v.setUint32(38, 4);
-  out.set(new TextEncoder().encode('big!'), 42);
-  return out;
-}
+import { concatBytes } from '../test/fixtures/bytes.ts';
 
 /**
  * Inflated ZRLE data for a w × h rectangle: mostly solid and palette tiles like a desktop, with
@@ -45,18 +32,9 @@ export function zrleTiles(w: number, h: number, seed: number, rawEvery = 4): Uin
       }
     }
   }
-  return concat(parts);
+  return concatBytes(...parts);
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** One FramebufferUpdate holding one rectangle of the given encoding and body. */
 export function update(encoding: number, x: number, y: number, w: number, h: number, body: Uint8Array): Uint8Array {
@@ -68,5 +46,5 @@ export function update(encoding: number, x: number, y: number, w: number, h: num
   v.setUint16(8, w);
   v.setUint16(10, h);
   v.setInt32(12, encoding);
-  return concat([head, body]);
+  return concatBytes(head, body);
 }

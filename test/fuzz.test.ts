@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { maxScreenPixels } from '../src/core/rfb/limits.ts';
-import { b } from './fixtures/bytes.ts';
+import { b, concatBytes as concat } from './fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate } from './fixtures/replay.ts';
 import { recordedStreams } from './fixtures/recordings.ts';
 
@@ -80,15 +80,6 @@ async function fixtureStreams(): Promise<Uint8Array[]> {
   return [concat(preamble, updates)];
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 async function play(chunks: Uint8Array[]) {
   const c = new RfbClient('fuzz', 5900, '', '', { transport: replayTransport(chunks) });

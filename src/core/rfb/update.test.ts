@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { b, hex } from '../../../test/fixtures/bytes.ts';
+import { b, concatBytes, hex } from '../../../test/fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate, splitAt } from '../../../test/fixtures/replay.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
 import { RfbClient, RfbState } from './client.ts';
@@ -168,13 +168,7 @@ describe('a recorded stream', () => {
     parts.push(rawRect(2, 2, 3, 3, [200, 100, 50]).slice());
     parts.push(b().rect(10, 5, 5, 5, Encoding.copyRect).u16(0).u16(0).build());
     parts.push(b().u8(2).u8(0, 0).u16(1).rect(0, 0, 2, 2, Encoding.cursor).bytes(new Uint8Array(16)).u8(0x80, 0x40).build());
-    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return all;
+    return concatBytes(...parts);
   }
 
   async function play(chunks: Uint8Array[]) {
