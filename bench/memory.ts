@@ -39,17 +39,27 @@ async function peakOf(label: string, stream: Uint8Array, largest: { wire: number
     peakArrays = Math.max(peakArrays, process.memoryUsage().arrayBuffers - base.arrayBuffers);
   };
   const sampler = setInterval(sample, 1);
-  const client = new RfbClient('bench', 5900, '', '', { transport: replayTransport(chunks) });
+  let client: RfbClient | undefined = new RfbClient('bench', 5900, '', '', { transport: replayTransport(chunks) });
   client.addListener(sample);
   await client.connect();
   clearInterval(sampler);
   sample();
-  gc?.();
-  const after = process.memoryUsage().arrayBuffers - base.arrayBuffers;
+  const frames = client.frameCount;
+  const settled = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc?.();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return process.memoryUsage().arrayBuffers;
+  };
+  const withClient = await settled();
+  client = undefined;
+  // What the finished session itself keeps: everything that goes when it goes.
+  const after = withClient - (await settled());
   const fb = width * height * 4;
   console.log(
-    `  ${label.padEnd(34)} ${String(client.frameCount).padStart(3)} updates  peak ${mb(peakArrays)} MB = ${(peakArrays / fb).toFixed(2)} framebuffers` +
-      `  (largest rect: ${mb(largest.wire)} MB on the wire, ${mb(largest.inflated)} MB inflated; live after: ${mb(after)} MB)`,
+    `  ${label.padEnd(34)} ${String(frames).padStart(3)} updates  peak ${mb(peakArrays)} MB = ${(peakArrays / fb).toFixed(2)} framebuffers` +
+      `  (largest rect: ${mb(largest.wire)} MB on the wire, ${mb(largest.inflated)} MB inflated; kept by the finished session: ${mb(after)} MB)`,
   );
 }
 
