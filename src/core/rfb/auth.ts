@@ -105,7 +105,7 @@ export class ArdAuth {
     const length = prime.length;
     const p = toBig(prime);
     // The exponent is drawn from 1..p-2, an empty range below 3.
-    if (p < 3n) throw new RangeError(`Diffie-Hellman prime ${p} is too small`);
+    if (p < 3n) throw new RangeError(`Mac アカウントの鍵交換に使えない素数です（${p}）`);
     const x = (toBig(this.#random(length)) % (p - 2n)) + 1n;
     const publicKey = modPow(BigInt(generator), x, p);
     const secret = modPow(toBig(serverKey), x, p);
