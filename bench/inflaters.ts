@@ -5,8 +5,10 @@
 //   node --import tsx bench/inflaters.ts
 //
 // Candidates are imported by name at run time and listed as not installed when missing, so a
-// loser can leave package.json without breaking this file. Also measured once and dropped:
-// @stardazed/zlib 1.0.1, which throws on incompressible (stored-block) rectangles after a sync flush.
+// loser can leave package.json without breaking this file. createInflater() is our own inflater
+// (src/core/rfb/fast-inflate.ts); fflate, which it replaced, stays a dev dependency to compare
+// with. Also measured once and dropped: @stardazed/zlib 1.0.1, which throws on incompressible
+// (stored-block) rectangles after a sync flush.
 
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
