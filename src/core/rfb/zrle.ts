@@ -59,40 +59,55 @@ export function decodeZrle(data: Uint8Array, fb: Framebuffer, x: number, y: numb
         const paletteSize = s - 128;
         if (p + paletteSize * 3 > len) truncated();
         for (let i = 0; i < paletteSize; i++, p += 3) palette[i] = opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!);
+        // Runs average a few pixels on real screens, so the hot path avoids division and
+        // calls: the position moves along the tile row and wraps to the next.
         const total = tw * th;
         let done = 0;
+        let rowStart = ty * stride + tx;
+        let col = 0;
         while (done < total) {
           let color: number;
           let run = 1;
-          let long: boolean;
           if (paletteSize === 0) {
-            if (p + 3 > len) truncated();
+            if (p + 4 > len) truncated();
             color = opaqueWord(data[p]!, data[p + 1]!, data[p + 2]!);
             p += 3;
-            long = true;
-          } else {
-            if (p >= len) truncated();
-            const b = data[p++]!;
-            color = palette[b & 127]!;
-            long = b >= 128;
-          }
-          if (long) {
             let b: number;
             do {
               if (p >= len) truncated();
               b = data[p++]!;
               run += b;
             } while (b === 255);
+          } else {
+            if (p >= len) truncated();
+            const entry = data[p++]!;
+            color = palette[entry & 127]!;
+            if (entry >= 128) {
+              let b: number;
+              do {
+                if (p >= len) truncated();
+                b = data[p++]!;
+                run += b;
+              } while (b === 255);
+            }
           }
           // A run that overshoots the tile stops at its end; its bytes are consumed all the same.
           let left = Math.min(run, total - done);
+          done += left;
           while (left > 0) {
-            const c = done % tw;
-            const n = Math.min(left, tw - c);
-            const start = (ty + ((done / tw) | 0)) * stride + tx + c;
-            words.fill(color, start, start + n);
-            done += n;
+            const n = Math.min(left, tw - col);
+            let i = rowStart + col;
+            if (n < 16) {
+              for (const end = i + n; i < end; ) words[i++] = color;
+            } else {
+              words.fill(color, i, i + n);
+            }
             left -= n;
+            col += n;
+            if (col === tw) {
+              col = 0;
+              rowStart += stride;
+            }
           }
         }
       } else {
