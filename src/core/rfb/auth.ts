@@ -58,6 +58,12 @@ export function secureRandomBytes(n: number): Uint8Array {
  * multiplications, and V8's division costs about two.
  */
 export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
+  return finish(modPowSteps(base, exp, mod));
+}
+
+// A 4096-bit exponentiation takes tens of milliseconds; the steps pause now and then so that an
+// asynchronous caller can let the event loop breathe between them.
+function* modPowSteps(base: bigint, exp: bigint, mod: bigint): Generator<void, bigint> {
   if (mod === 1n) return 0n;
   base %= mod;
   if (base < 0n) base += mod;
@@ -66,12 +72,33 @@ export function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
   for (let i = 1; i < 16; i++) powers.push((powers[i - 1]! * base) % mod);
   const hex = exp.toString(16);
   let result = 1n;
-  for (const digit of hex) {
+  for (let d = 0; d < hex.length; d++) {
     for (let i = 0; i < 4; i++) result = (result * result) % mod;
-    const window = parseInt(digit, 16);
+    const window = parseInt(hex[d]!, 16);
     if (window !== 0) result = (result * powers[window]!) % mod;
+    if ((d & 63) === 63) yield;
   }
   return result;
+}
+
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs the steps, handing the event loop back whenever about `sliceMs` have passed. */
+async function finishAsync<T>(steps: Generator<void, T>, pause: () => Promise<void>, sliceMs = 12): Promise<T> {
+  let since = Date.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (Date.now() - since >= sliceMs) {
+      await pause();
+      since = Date.now();
+    }
+  }
 }
 
 /**
@@ -102,13 +129,22 @@ export class ArdAuth {
 
   /** The 128-byte encrypted credentials followed by our public key, as long as the prime. */
   respond(generator: number, prime: Uint8Array, serverKey: Uint8Array, username: string, password: string): Uint8Array {
+    return finish(this.#steps(generator, prime, serverKey, username, password));
+  }
+
+  /** The same, with `pause()` awaited every few milliseconds so that a 4096-bit prime does not freeze the page. */
+  respondAsync(generator: number, prime: Uint8Array, serverKey: Uint8Array, username: string, password: string, pause: () => Promise<void>): Promise<Uint8Array> {
+    return finishAsync(this.#steps(generator, prime, serverKey, username, password), pause);
+  }
+
+  *#steps(generator: number, prime: Uint8Array, serverKey: Uint8Array, username: string, password: string): Generator<void, Uint8Array> {
     const length = prime.length;
     const p = toBig(prime);
     // The exponent is drawn from 1..p-2, an empty range below 3.
     if (p < 3n) throw new RangeError(`Mac アカウントの鍵交換に使えない素数です（${p}）`);
     const x = (toBig(this.#random(length)) % (p - 2n)) + 1n;
-    const publicKey = modPow(BigInt(generator), x, p);
-    const secret = modPow(toBig(serverKey), x, p);
+    const publicKey = yield* modPowSteps(BigInt(generator), x, p);
+    const secret = yield* modPowSteps(toBig(serverKey), x, p);
     // The secret keeps its leading zero bytes: the server hashes exactly `length` bytes.
     const aesKey = md5(toBytes(secret, length));
 

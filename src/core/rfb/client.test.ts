@@ -1,8 +1,10 @@
+import { getDiffieHellman } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { b, hex } from '../../../test/fixtures/bytes.ts';
 import { expectedVncResponse, playArdServer, playHandshake, ScriptedServer, scriptedTransport, type HandshakeScript } from '../../../test/fixtures/scripted-server.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbClient, RfbState } from './client.ts';
+import { secureRandomBytes } from './auth.ts';
 import { chooseSecurity, RfbSecurity } from './security.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -312,6 +314,44 @@ describe('failures', () => {
     expect(c.state).toBe(RfbState.connected);
     expect(c.desktopName).toBe('test desktop');
     expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connecting, RfbState.authenticating, RfbState.connected]);
+  });
+  it('keeps a superseded log-in from writing into the new connection while it computes', async () => {
+    const old = new ScriptedServer();
+    const fresh = new ScriptedServer();
+    let reconnected = false;
+    const ref: { client?: RfbClient } = {};
+    const timers = {
+      setTimeout: (callback: () => void, ms: number) => {
+        // The first pause inside the key agreement: supersede the attempt right there.
+        if (ms === 0 && !reconnected) {
+          reconnected = true;
+          void ref.client!.reconnect();
+        }
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+      now: () => Date.now(),
+    };
+    let credentialBlocks = 0;
+    const random = (n: number) => {
+      if (n === 128) credentialBlocks++; // drawn right before the response is written
+      return secureRandomBytes(n);
+    };
+    const c = new RfbClient('mac.local', 5900, 'user', 'pw', { transport: scriptedTransport(old, fresh), timers, random });
+    ref.client = c;
+    void c.connect();
+    old.send(b().ascii('RFB 003.008\n').u8(1, 30).build());
+    await old.receive(13);
+    const dh = getDiffieHellman('modp16');
+    dh.generateKeys();
+    old.send(b().u16(2).u16(512).bytes(dh.getPrime()).bytes(dh.getPublicKey()).build());
+    const hs = await playHandshake(fresh); // would see the old response's bytes if they leaked
+    expect(hs.version).toBe('RFB 003.008\n');
+    await waitFor(() => c.state === RfbState.connected);
+    for (let i = 0; i < 500 && credentialBlocks === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await tick();
+    expect([reconnected, credentialBlocks]).toEqual([true, 1]);
+    expect([old.drain().length, fresh.drain().length]).toEqual([0, 0]);
   });
 });
 

@@ -107,16 +107,19 @@ export class RfbClient extends ChangeNotifier {
       this.#socket = socket;
       const reader = new ByteReader(socket);
       this.#reader = reader;
+      const current = () => generation === this.#generation && !this.#closing;
 
       const init = await handshake({
         reader,
         username: this.username,
         password: this.password,
         random: this.#random,
-        write: (bytes) => this.#write(bytes),
-        versionAgreed: () => this.#setState(RfbState.authenticating),
-        offered: (types) => (this.securityTypes = types),
-        rejected: () => (this.authFailed = true),
+        pause: () => new Promise((resolve) => this.#timers.setTimeout(resolve, 0)),
+        // A superseded attempt may still be between two steps: it must not touch the new one.
+        write: (bytes) => current() && this.#write(bytes),
+        versionAgreed: () => current() && this.#setState(RfbState.authenticating),
+        offered: (types) => current() && (this.securityTypes = types),
+        rejected: () => current() && (this.authFailed = true),
       });
       if (generation !== this.#generation) return;
       this.desktopName = init.name;

@@ -11,6 +11,8 @@ export interface HandshakeHost {
   readonly username: string;
   readonly password: string;
   readonly random: (n: number) => Uint8Array;
+  /** Hands the event loop back during long computations. */
+  pause(): Promise<void>;
   write(bytes: Uint8Array): void;
   /** Called once the version is agreed: the session is now authenticating. */
   versionAgreed(): void;
@@ -65,7 +67,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
       if (keyLength > maxArdKeyBytes) throw new RfbError(`Mac アカウントの鍵が長すぎます（${keyLength} バイト）`);
       const prime = await reader.read(keyLength);
       const serverKey = await reader.read(keyLength);
-      host.write(new ArdAuth(host.random).respond(generator, prime, serverKey, host.username, host.password));
+      host.write(await new ArdAuth(host.random).respondAsync(generator, prime, serverKey, host.username, host.password, () => host.pause()));
       break;
     }
     case SecurityType.vncAuth:
