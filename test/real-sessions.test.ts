@@ -274,8 +274,15 @@ describe('a session follows a change of the desktop size', () => {
       const resized = (): boolean => client.framebuffer?.width === step.width && client.framebuffer.height === step.height;
       await until(client, resized);
       expect([client.framebuffer?.width, client.framebuffer?.height]).toEqual([step.width, step.height]);
+      // After a resize Xvnc draws the pointer into the picture again until it sees it move; under
+      // load one move can land before the server has settled, so keep moving it until it shows.
       pointerToCorner(client);
-      await expectShowsScreen(client, s);
+      const nudge = setInterval(() => pointerToCorner(client), 500);
+      try {
+        await expectShowsScreen(client, s);
+      } finally {
+        clearInterval(nudge);
+      }
     }
   }, testMs);
 });
