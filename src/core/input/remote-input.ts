@@ -1,0 +1,157 @@
+/** Modifier keys, with the keysym a VNC remote presses for each (none for fn) and its glyph. */
+export enum Modifier {
+  shift = 'shift',
+  control = 'control',
+  option = 'option',
+  command = 'command',
+  fn = 'fn',
+}
+
+export const modifierKeysym: Readonly<Record<Modifier, number | undefined>> = {
+  [Modifier.shift]: 0xffe1, // Shift_L
+  [Modifier.control]: 0xffe3, // Control_L
+  [Modifier.option]: 0xffe9, // Alt_L
+  [Modifier.command]: 0xffeb, // Super_L
+  [Modifier.fn]: undefined, // never sent
+};
+
+export const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
+  [Modifier.shift]: '⇧',
+  [Modifier.control]: '⌃',
+  [Modifier.option]: '⌥',
+  [Modifier.command]: '⌘',
+  [Modifier.fn]: undefined,
+};
+
+/** The order in which glyphs are written, as macOS menus show them. */
+const glyphOrder: readonly Modifier[] = [Modifier.control, Modifier.option, Modifier.shift, Modifier.command];
+
+export enum RemoteButton {
+  left = 'left',
+  right = 'right',
+  middle = 'middle',
+}
+
+/** RFB button-mask bit of each button (RFC 6143 §7.5.5: bit 0 is button 1, the left one). */
+export const buttonMask: Readonly<Record<RemoteButton, number>> = {
+  [RemoteButton.left]: 1,
+  [RemoteButton.middle]: 2,
+  [RemoteButton.right]: 4,
+};
+
+/** How the two input-source keys (英数, かな) are sent. The member's name is its stored form. */
+export enum ImeKeyMode {
+  shortcut = 'shortcut',
+  ctrlSpace = 'ctrlSpace',
+  keysym = 'keysym',
+}
+
+export const imeKeyModeLabel: Readonly<Record<ImeKeyMode, string>> = {
+  [ImeKeyMode.shortcut]: '⌃⇧; / ⌃⇧J',
+  [ImeKeyMode.ctrlSpace]: '⌃Space',
+  [ImeKeyMode.keysym]: 'キーとして送る',
+};
+
+export const ImeKeyModes = {
+  /** The mode stored under `name`, or none for an unknown name. */
+  parse(name: string | null | undefined): ImeKeyMode | undefined {
+    return Object.values(ImeKeyMode).find((m) => m === name);
+  },
+  defaultMode: ImeKeyMode.shortcut,
+};
+
+/** The named keys every input surface and the keysym mapping share. */
+export type NamedKey =
+  | 'enter'
+  | 'backspace'
+  | 'tab'
+  | 'escape'
+  | 'space'
+  | 'left'
+  | 'right'
+  | 'up'
+  | 'down'
+  | 'delete'
+  | 'home'
+  | 'end'
+  | 'pageup'
+  | 'pagedown'
+  | 'eisu'
+  | 'kana';
+
+export const namedKeyGlyph: Readonly<Record<NamedKey, string>> = {
+  enter: '↩',
+  backspace: '⌫',
+  tab: '⇥',
+  escape: 'esc',
+  space: 'space',
+  left: '←',
+  right: '→',
+  up: '↑',
+  down: '↓',
+  delete: '⌦',
+  home: 'home',
+  end: 'end',
+  pageup: 'pg↑',
+  pagedown: 'pg↓',
+  eisu: '英数',
+  kana: 'かな',
+};
+
+export function isNamedKey(key: string): key is NamedKey {
+  return Object.hasOwn(namedKeyGlyph, key);
+}
+
+/** One key pressed and released with modifiers held around it. Immutable. */
+export class KeyStroke {
+  /** A printable key's character as on the layout (lower case for letters), or a named key. */
+  readonly key: string;
+  /** What the key produces with these modifiers, if anything. */
+  readonly char: string | undefined;
+  readonly modifiers: ReadonlySet<Modifier>;
+
+  constructor(key: string, char?: string, modifiers: Iterable<Modifier> = []) {
+    this.key = key;
+    this.char = char;
+    this.modifiers = new Set(modifiers);
+    Object.freeze(this);
+  }
+
+  /** "⇧⌘ Z": modifier glyphs in control, option, shift, command order, then the key. */
+  get displayLabel(): string {
+    let label = '';
+    for (const m of glyphOrder) if (this.modifiers.has(m)) label += modifierGlyph[m]!;
+    if (label !== '') label += ' ';
+    return label + (isNamedKey(this.key) ? namedKeyGlyph[this.key] : (this.char ?? this.key).toUpperCase());
+  }
+
+  /** Control, option or command make a shortcut; shift and fn alone do not. */
+  get isShortcut(): boolean {
+    return this.modifiers.has(Modifier.control) || this.modifiers.has(Modifier.option) || this.modifiers.has(Modifier.command);
+  }
+
+  toString(): string {
+    return `KeyStroke(${this.displayLabel})`;
+  }
+}
+
+/** A relative offset: pointer motion in the caller's logical pixels, or scroll units. */
+export interface Offset {
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * The remote-control vocabulary every input surface drives. Operations never fail towards the
+ * caller.
+ */
+export interface RemoteInput {
+  /** Moves the pointer relatively; positive x right, positive y down. */
+  pointerMove(delta: Offset): void;
+  buttonDown(button: RemoteButton): void;
+  buttonUp(button: RemoteButton): void;
+  click(button: RemoteButton): void;
+  /** Positive y scrolls towards the end of the content, positive x to the right. */
+  scroll(delta: Offset): void;
+  keyTap(stroke: KeyStroke): void;
+}
