@@ -13,6 +13,8 @@ const debianPackage: Record<string, string> = {
   xsetroot: 'x11-xserver-utils',
   xrandr: 'x11-xserver-utils',
   xterm: 'xterm',
+  xdotool: 'xdotool',
+  xev: 'x11-utils',
 };
 
 function onPath(command: string): boolean {
