@@ -1,0 +1,248 @@
+import { KeyStroke, Modifier, type RemoteInput } from '../input/remote-input.ts';
+import { ChangeNotifier } from '../notify.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import { type KeyDef, KeyboardLayoutKind, KeyJoin, KeyKind } from './key-def.ts';
+
+/** A second release of a modifier within this time after its latch locks it. */
+export const latchWindowMs = 380;
+/** How long a key is held before it starts repeating. */
+export const repeatDelayMs = 420;
+export const repeatIntervalMs = 55;
+
+/** Special keys that repeat like characters; escape, tab, 英数 and かな do not. */
+const repeatingSpecials: ReadonlySet<string> = new Set(['backspace', 'left', 'right', 'up', 'down', 'space', 'enter']);
+
+/** The fn layer, as on a Mac laptop keyboard. */
+const fnLayer: Readonly<Record<string, string>> = {
+  up: 'pageup',
+  down: 'pagedown',
+  left: 'home',
+  right: 'end',
+  backspace: 'delete',
+};
+
+function repeats(key: KeyDef): boolean {
+  return key.kind === KeyKind.char || repeatingSpecials.has(key.id);
+}
+
+/** A finger on a key, from keyDown until its keyUp. */
+interface Finger {
+  readonly key: KeyDef;
+  timer: unknown;
+}
+
+/**
+ * Turns touches on on-screen keys into key strokes: held, latched (one-shot) and locked
+ * modifiers, caps lock, the fn layer and per-finger auto-repeat. Modifiers never travel alone,
+ * only inside a stroke's modifier set.
+ */
+export class KeyboardController extends ChangeNotifier {
+  /** Where strokes go; the shell replaces it when given another remote. */
+  input: RemoteInput;
+  /** Exchanges command and control in every sent stroke, for Windows machines. */
+  swapCommandControl = false;
+
+  readonly #timers: Timers;
+  #layout = KeyboardLayoutKind.jis;
+  #capsLock = false;
+  #disposed = false;
+  /** Fingers on joined keys, by key id. */
+  readonly #pressedCounts = new Map<string, number>();
+  /** Fingers holding each modifier; left and right keys share one. */
+  readonly #held = new Map<Modifier, number>();
+  /** Held while a stroke was sent, so their release must not latch them. */
+  readonly #chorded = new Set<Modifier>();
+  readonly #latched = new Set<Modifier>();
+  readonly #locked = new Set<Modifier>();
+  readonly #latchTimes = new Map<Modifier, number>();
+  readonly #fingers = new Map<number, Finger>();
+
+  constructor(input: RemoteInput, timers: Timers = systemTimers) {
+    super();
+    this.input = input;
+    this.#timers = timers;
+  }
+
+  get layout(): KeyboardLayoutKind {
+    return this.#layout;
+  }
+
+  /**
+   * Switching rebuilds the view with other keys, so fingers down now may never be reported up:
+   * they are forgotten, or a held key would repeat and a held modifier stick for good.
+   */
+  set layout(kind: KeyboardLayoutKind) {
+    if (kind === this.#layout) return;
+    this.#layout = kind;
+    for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
+    this.#fingers.clear();
+    this.#pressedCounts.clear();
+    this.#held.clear();
+    this.#chorded.clear();
+    this.notifyListeners();
+  }
+
+  get capsLock(): boolean {
+    return this.#capsLock;
+  }
+
+  /** Held, then latched, then locked, each once. */
+  get activeModifiers(): ReadonlySet<Modifier> {
+    return new Set([...this.#held.keys(), ...this.#latched, ...this.#locked]);
+  }
+
+  /** Whether a finger is on a joined key with this id; always false for other keys. */
+  isPressed(id: string): boolean {
+    return this.#pressedCounts.has(id);
+  }
+
+  isLatched(modifier: Modifier): boolean {
+    return this.#latched.has(modifier);
+  }
+
+  isLocked(modifier: Modifier): boolean {
+    return this.#locked.has(modifier);
+  }
+
+  keyDown(key: KeyDef, pointer: number): void {
+    if (this.#disposed) return;
+    // A pointer id goes down again only if its last up was lost; drop that press quietly.
+    const stale = this.#fingers.get(pointer);
+    if (stale !== undefined) this.#forget(pointer, stale);
+    const finger: Finger = { key, timer: undefined };
+    this.#fingers.set(pointer, finger);
+
+    if (key.join !== KeyJoin.none) {
+      this.#pressedCounts.set(key.id, (this.#pressedCounts.get(key.id) ?? 0) + 1);
+      this.notifyListeners();
+    }
+    switch (key.kind) {
+      case KeyKind.char:
+      case KeyKind.special:
+        this.#send(key, false);
+        if (repeats(key) && this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, repeatDelayMs + repeatIntervalMs);
+        break;
+      case KeyKind.modifier: {
+        const m = key.modifier;
+        if (m === undefined) break;
+        const count = this.#held.get(m) ?? 0;
+        this.#held.set(m, count + 1);
+        // Only the first finger starts a fresh hold; a second one must not forget a chord.
+        if (count === 0) this.#chorded.delete(m);
+        this.notifyListeners();
+        break;
+      }
+      case KeyKind.capsLock:
+        this.#capsLock = !this.#capsLock;
+        this.notifyListeners();
+        break;
+    }
+  }
+
+  /** Releases what this finger pressed; an up without a matching down is ignored. */
+  keyUp(key: KeyDef, pointer: number): void {
+    const finger = this.#fingers.get(pointer);
+    if (finger?.key !== key) return;
+    this.#fingers.delete(pointer);
+    this.#timers.clearTimeout(finger.timer);
+
+    if (key.join !== KeyJoin.none) {
+      this.#decrementPressed(key.id);
+      this.notifyListeners();
+    }
+    if (key.kind !== KeyKind.modifier || key.modifier === undefined) return;
+    const m = key.modifier;
+    if (this.#decrementHeld(m)) {
+      if (!this.#chorded.has(m)) this.#toggleSticky(m);
+      this.#chorded.delete(m);
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.#disposed = true;
+    for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
+    this.#fingers.clear();
+    super.dispose();
+  }
+
+  /** Releases a finger without any effect on sticky modifiers. */
+  #forget(pointer: number, finger: Finger): void {
+    this.#fingers.delete(pointer);
+    this.#timers.clearTimeout(finger.timer);
+    const { key } = finger;
+    if (key.join !== KeyJoin.none) this.#decrementPressed(key.id);
+    if (key.kind === KeyKind.modifier && key.modifier !== undefined && this.#decrementHeld(key.modifier)) this.#chorded.delete(key.modifier);
+  }
+
+  #decrementPressed(id: string): void {
+    const count = (this.#pressedCounts.get(id) ?? 0) - 1;
+    if (count <= 0) this.#pressedCounts.delete(id);
+    else this.#pressedCounts.set(id, count);
+  }
+
+  /** True when the last finger on `m` came up. */
+  #decrementHeld(m: Modifier): boolean {
+    const count = (this.#held.get(m) ?? 0) - 1;
+    if (count > 0) {
+      this.#held.set(m, count);
+      return false;
+    }
+    this.#held.delete(m);
+    return true;
+  }
+
+  /** Timed between the two releases: a quick second tap locks, a slow one unlatches. */
+  #toggleSticky(m: Modifier): void {
+    const now = this.#timers.now();
+    if (this.#locked.delete(m)) return;
+    if (this.#latched.delete(m)) {
+      const latchedAt = this.#latchTimes.get(m);
+      if (latchedAt !== undefined && now - latchedAt < latchWindowMs) this.#locked.add(m);
+      return;
+    }
+    this.#latched.add(m);
+    this.#latchTimes.set(m, now);
+  }
+
+  #scheduleRepeat(pointer: number, finger: Finger, ms: number): void {
+    finger.timer = this.#timers.setTimeout(() => {
+      this.#send(finger.key, true);
+      // The stroke may have reached a listener that released this finger.
+      if (this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, repeatIntervalMs);
+    }, ms);
+  }
+
+  #send(key: KeyDef, repeat: boolean): void {
+    // A latched modifier belongs to the next first stroke; repeats carry only held and locked ones,
+    // so a modifier tapped while a key repeats neither changes the repeats nor is used up by them.
+    const active = repeat ? new Set([...this.#held.keys(), ...this.#locked]) : this.activeModifiers;
+    const fn = active.has(Modifier.fn);
+    const shift = active.has(Modifier.shift);
+
+    const name = (fn ? fnLayer[key.id] : undefined) ?? key.id;
+
+    let char: string | undefined;
+    if (key.kind === KeyKind.char || key.id === 'space') {
+      if (key.isLetter) char = shift !== this.#capsLock ? key.shiftCharacter : key.character;
+      else char = shift && key.shiftCharacter !== undefined ? key.shiftCharacter : key.character;
+    }
+
+    const modifiers = new Set(active);
+    modifiers.delete(Modifier.fn);
+    if (this.swapCommandControl) {
+      const command = modifiers.delete(Modifier.command);
+      const control = modifiers.delete(Modifier.control);
+      if (command) modifiers.add(Modifier.control);
+      if (control) modifiers.add(Modifier.command);
+    }
+
+    this.input.keyTap(new KeyStroke(name, char, modifiers));
+
+    for (const m of this.#held.keys()) this.#chorded.add(m);
+    if (!repeat && this.#latched.size > 0) {
+      this.#latched.clear();
+      this.notifyListeners();
+    }
+  }
+}
