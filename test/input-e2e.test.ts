@@ -1,0 +1,128 @@
+// Input from the engine reaches a real X server: strokes from the keyboard controller type text
+// into an xterm, and the remote's pointer moves, clicks and scrolls as X sees it. x11vnc on Xvfb,
+// on 127.0.0.1 only.
+import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../companion/node-transport.ts';
+import { KeyboardController } from '../src/core/keyboard/controller.ts';
+import { KeyKind, type KeyDef } from '../src/core/keyboard/key-def.ts';
+import { MacKeyboardLayout } from '../src/core/keyboard/layout.ts';
+import { RemoteButton } from '../src/core/input/remote-input.ts';
+import { VncRemote } from '../src/core/input/vnc-remote.ts';
+import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { requireOrSkip, runOk, startOnDisplay, startX11vnc, x11vncCommands, type VncServer } from './servers.ts';
+
+const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
+const skip = requireOrSkip(commands);
+const waitLimitMs = 15_000;
+
+let server: VncServer;
+let dir: string;
+let client: RfbClient;
+let remote: VncRemote;
+let xevLog = '';
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + waitLimitMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+async function pointerLocation(): Promise<{ x: number; y: number }> {
+  const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
+  const m = /x:(\d+) y:(\d+)/.exec(out)!;
+  return { x: Number(m[1]), y: Number(m[2]) };
+}
+
+beforeAll(async () => {
+  if (skip) return;
+  dir = await mkdtemp(join(tmpdir(), 'pavilex-input-'));
+  server = await startX11vnc({ width: 800, height: 600 });
+  // Without a window manager the keyboard focus follows the pointer: keys reach the xterm under it.
+  startOnDisplay(server.display, 'xterm', ['-geometry', '60x8+0+0', '-e', 'sh', '-c', `cat > '${join(dir, 'typed.txt')}'`]);
+  const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
+  xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
+  client = new RfbClient('127.0.0.1', server.port, '', '', { transport: nodeTransport });
+  remote = new VncRemote(client);
+  const connected = new Promise<void>((resolve) => client.addListener(() => client.frameCount > 0 && resolve()));
+  void client.connect();
+  await connected;
+  // Let the xterm map its window before anything is typed into it.
+  await eventually(
+    () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
+    (out) => out.trim() !== '',
+  );
+}, 60_000);
+
+afterAll(async () => {
+  if (skip) return;
+  await client?.close();
+  await server?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Types `text` on the on-screen US keyboard: each character's key, with shift held where needed. */
+function typeOnKeyboard(controller: KeyboardController, text: string): void {
+  const keys = [...MacKeyboardLayout.usRows.flat(), ...MacKeyboardLayout.usBottomRow];
+  const shift = keys.find((k) => k.id === 'shift_l')!;
+  const byId = (id: string) => keys.find((k) => k.id === id)!;
+  const tap = (key: KeyDef, finger: number) => {
+    controller.keyDown(key, finger);
+    controller.keyUp(key, finger);
+  };
+  for (const ch of text) {
+    if (ch === '\n') {
+      tap(byId('enter'), 2);
+      continue;
+    }
+    const plain = keys.find((k) => k.kind !== KeyKind.modifier && k.character === ch);
+    if (plain) {
+      tap(plain, 2);
+      continue;
+    }
+    const shifted = keys.find((k) => k.shiftCharacter === ch);
+    if (!shifted) throw new Error(`no key for ${JSON.stringify(ch)}`);
+    // Shift held by one finger while another taps the key: a chord, so shift does not latch.
+    controller.keyDown(shift, 1);
+    tap(shifted, 2);
+    controller.keyUp(shift, 1);
+  }
+}
+
+describe.skipIf(skip)('input on a real X server through x11vnc', () => {
+  it('types shifted letters, digits, US symbols and return from the keyboard controller', async () => {
+    remote.pointerMove({ dx: 50 - remote.pointer.x, dy: 50 - remote.pointer.y }); // over the xterm
+    const controller = new KeyboardController(remote);
+    const line = 'Hello, World! 0123456789 ~`!@#$%^&*()-_=+[]{}\\|;:\'",.<>/?';
+    typeOnKeyboard(controller, `${line}\n`);
+    controller.dispose();
+    const typed = await eventually(
+      () => readFile(join(dir, 'typed.txt'), 'utf8').catch(() => ''),
+      (t) => t.includes('\n'),
+    );
+    expect(typed).toBe(`${line}\n`);
+  }, 30_000);
+
+  it('moves the X pointer, clicks and scrolls with the remote', async () => {
+    remote.pointerScale = 2;
+    remote.pointerMove({ dx: (600 - remote.pointer.x) / 2, dy: (400 - remote.pointer.y) / 2 });
+    expect(await eventually(pointerLocation, (p) => p.x === 600 && p.y === 400)).toEqual({ x: 600, y: 400 });
+    remote.pointerMove({ dx: 10000, dy: 10000 }); // kept on the screen
+    expect(await eventually(pointerLocation, (p) => p.x === 799)).toEqual({ x: 799, y: 599 });
+
+    remote.pointerMove({ dx: -100, dy: -100 });
+    remote.click(RemoteButton.left);
+    remote.click(RemoteButton.right);
+    remote.scroll({ dx: 0, dy: 14 }); // two clicks down: button 5
+    remote.scroll({ dx: 0, dy: -7 }); // one up: button 4
+    const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].map((m) => Number(m[1])));
+    expect(await eventually(presses, (b) => b.length >= 5)).toEqual([1, 3, 5, 5, 4]);
+    expect(client.state).toBe(RfbState.connected);
+  }, 30_000);
+});
