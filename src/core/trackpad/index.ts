@@ -1,0 +1,3 @@
+export { TrackpadGestures, Haptic, type FingerEvent, type Point, type TrackpadGesturesOptions } from './gestures.ts';
+export { TrackpadSettings, trackpadSpeedMin, trackpadSpeedMax } from './settings.ts';
+export { ScrollAxis } from './scroll.ts';
