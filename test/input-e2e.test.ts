@@ -10,6 +10,7 @@ import { KeyboardController } from '../src/core/keyboard/controller.ts';
 import { KeyKind, type KeyDef } from '../src/core/keyboard/key-def.ts';
 import { MacKeyboardLayout } from '../src/core/keyboard/layout.ts';
 import { RemoteButton } from '../src/core/input/remote-input.ts';
+import { TrackpadGestures, TrackpadSettings } from '../src/core/trackpad/index.ts';
 import { VncRemote } from '../src/core/input/vnc-remote.ts';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { requireOrSkip, runOk, startOnDisplay, startX11vnc, x11vncCommands, type VncServer } from './servers.ts';
@@ -124,5 +125,40 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
     const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].map((m) => Number(m[1])));
     expect(await eventually(presses, (b) => b.length >= 5)).toEqual([1, 3, 5, 5, 4]);
     expect(client.state).toBe(RfbState.connected);
+  }, 30_000);
+
+  it('moves, clicks, right-clicks and scrolls the X pointer with trackpad gestures', async () => {
+    remote.pointerScale = 1;
+    remote.pointerMove({ dx: 300 - remote.pointer.x, dy: 300 - remote.pointer.y });
+    const pad = new TrackpadGestures(remote, new TrackpadSettings());
+    // Synthetic time stamps, a second apart between gestures, so that no two are taken as one.
+    let t = 100_000;
+    const stroke = (fingers: number[], dx: number, dy: number, steps: number) => {
+      for (const id of fingers) pad.down({ pointerId: id, x: 100 + id * 40, y: 200, time: t });
+      for (let i = 1; i <= steps; i++) {
+        for (const id of fingers) pad.move({ pointerId: id, x: 100 + id * 40 + (dx * i) / steps, y: 200 + (dy * i) / steps, time: t + 16 * i });
+      }
+      // A rest before lifting: no inertia afterwards.
+      const end = t + 16 * steps + 100;
+      for (const id of fingers) pad.up({ pointerId: id, x: 100 + id * 40 + dx, y: 200 + dy, time: end });
+      t = end + 1000;
+    };
+
+    const before = await pointerLocation();
+    stroke([1], 60, 30, 10);
+    const moved = await eventually(pointerLocation, (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y));
+    expect(moved.x).toBeGreaterThan(before.x + 60); // accelerated, never slower than the fingers
+    expect(moved.y).toBeGreaterThan(before.y + 30);
+
+    const pressesFrom = xevLog.length;
+    stroke([1], 0, 0, 0); // a tap
+    stroke([1, 2], 0, 0, 0); // a two-finger tap
+    stroke([1, 2], 0, -60, 10); // two fingers up: natural scrolling moves the content up, the wheel down
+    const presses = () => Promise.resolve([...xevLog.slice(pressesFrom).matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].map((m) => Number(m[1])));
+    const seen = await eventually(presses, (b) => b.length >= 3);
+    expect(seen.slice(0, 2)).toEqual([1, 3]);
+    expect(seen.slice(2).length).toBeGreaterThan(0);
+    expect(new Set(seen.slice(2))).toEqual(new Set([5]));
+    pad.dispose();
   }, 30_000);
 });
