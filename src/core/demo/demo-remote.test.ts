@@ -202,6 +202,9 @@ describe('DemoRemote pointer and window', () => {
     remote.buttonDown(left);
     expect(remote.leftDown).toBe(true);
     expect(remote.draggingWindow).toBe(drags);
+    remote.pointerMove({ dx: -10, dy: 5 });
+    expect(remote.cursor).toEqual({ x: x - 10, y: y + 5 });
+    expectRect(remote.windowRect, drags ? [102, 69, 496, 264] : [112, 64, 496, 264]);
   });
 
   it('drags the window by exactly the pointer movement, also when the pointer stops at an edge', () => {
