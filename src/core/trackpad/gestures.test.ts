@@ -233,6 +233,16 @@ describe('two fingers', () => {
     expect(seen.join(' ')).toBe(parts);
   });
 
+  it('decides the axis lock afresh in each gesture', () => {
+    const t = trackpad();
+    for (const [start, dx, dy] of [[0, 0, 6], [1000, 6, 0]] as const) {
+      t.down(start, [1, 100, 100], [2, 140, 100]);
+      for (let i = 1; i <= 4; i++) t.move(start + 16 * i, [1, 2], dx, dy);
+      t.up(start + 400, 1, 2);
+    }
+    expect(t.scrolls().slice(8).every((s) => s.dx !== 0 && s.dy === 0)).toBe(true);
+  });
+
   it.each<[string, number, number[]]>([
     ['one of two fingers lifts', 2, [1]],
     ['one of three fingers lifts', 3, [1]],
@@ -287,7 +297,8 @@ describe('inertia', () => {
     ['a flick lifted after 70.9 ms (whole milliseconds count)', -12, 70.9, true],
     ['a flick lifted after a 71 ms rest', -12, 71, false],
     ['a flick lifted after a 100 ms rest', -12, 100, false],
-    ['a slow scroll (0.15 px/ms)', -1, 0, false],
+    ['a scroll at 0.256 px/ms', -1.6, 0, true],
+    ['a scroll at 0.238 px/ms', -1.5, 0, false],
   ])('%s coasts: %s', (_, dy, rest, coasts) => {
     const t = trackpad();
     const last = twoFingerScroll(t, dy, 12);
@@ -382,7 +393,8 @@ describe('cancel', () => {
   ])('of %s ends the gesture without a click and releases a held button', (_, gesture, expected) => {
     const t = trackpad();
     gesture(t);
-    vi.runAllTimers();
+    // The flick's own steps are scrolls too, so only a pending timer shows that it would coast.
+    expect(vi.getTimerCount()).toBe(0);
     expect([...new Set(t.calls.map((c) => c[0]))]).toEqual(expected);
   });
 
