@@ -19,6 +19,13 @@ describe('KeyStroke', () => {
     expect(String(stroke)).toBe(`KeyStroke(${label})`);
   });
 
+  it('labels every named key with its glyph', () => {
+    const keys = 'enter backspace tab escape space left right up down delete home end pageup pagedown eisu kana';
+    expect(keys.split(' ').map((k) => new KeyStroke(k).displayLabel)).toEqual(
+      '↩ ⌫ ⇥ esc space ← → ↑ ↓ ⌦ home end pg↑ pg↓ 英数 かな'.split(' '),
+    );
+  });
+
   it.each<[Modifier[], boolean]>([
     [[], false],
     [[shift], false],

@@ -6,7 +6,7 @@ import { ImeKeyMode, KeyStroke, Modifier, RemoteButton, type Offset } from './re
 import { VncRemote, type RemotePoint } from './vnc-remote.ts';
 
 const { shift, control, option, command, fn } = Modifier;
-const { left, right } = RemoteButton;
+const { left, right, middle } = RemoteButton;
 const width = 1440;
 const height = 900;
 
@@ -73,6 +73,7 @@ describe('buttons', () => {
   it.each<[string, (r: VncRemote) => void, string]>([
     ['click(left) as a press and a release', (r) => r.click(left), ptr(1) + ptr(0)],
     ['click(right) as mask 4, then 0', (r) => r.click(right), ptr(4) + ptr(0)],
+    ['click(middle) as mask 2, then 0', (r) => r.click(middle), ptr(2) + ptr(0)],
     [
       'click(right) during a drag with the left button kept',
       (r) => {
@@ -137,6 +138,16 @@ describe('tapAt', () => {
     expect(remote.pointer).toEqual(pointer);
     expect(sent()).toBe(expected);
     expect(notifications()).toBe(1);
+  });
+
+  it.each<[string, RemotePoint]>([
+    ['NaN', { x: NaN, y: 5 }],
+    ['an infinite', { x: 5, y: Infinity }],
+  ])('ignores %s position, and later moves still work', async (_, position) => {
+    const { remote, sent, notifications } = await connected();
+    remote.tapAt(position);
+    remote.pointerMove({ dx: 1, dy: 0 });
+    expect([remote.pointer, sent(), notifications()]).toEqual([{ x: 201, y: 200 }, ptr(0, 201), 1]);
   });
 });
 

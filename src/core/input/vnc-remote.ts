@@ -93,6 +93,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
 
   /** Moves the pointer to `position` (remote pixels) and clicks the left button there. */
   tapAt(position: RemotePoint): void {
+    // A NaN or infinite pointer would make every later move non-finite, and so ignored.
+    if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
     this.#pointer = fb ? { x: clamp(position.x, fb.width - 1), y: clamp(position.y, fb.height - 1) } : { x: position.x, y: position.y };
