@@ -430,6 +430,17 @@ describe('notifications', () => {
     expect(notified).toBe(1);
   });
 
+  it.each<[string, KeyDef, number]>([
+    ['a half of the Return key', jisEnter(KeyJoin.top), 1],
+    ['a modifier', key('shift_l'), 1],
+    ['a character', key('a'), 0],
+  ])('tells listeners when a finger whose release was lost on %s goes down elsewhere: %i', (_name, stale, count) => {
+    kb.keyDown(stale, 1);
+    notified = 0;
+    kb.keyDown(key('b'), 1);
+    expect([notified, kb.isPressed('enter'), [...kb.activeModifiers]]).toEqual([count, false, []]);
+  });
+
   it.each([option, control])('tells listeners of each press and release of a modifier (%s)', (m) => {
     const id = m === option ? 'option_l' : 'control';
     tap(id);

@@ -106,9 +106,10 @@ export class KeyboardController extends ChangeNotifier {
 
   keyDown(key: KeyDef, pointer: number): void {
     if (this.#disposed) return;
-    // A pointer id goes down again only if its last up was lost; drop that press quietly.
+    // A pointer id goes down again only if its last up was lost; drop that press without latching,
+    // but let the view redraw, since a joined key or a modifier it showed is no longer down.
     const stale = this.#fingers.get(pointer);
-    if (stale !== undefined) this.#forget(pointer, stale);
+    if (stale !== undefined && this.#forget(pointer, stale)) this.notifyListeners();
     const finger: Finger = { key, timer: undefined };
     this.#fingers.set(pointer, finger);
 
@@ -166,13 +167,16 @@ export class KeyboardController extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Releases a finger without any effect on sticky modifiers. */
-  #forget(pointer: number, finger: Finger): void {
+  /** Releases a finger without any effect on sticky modifiers; true when listeners must hear of it. */
+  #forget(pointer: number, finger: Finger): boolean {
     this.#fingers.delete(pointer);
     this.#timers.clearTimeout(finger.timer);
     const { key } = finger;
-    if (key.join !== KeyJoin.none) this.#decrementPressed(key.id);
-    if (key.kind === KeyKind.modifier && key.modifier !== undefined && this.#decrementHeld(key.modifier)) this.#chorded.delete(key.modifier);
+    const joined = key.join !== KeyJoin.none;
+    if (joined) this.#decrementPressed(key.id);
+    if (key.kind !== KeyKind.modifier || key.modifier === undefined) return joined;
+    if (this.#decrementHeld(key.modifier)) this.#chorded.delete(key.modifier);
+    return true;
   }
 
   #decrementPressed(id: string): void {

@@ -92,6 +92,8 @@ describe('legends and characters', () => {
     ['US', 'capslock', 'caps lock', 2.4, KeyKind.capsLock, LabelAlign.bottomLeft],
     ['JIS', 'capslock', 'caps', 1.5, KeyKind.capsLock, LabelAlign.bottomLeft],
     ['US', 'enter', 'return', 2.1, KeyKind.special, LabelAlign.bottomRight],
+    ['US', 'shift_l', 'shift', 2.85, KeyKind.modifier, LabelAlign.bottomLeft],
+    ['JIS', 'shift_l', 'shift', 2.75, KeyKind.modifier, LabelAlign.bottomLeft],
     ['US', 'shift_r', 'shift', 2.65, KeyKind.modifier, LabelAlign.bottomRight],
     ['JIS', 'shift_r', 'shift', 1.75, KeyKind.modifier, LabelAlign.bottomRight],
     ['JIS', 'control', 'control', 2.25, KeyKind.modifier, LabelAlign.bottomLeft],
@@ -124,8 +126,10 @@ describe('legends and characters', () => {
   });
 
   it('orders the bottom rows and the arrow cluster as a Mac laptop does', () => {
-    expect(usBottomRow.map((k) => k.id)).toEqual(['fn', 'control', 'option_l', 'command_l', 'space', 'command_r', 'option_r']);
-    expect(jisBottomRow.map((k) => k.id)).toEqual(['capslock', 'option_l', 'command_l', 'eisu', 'space', 'kana', 'command_r', 'fn']);
+    // "id width align", with L, R and C for the legend's corner: the sums alone miss swapped widths.
+    const show = (row: readonly KeyDef[]): string[] => row.map((k) => `${k.id} ${k.width} ${{ center: 'C', bottomLeft: 'L', bottomRight: 'R' }[k.align]}`);
+    expect(show(usBottomRow)).toEqual(['fn 1.5 L', 'control 1 R', 'option_l 1 R', 'command_l 1.3 R', 'space 5.4 C', 'command_r 1.3 L', 'option_r 1 L']);
+    expect(show(jisBottomRow)).toEqual(['capslock 1.5 L', 'option_l 1 R', 'command_l 1.25 R', 'eisu 1.25 C', 'space 4 C', 'kana 1.25 C', 'command_r 1.25 L', 'fn 1 L']);
     expect(arrowKeys.map((k) => [k.id, k.label])).toEqual([
       ['left', '◀'],
       ['up', '▲'],
