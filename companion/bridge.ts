@@ -1,0 +1,293 @@
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { describeSocketError } from './socket-errors.ts';
+
+/** Close codes the app sees; the reason carries the detail (RFC 6455 §7.4.2 leaves 4000–4999 to us). */
+export const BridgeCloseCode = {
+  /** The TCP connection could not be opened; the reason is the OS description. */
+  connectFailed: 4001,
+  /** The target did not greet with "RFB " within the limit, or closed first. */
+  notRfb: 4002,
+  /** The TCP connection failed after it was established. */
+  serverError: 4003,
+} as const;
+
+export interface BridgeOptions {
+  /** The companion's own origin, e.g. "http://127.0.0.1:5980": other pages may not drive the bridge. */
+  allowedOrigin: string;
+  /** The caller's access check (the token); false refuses with 401. */
+  checkAccess?: (request: IncomingMessage) => boolean;
+  maxConnections?: number;
+  /** Covers the TCP connect and the target's 12-byte greeting together. */
+  connectTimeoutMs?: number;
+  maxPayloadBytes?: number;
+  path?: string;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+/** What a running relay is doing, for status and for tests of the back-pressure. */
+export interface BridgeConnectionState {
+  readonly target: string;
+  readonly bytesToServer: number;
+  readonly bytesToApp: number;
+  /** Reading from the target is paused because the app is slow. */
+  readonly serverPaused: boolean;
+  /** Reading from the app is paused because the target is slow. */
+  readonly appPaused: boolean;
+  readonly bufferedToApp: number;
+}
+
+export interface Bridge {
+  /** Handles an 'upgrade' of the HTTP server; false when the path is not the bridge's, so another endpoint may take it. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  connections(): BridgeConnectionState[];
+  /** Ends every relay, for shutdown. */
+  close(): void;
+}
+
+const defaultMaxConnections = 8;
+const defaultConnectTimeoutMs = 8000;
+// One RFB message from the app (key, pointer, cut text) is small; a large one is abuse.
+const defaultMaxPayloadBytes = 1024 * 1024;
+const greetingBytes = 12; // "RFB 003.008\n", RFC 6143 §7.1.1
+// Above this the target is paused; a few frames of a busy screen, bounded per connection.
+const toAppHighWaterBytes = 1024 * 1024;
+const toAppLowWaterBytes = 256 * 1024;
+const maxReasonBytes = 123; // a close frame's payload is at most 125 bytes, 2 of them the code
+
+type Target = { host: string; port: number };
+
+/** Validates `?host=H&port=P`; a text for the 400 refusal otherwise. */
+export function parseTarget(params: URLSearchParams): Target | string {
+  const hosts = params.getAll('host');
+  const ports = params.getAll('port');
+  if (hosts.length !== 1 || ports.length !== 1) return 'exactly one host and one port are needed';
+  let host = hosts[0]!;
+  if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
+  // Host names, IPv4 and IPv6 (with a zone); anything else is not a target.
+  if (host.length === 0 || host.length > 253 || !/^[A-Za-z0-9._:%-]+$/.test(host)) return 'malformed host';
+  const portText = ports[0]!;
+  if (!/^[0-9]{1,5}$/.test(portText)) return 'malformed port';
+  const port = Number(portText);
+  if (port < 1 || port > 65535) return 'port outside 1..65535';
+  return { host, port };
+}
+
+/** A close reason that fits the frame (RFC 6455 §5.5.1). */
+export function truncateReason(text: string): string {
+  // By code point, so that a cut never leaves half of a surrogate pair.
+  const points = Array.from(text);
+  while (Buffer.byteLength(points.join('')) > maxReasonBytes) points.pop();
+  return points.join('');
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  const body = `${text}\n`;
+  socket.on('error', () => {});
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function formatTarget({ host, port }: Target): string {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+export function createBridge(options: BridgeOptions): Bridge {
+  const path = options.path ?? '/rfb';
+  const maxConnections = options.maxConnections ?? defaultMaxConnections;
+  const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+  const log = options.log ?? (() => {});
+  const now = options.now ?? (() => performance.now());
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayloadBytes ?? defaultMaxPayloadBytes, perMessageDeflate: false });
+  const live = new Set<Relay>();
+  let reserved = 0;
+
+  function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(request.url ?? '/', 'http://bridge.invalid');
+    if (url.pathname !== path) return false;
+    // Order matters: a stranger learns nothing about targets or load before passing both checks.
+    if (request.headers.origin !== options.allowedOrigin) {
+      refuse(socket, 403, 'this page may not use the bridge');
+      return true;
+    }
+    if (options.checkAccess && !options.checkAccess(request)) {
+      refuse(socket, 401, 'the access token is missing or wrong');
+      return true;
+    }
+    const target = parseTarget(url.searchParams);
+    if (typeof target === 'string') {
+      refuse(socket, 400, target);
+      return true;
+    }
+    if (reserved >= maxConnections) {
+      refuse(socket, 503, `at most ${maxConnections} connections at a time`);
+      return true;
+    }
+    // Counted from here, so that handshakes in flight cannot exceed the ceiling either.
+    reserved++;
+    socket.once('close', () => reserved--);
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const relay = new Relay(ws, target, { connectTimeoutMs, now, log, done: () => live.delete(relay) });
+      live.add(relay);
+    });
+    return true;
+  }
+
+  return {
+    handleUpgrade,
+    connections: () => [...live].map((relay) => relay.state()),
+    close: () => {
+      for (const relay of live) relay.shutDown();
+      wss.close();
+    },
+  };
+}
+
+interface RelayContext {
+  connectTimeoutMs: number;
+  now: () => number;
+  log: (line: string) => void;
+  done: () => void;
+}
+
+/** One app WebSocket and its TCP connection. */
+class Relay {
+  readonly #ws: WebSocket;
+  readonly #target: string;
+  readonly #context: RelayContext;
+  readonly #tcp: net.Socket;
+  readonly #startedAt: number;
+  #connected = false;
+  #relaying = false;
+  #ending: string | undefined;
+  #bytesToServer = 0;
+  #bytesToApp = 0;
+  #serverPaused = false;
+  #appPaused = false;
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(ws: WebSocket, target: Target, context: RelayContext) {
+    this.#ws = ws;
+    this.#target = formatTarget(target);
+    this.#context = context;
+    this.#startedAt = context.now();
+    // Until the target has greeted as RFB nothing from the app is read, so nothing reaches a server that is not one.
+    ws.pause();
+    ws.on('error', (error: Error & { code?: string }) => this.#end(`the app's frame was refused (${error.code ?? error.message})`));
+    ws.on('close', () => this.#onAppClosed());
+    ws.on('message', (data, isBinary) => this.#onAppMessage(data as Buffer, isBinary));
+
+    this.#timer = setTimeout(() => {
+      if (this.#connected) this.#fail(BridgeCloseCode.notRfb, 'no RFB greeting in time');
+      else this.#fail(BridgeCloseCode.connectFailed, 'Connection timed out (ETIMEDOUT)');
+    }, context.connectTimeoutMs);
+    this.#tcp = net.connect({ host: target.host, port: target.port, noDelay: true });
+    this.#tcp.once('connect', () => (this.#connected = true));
+    this.#tcp.on('error', (error: NodeJS.ErrnoException) => {
+      this.#fail(this.#connected ? BridgeCloseCode.serverError : BridgeCloseCode.connectFailed, describeSocketError(error));
+    });
+    this.#awaitGreeting();
+  }
+
+  state(): BridgeConnectionState {
+    return {
+      target: this.#target,
+      bytesToServer: this.#bytesToServer,
+      bytesToApp: this.#bytesToApp,
+      serverPaused: this.#serverPaused,
+      appPaused: this.#appPaused,
+      bufferedToApp: this.#ws.bufferedAmount,
+    };
+  }
+
+  shutDown(): void {
+    this.#fail(1001, 'the companion is stopping');
+  }
+
+  #awaitGreeting(): void {
+    let received = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (received.length < greetingBytes) return;
+      this.#tcp.off('data', onData).off('end', onEarlyEnd);
+      if (received.subarray(0, 4).toString('latin1') !== 'RFB ') return this.#fail(BridgeCloseCode.notRfb, 'the server is not an RFB server');
+      clearTimeout(this.#timer);
+      this.#startRelay(received);
+    };
+    const onEarlyEnd = () => this.#fail(BridgeCloseCode.notRfb, 'the server closed before greeting as RFB');
+    this.#tcp.on('data', onData).on('end', onEarlyEnd);
+  }
+
+  #startRelay(greeting: Buffer): void {
+    this.#relaying = true;
+    this.#toApp(greeting);
+    this.#tcp.on('data', (chunk: Buffer) => this.#toApp(chunk));
+    this.#tcp.on('end', () => this.#end('the server closed', 1000, 'the server closed the connection'));
+    this.#tcp.on('drain', () => {
+      this.#appPaused = false;
+      this.#ws.resume();
+    });
+    this.#ws.resume();
+  }
+
+  #toApp(chunk: Buffer): void {
+    if (this.#ending) return;
+    this.#bytesToApp += chunk.length;
+    // The send callback runs once this chunk has reached the OS, so the last one after a pause sees the buffer drained.
+    this.#ws.send(chunk, { binary: true }, () => {
+      if (this.#serverPaused && this.#ws.bufferedAmount <= toAppLowWaterBytes) {
+        this.#serverPaused = false;
+        this.#tcp.resume();
+      }
+    });
+    if (!this.#serverPaused && this.#ws.bufferedAmount > toAppHighWaterBytes) {
+      this.#serverPaused = true;
+      this.#tcp.pause();
+    }
+  }
+
+  #onAppMessage(data: Buffer, isBinary: boolean): void {
+    if (this.#ending) return;
+    // Only possible for bytes that came with the upgrade itself; an RFB client waits for the greeting.
+    if (!this.#relaying) return this.#fail(1008, 'the app spoke before the server greeted');
+    if (!isBinary) return this.#fail(1003, 'binary frames only');
+    this.#bytesToServer += data.length;
+    if (!this.#tcp.write(data) && !this.#appPaused) {
+      this.#appPaused = true;
+      this.#ws.pause();
+    }
+  }
+
+  #onAppClosed(): void {
+    this.#end('the app closed');
+  }
+
+  #fail(code: number, reason: string): void {
+    this.#end(reason, code, reason);
+  }
+
+  /** The one way out: closes both sides once and logs the connection. */
+  #end(how: string, code?: number, reason?: string): void {
+    if (this.#ending) return;
+    this.#ending = how;
+    clearTimeout(this.#timer);
+    const tcp = this.#tcp;
+    if (how === 'the app closed' && this.#relaying && !tcp.destroyed) {
+      // Let what the app sent last reach the server, then let go.
+      tcp.end(() => tcp.destroy());
+    } else {
+      tcp.destroy();
+    }
+    if (this.#ws.readyState === this.#ws.OPEN) this.#ws.close(code ?? 1000, reason === undefined ? undefined : truncateReason(reason));
+    if (this.#ws.isPaused) this.#ws.resume(); // so that the close handshake is read
+    const seconds = ((this.#context.now() - this.#startedAt) / 1000).toFixed(1);
+    this.#context.log(`bridge ${this.#target}: ${seconds} s, ${this.#bytesToServer} B to the server, ${this.#bytesToApp} B to the app, ended: ${how}`);
+    this.#context.done();
+  }
+}
