@@ -1,5 +1,6 @@
 // npm run bench: prints figures, never fails a build.
 import { run as auth } from './auth.ts';
+import { run as bridge } from './bridge.ts';
 import { run as decode } from './decode.ts';
 import { run as inflaters } from './inflaters.ts';
 import { run as memory } from './memory.ts';
@@ -10,4 +11,5 @@ for (const r of recordings) console.log(`recorded ${r.name}: ${(r.data.length / 
 await decode(recordings);
 await memory();
 auth();
+await bridge();
 await inflaters();
