@@ -1,0 +1,68 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configDir, loadOrCreateToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+
+let dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+  dirs = [];
+});
+
+async function scratch(): Promise<string> {
+  const d = await mkdtemp(join(tmpdir(), 'pavilex-token-'));
+  dirs.push(d);
+  return join(d, 'config', 'pavilex');
+}
+
+describe('the access token', () => {
+  it('is made once, kept readable by the user only, and read back unchanged', async () => {
+    const dir = await scratch();
+    const token = await loadOrCreateToken(dir);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await loadOrCreateToken(dir)).toBe(token);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dir, 'token'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('replaces a damaged file', async () => {
+    const dir = await scratch();
+    await loadOrCreateToken(dir);
+    await writeFile(join(dir, 'token'), 'not a token');
+    const fresh = await loadOrCreateToken(dir);
+    expect((await readFile(join(dir, 'token'), 'utf8')).trim()).toBe(fresh);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['abc', true],
+    ['abd', false],
+    ['ab', false],
+    ['abcd', false],
+    ['', false],
+    [undefined, false],
+  ])('compares %j with "abc": %s', (given, equal) => {
+    expect(tokensEqual(given, 'abc')).toBe(equal);
+  });
+
+  it.each<[Record<string, string>, string | undefined]>([
+    [{ cookie: 'a=1; pavilex_token=xyz; b=2' }, 'xyz'],
+    [{ authorization: 'Bearer xyz' }, 'xyz'],
+    [{ cookie: 'pavilex_token_old=1' }, undefined],
+    [{ authorization: 'Basic xyz' }, undefined],
+    [{}, undefined],
+  ])('finds the token presented in %j', (headers, token) => {
+    expect(presentedToken({ headers } as IncomingMessage)).toBe(token);
+  });
+
+  it('sets a cookie scripts cannot read and other sites do not send', () => {
+    expect(tokenCookieHeader('t', true)).toBe('pavilex_token=t; Path=/; HttpOnly; SameSite=Strict; Secure');
+    expect(tokenCookieHeader('t', false)).not.toContain('Secure');
+  });
+
+  it('lives in the XDG configuration folder, or ~/.config', () => {
+    expect(configDir({ XDG_CONFIG_HOME: '/x' })).toBe('/x/pavilex');
+    expect(configDir({})).toMatch(/\.config\/pavilex$/);
+  });
+});
