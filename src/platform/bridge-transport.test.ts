@@ -1,0 +1,80 @@
+import http from 'node:http';
+import type net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createBridge } from '../../companion/bridge.ts';
+import { freeLoopbackPort } from '../../test/listening.ts';
+import { b } from '../../test/fixtures/bytes.ts';
+import { playHandshake } from '../../test/fixtures/scripted-server.ts';
+import { scriptedTcpServer } from '../../test/fixtures/tcp-server.ts';
+import { RfbClient, RfbState } from '../core/rfb/index.ts';
+import { bridgeTransport, type WebSocketFactory } from './bridge-transport.ts';
+
+const closers: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** A companion-like HTTP server on 127.0.0.1 with only the bridge. */
+async function companion(): Promise<{ origin: string; factory: WebSocketFactory }> {
+  const server = http.createServer((_, res) => res.writeHead(404).end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const bridge = createBridge({ allowedOrigin: origin });
+  server.on('upgrade', (req, socket, head) => {
+    if (!bridge.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  closers.push(async () => {
+    bridge.close();
+    await new Promise((r) => server.close(r));
+  });
+  // As a page of that origin would open it.
+  const factory: WebSocketFactory = (url) => new WebSocket(url, { origin });
+  return { origin, factory };
+}
+
+function until(client: RfbClient, ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => ready() && (client.removeListener(check), resolve());
+    client.addListener(check);
+    check();
+  });
+}
+
+describe('the client in the page, over the companion bridge', () => {
+  it('connects, logs in and receives its first update through the relay', async () => {
+    const { origin, factory } = await companion();
+    const server = await scriptedTcpServer(async (side) => {
+      await playHandshake(side, { width: 2, height: 1, name: 'Mac mini' });
+      side.send(b().u8(0, 0).u16(1).rect(0, 0, 2, 1, 0).bytes([1, 2, 3, 0, 4, 5, 6, 0]).build());
+      await side.receive(10);
+    });
+    closers.push(server.close);
+    const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory) });
+    closers.push(() => client.close());
+    void client.connect();
+    await until(client, () => client.frameCount > 0 || client.state === RfbState.closed);
+    expect([client.state, client.desktopName]).toEqual([RfbState.connected, 'Mac mini']);
+    expect(Array.from(client.framebuffer!.pixels)).toEqual([1, 2, 3, 255, 4, 5, 6, 255]);
+  });
+
+  it('shows the connect failure with the operating system description the bridge passes on', async () => {
+    const { origin, factory } = await companion();
+    const closed = await freeLoopbackPort();
+    const client = new RfbClient('127.0.0.1', closed, '', '', { transport: bridgeTransport(origin, factory) });
+    void client.connect();
+    await until(client, () => client.state === RfbState.closed);
+    expect(client.error).toBe(
+      `127.0.0.1:${closed} に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))`,
+    );
+  });
+
+  it('reports a companion that refuses the page as a connect failure', async () => {
+    const { origin } = await companion();
+    const foreign: WebSocketFactory = (url) => new WebSocket(url, { origin: 'http://elsewhere.example' });
+    const client = new RfbClient('127.0.0.1', 5900, '', '', { transport: bridgeTransport(origin, foreign) });
+    void client.connect();
+    await until(client, () => client.state === RfbState.closed);
+    expect(client.error).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
+  });
+});

@@ -1,0 +1,112 @@
+import { SocketError, type ByteStream, type StreamHandlers, type Transport } from '../core/platform/transport.ts';
+
+// Just what is used of a WebSocket, so that this file needs no DOM types and tests can pass the
+// `ws` package's implementation.
+interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number; reason: string }) => void): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+const open = 1;
+const normalClosure = 1000;
+
+class BridgeStream implements ByteStream {
+  readonly #ws: WebSocketLike;
+  #handlers: StreamHandlers | undefined;
+  // Frames that arrive before the reader listens are kept in order for it.
+  #early: Array<(h: StreamHandlers) => void> = [];
+  #done = false;
+
+  constructor(ws: WebSocketLike) {
+    this.#ws = ws;
+    ws.addEventListener('message', (event) => {
+      const data = event.data;
+      if (!(data instanceof ArrayBuffer)) return; // the bridge sends binary frames only
+      this.#deliver((h) => h.data(new Uint8Array(data)));
+    });
+    ws.addEventListener('close', (event) => {
+      if (this.#done) return;
+      this.#done = true;
+      // The bridge ends a session that the server closed with a normal closure; anything else
+      // carries the network's own description of what went wrong.
+      if (event.code === normalClosure) this.#deliver((h) => h.end());
+      else this.#deliver((h) => h.error(new SocketError(event.reason || `the companion closed the connection (${event.code})`, String(event.code))));
+    });
+  }
+
+  listen(handlers: StreamHandlers) {
+    this.#handlers = handlers;
+    for (const deliver of this.#early.splice(0)) deliver(handlers);
+    return { cancel: () => void (this.#handlers = undefined) };
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.#ws.readyState !== open) throw new SocketError('Broken pipe (EPIPE)', 'EPIPE');
+    this.#ws.send(bytes);
+  }
+
+  destroy(): void {
+    this.#done = true;
+    this.#handlers = undefined;
+    this.#ws.close(normalClosure);
+  }
+
+  setNoDelay(): void {
+    // The companion sets no-delay on its TCP side; a WebSocket has no such option.
+  }
+
+  #deliver(event: (h: StreamHandlers) => void): void {
+    if (this.#handlers) event(this.#handlers);
+    else this.#early.push(event);
+  }
+}
+
+/**
+ * The page's TCP: a WebSocket to the companion's bridge at `origin` (the page's own), which opens
+ * the connection and relays its bytes. A failure to reach the Mac arrives as the bridge's close
+ * reason, so the client shows it like any socket error.
+ */
+export function bridgeTransport(origin: string, factory?: WebSocketFactory): Transport {
+  const make: WebSocketFactory =
+    factory ??
+    ((url) => {
+      const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+      if (!Ctor) throw new SocketError('WebSocket is not available');
+      return new Ctor(url);
+    });
+  const base = origin.replace(/^http/, 'ws');
+  return {
+    open(host, port) {
+      return new Promise<ByteStream>((resolve, reject) => {
+        let ws: WebSocketLike;
+        try {
+          ws = make(`${base}/rfb?host=${encodeURIComponent(host)}&port=${port}`);
+        } catch (error) {
+          reject(error instanceof SocketError ? error : new SocketError(String(error)));
+          return;
+        }
+        ws.binaryType = 'arraybuffer';
+        // Errors carry no detail in browsers; the close that follows says what happened.
+        ws.addEventListener('error', () => {});
+        let opened = false;
+        const stream = new BridgeStream(ws);
+        ws.addEventListener('open', () => {
+          opened = true;
+          resolve(stream);
+        });
+        ws.addEventListener('close', (event) => {
+          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
+          if (!opened) reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+        });
+      });
+    },
+  };
+}
