@@ -1,0 +1,257 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { tokenCookie } from './access-token.ts';
+import { startServer, staticPath, type ServerOptions } from './server.ts';
+
+const token = 'a'.repeat(43);
+const wrong = 'b'.repeat(43);
+let base: string;
+let staticDir: string;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'pavilex-server-'));
+  staticDir = join(base, 'app');
+  await mkdir(join(staticDir, 'assets'), { recursive: true });
+  // A secret beside the app, which no path may reach.
+  await writeFile(join(base, 'secret.txt'), 'secret');
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Pavilex</title>',
+    'assets/app.js': 'export {};',
+    'assets/app.css': 'body{}',
+    'assets/icon.svg': '<svg/>',
+    'assets/icon.png': 'png',
+    'assets/click.wav': 'wav',
+    'assets/data.json': '{}',
+    'manifest.webmanifest': '{}',
+    'assets/font.woff2': 'woff2',
+  };
+  for (const [name, body] of Object.entries(files)) await writeFile(join(staticDir, name), body);
+  // A link inside the folder that points outside it must not be followed.
+  await symlink(join(base, 'secret.txt'), join(staticDir, 'link.txt'));
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function serve(overrides: Partial<ServerOptions> = {}) {
+  const running = await startServer({ port: 0, staticDir, ...overrides });
+  cleanups.push(() => running.close());
+  return running;
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A raw request: unlike fetch it sends the path exactly as written, dots and escapes included. */
+function request(port: number, path: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Pavilex</title>'],
+    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>Pavilex</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'export {};'],
+    ['/assets/app.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/assets/icon.svg', 'image/svg+xml', '<svg/>'],
+    ['/assets/icon.png', 'image/png', 'png'],
+    ['/assets/click.wav', 'audio/wav', 'wav'],
+    ['/assets/data.json', 'application/json; charset=utf-8', '{}'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+    ['/assets/font.woff2', 'font/woff2', 'woff2'],
+    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', 'export {};'],
+  ])('%s is served as %s', async (path, type, body) => {
+    const { port } = await serve();
+    const reply = await request(port, path);
+    expect(reply).toMatchObject({ status: 200, body });
+    expect(reply.headers['content-type']).toBe(type);
+  });
+
+  it('carries the security headers', async () => {
+    const { port } = await serve();
+    const { headers } = await request(port, '/');
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'referrer-policy': 'no-referrer',
+    });
+    const csp = headers['content-security-policy'];
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${port}`);
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const { port } = await serve();
+    const reply = await request(port, '/assets/app.js', { method: 'HEAD' });
+    expect(reply).toMatchObject({ status: 200, body: '' });
+    expect(reply.headers['content-length']).toBe(String('export {};'.length));
+  });
+
+  it.each([
+    ['/../secret.txt'],
+    ['/assets/../../secret.txt'],
+    ['/%2e%2e/secret.txt'],
+    ['/%2E%2E/secret.txt'],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt'],
+    ['/..%2fsecret.txt'],
+    ['/..%5csecret.txt'],
+    ['/index.html%00.png'],
+    ['/%c0%ae%c0%ae/secret.txt'],
+    ['/%'],
+    ['//etc/passwd'],
+    ['/assets'],
+    ['/link.txt'],
+    ['/missing.js'],
+  ])('%s is not found', async (path) => {
+    const { port } = await serve();
+    const reply = await request(port, path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('secret');
+  });
+
+  it.each([['POST'], ['PUT'], ['DELETE'], ['OPTIONS']])('%s is not allowed', async (method) => {
+    const { port } = await serve();
+    const reply = await request(port, '/', { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+
+  it.each([
+    ['/', '/srv/app/index.html'],
+    ['/a/b.js', '/srv/app/a/b.js'],
+    ['/a/../../b', undefined],
+    ['/%2e%2e', undefined],
+    ['/x%00', undefined],
+    ['/a\\..\\b', undefined],
+  ])('staticPath(%s) is %s', (path, file) => {
+    expect(staticPath('/srv/app', path)).toBe(file);
+  });
+
+  it('refuses a Host that is not its own', async () => {
+    const { port } = await serve();
+    expect((await request(port, '/', { headers: { host: 'evil.example:80' } })).status).toBe(421);
+  });
+});
+
+describe('the access token', () => {
+  it.each([
+    ['no token', {}, 401],
+    ['a wrong cookie', { cookie: `${tokenCookie}=${wrong}` }, 401],
+    ['a wrong bearer', { authorization: `Bearer ${wrong}` }, 401],
+    ['an empty bearer', { authorization: 'Bearer ' }, 401],
+    ['the right cookie', { cookie: `other=1; ${tokenCookie}=${token}` }, 200],
+    ['the right bearer', { authorization: `Bearer ${token}` }, 200],
+  ])('a page with %s answers %i', async (_name, headers: Record<string, string>, status) => {
+    const { port } = await serve({ token, requireToken: true });
+    expect((await request(port, '/', { headers })).status).toBe(status);
+  });
+
+  it.each([
+    ['the right token', { authorization: `Bearer ${token}` }, 204],
+    ['a wrong token', { authorization: `Bearer ${wrong}` }, 401],
+    ['no token', {}, 401],
+    // The cookie alone does not re-issue the cookie: only the token from the fragment does.
+    ['only the cookie', { cookie: `${tokenCookie}=${token}` }, 401],
+  ])('POST /session with %s answers %i', async (_name, headers: Record<string, string>, status) => {
+    const { port } = await serve({ token, requireToken: true });
+    const reply = await request(port, '/session', { method: 'POST', headers });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    if (status === 204) {
+      const cookie = reply.headers['set-cookie']?.[0] ?? '';
+      expect(cookie).toContain(`${tokenCookie}=${token}`);
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Strict');
+    } else {
+      expect(reply.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('GET /session is not allowed', async () => {
+    const { port } = await serve({ token, requireToken: true });
+    expect((await request(port, '/session', { headers: { authorization: `Bearer ${token}` } })).status).toBe(405);
+  });
+
+  it('puts the token in the fragment of the URL to open, and not in the log', async () => {
+    const lines: string[] = [];
+    const { url, port } = await serve({ token, requireToken: true, log: (line) => lines.push(line) });
+    expect(url).toBe(`http://127.0.0.1:${port}/#token=${token}`);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+
+  it('loopback needs no token and the URL carries none', async () => {
+    const { url, port } = await serve({ token });
+    expect(url).toBe(`http://127.0.0.1:${port}/`);
+    expect((await request(port, '/')).status).toBe(200);
+  });
+
+  it('refuses to start beyond loopback without a token', async () => {
+    await expect(startServer({ host: '192.0.2.1', port: 0, staticDir })).rejects.toThrow(/token/);
+  });
+});
+
+describe('the bridge through the server', () => {
+  async function rfbTarget(): Promise<number> {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.write('RFB 003.008\n');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  type Outcome = { greeting: string } | { status: number };
+
+  function open(port: number, path: string, headers: Record<string, string>, origin = `http://127.0.0.1:${port}`): Promise<Outcome> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { origin, headers, perMessageDeflate: false });
+    cleanups.push(() => ws.terminate());
+    return new Promise((resolve) => {
+      ws.on('error', () => resolve({ status: 0 }));
+      ws.once('message', (data: Buffer) => resolve({ greeting: data.toString() }));
+      ws.once('unexpected-response', (_request, response) => resolve({ status: response.statusCode ?? 0 }));
+    });
+  }
+
+  it.each([
+    ['the right cookie', { cookie: `${tokenCookie}=${token}` }, undefined, { greeting: 'RFB 003.008\n' }],
+    ['the right bearer', { authorization: `Bearer ${token}` }, undefined, { greeting: 'RFB 003.008\n' }],
+    ['no token', {}, undefined, { status: 401 }],
+    ['a wrong token', { cookie: `${tokenCookie}=${wrong}` }, undefined, { status: 401 }],
+    ['a foreign origin', { cookie: `${tokenCookie}=${token}` }, 'https://evil.example', { status: 403 }],
+  ])('with %s', async (_name, headers: Record<string, string>, origin: string | undefined, outcome: Outcome) => {
+    const target = await rfbTarget();
+    const { port } = await serve({ token, requireToken: true });
+    expect(await open(port, `/rfb?host=127.0.0.1&port=${target}`, headers, origin)).toEqual(outcome);
+  });
+
+  it('refuses an upgrade to another path', async () => {
+    const { port } = await serve();
+    expect(await open(port, '/elsewhere', {})).toEqual({ status: 404 });
+  });
+});

@@ -1,0 +1,205 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { createBridge } from './bridge.ts';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  /** The built app; nothing outside it is ever served. */
+  staticDir: string;
+  /** The access token; needed whenever the token gate is on. */
+  token?: string;
+  /** Defaults to on for any host that is not loopback; tests turn it on while staying on 127.0.0.1. */
+  requireToken?: boolean;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** What to open in the browser; carries the token in the fragment, which browsers never send. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+export function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost' || host === '::1') return true;
+  const v4 = host.startsWith('::ffff:') ? host.slice('::ffff:'.length) : host;
+  return net.isIPv4(v4) && v4.startsWith('127.');
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+function hostForUrl(host: string): string {
+  return net.isIPv6(host) ? `[${host}]` : host;
+}
+
+/** The request's path as a file inside `root`, or undefined when it could name anything else. */
+export function staticPath(root: string, rawUrl: string): string | undefined {
+  const rawPath = rawUrl.split('?')[0]!.split('#')[0]!;
+  if (!rawPath.startsWith('/') || rawPath.includes('\\') || rawPath.includes('\0')) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  // Checked after decoding too, so that %2e%2e, %2f and %00 cannot smuggle what the raw checks refuse.
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded.split('/').some((segment) => segment === '..' || segment === '.')) return undefined;
+  const relative = decoded === '/' ? 'index.html' : decoded.slice(1);
+  const file = resolve(join(root, relative));
+  if (!file.startsWith(root + sep)) return undefined;
+  return file;
+}
+
+function securityHeaders(socketOrigin: string): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    // The app talks only to its own companion; 'self' plus the exact ws(s) origin, since not every browser counts ws: as 'self'.
+    'Content-Security-Policy':
+      `default-src 'self'; connect-src 'self' ${socketOrigin}; img-src 'self' data: blob:; ` +
+      "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
+    // Isolation keeps SharedArrayBuffer possible for decoding off the main thread.
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const requireToken = options.requireToken ?? !isLoopbackHost(host);
+  const token = options.token;
+  if (requireToken && (token === undefined || token.length === 0)) throw new Error('an access token is needed beyond loopback');
+  const log = options.log ?? (() => {});
+  // Symlinks resolved once, so that the containment check compares like with like.
+  const root = await realpath(resolve(options.staticDir));
+  const secure = options.tls !== undefined;
+  const scheme = secure ? 'https' : 'http';
+
+  let expectedHost: string | undefined = undefined;
+  let headers: Record<string, string> = {};
+
+  const hasAccess = (request: IncomingMessage): boolean => !requireToken || tokensEqual(presentedToken(request), token!);
+  // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
+  const rightHost = (request: IncomingMessage): boolean => expectedHost === undefined || request.headers.host === expectedHost;
+
+  function answer(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
+    const body = `${STATUS_CODES[status] ?? ''}\n`;
+    response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), ...extra });
+    response.end(body);
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!rightHost(request)) return answer(response, 421);
+    const pathname = (request.url ?? '/').split('?')[0];
+    if (pathname === '/session') return handleSession(request, response);
+    if (!hasAccess(request)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, { Allow: 'GET, HEAD' });
+    const file = staticPath(root, request.url ?? '/');
+    if (file === undefined) return answer(response, 404);
+    let size: number;
+    try {
+      // realpath as well, so that a symlink inside the folder cannot lead outside it.
+      const real = await realpath(file);
+      if (!real.startsWith(root + sep)) return answer(response, 404);
+      const info = await stat(real);
+      if (!info.isFile()) return answer(response, 404);
+      size = info.size;
+    } catch {
+      return answer(response, 404);
+    }
+    response.writeHead(200, {
+      ...headers,
+      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': 'no-cache',
+    });
+    if (request.method === 'HEAD') return void response.end();
+    const stream = createReadStream(file);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  }
+
+  /** Turns the token the page read from its fragment into an HttpOnly cookie. */
+  function handleSession(request: IncomingMessage, response: ServerResponse): void {
+    if (request.method !== 'POST') return answer(response, 405, { Allow: 'POST' });
+    request.resume(); // any body is ignored
+    if (token === undefined) return answer(response, 204, { 'Cache-Control': 'no-store' });
+    const auth = request.headers.authorization;
+    const given = auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : undefined;
+    if (!tokensEqual(given, token)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    response.writeHead(204, { ...headers, 'Set-Cookie': tokenCookieHeader(token, secure), 'Cache-Control': 'no-store' });
+    response.end();
+  }
+
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) answer(response, 500);
+      else response.destroy();
+    });
+  };
+  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
+
+  // Assigned after listen, once the port (possibly 0) is known; no request is served before that.
+  let bridge: ReturnType<typeof createBridge> | undefined = undefined;
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    if (bridge === undefined || !rightHost(request)) return void socket.destroy();
+    if (!bridge.handleUpgrade(request, socket, head)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+    }
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5980, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as net.AddressInfo).port;
+  const authority = `${hostForUrl(host)}:${port}`;
+  const origin = `${scheme}://${authority}`;
+  // On a wildcard address the name the phone uses is not known here, so the Host check is left to the token.
+  expectedHost = isWildcard(host) ? undefined : authority;
+  headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
+  bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
+  log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
+
+  return {
+    url: `${origin}/${requireToken ? `#token=${token}` : ''}`,
+    port,
+    close: () => {
+      bridge?.close();
+      server.closeAllConnections();
+      return new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+    },
+  };
+}
