@@ -1,7 +1,6 @@
 // The real-server harness itself: what the other real-server tests take for granted.
-import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopback } from './listening.ts';
+import { accepts, isLoopback } from './listening.ts';
 import {
   hasCommands,
   listeningSockets,
@@ -43,16 +42,6 @@ describe('requireOrSkip', () => {
   });
 });
 
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 function alive(pid: number): boolean {
   try {

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { serverStream } from '../../../test/fixtures/replay.ts';
 import { RfbError } from './errors.ts';
 import { FastInflater } from './fast-inflate.ts';
 
@@ -34,21 +35,6 @@ function makeRect(kind: Kind, size: number, rnd: () => number): Uint8Array {
   return out;
 }
 
-/** Compresses rectangles as a VNC server does: one deflate stream, sync-flushed after each. */
-async function serverStream(rects: Uint8Array[], options: zlib.ZlibOptions = {}): Promise<Uint8Array[]> {
-  const deflate = zlib.createDeflate({ ...options, windowBits: 15 });
-  let pending: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => pending.push(chunk));
-  const out: Uint8Array[] = [];
-  for (const rect of rects) {
-    deflate.write(rect);
-    await new Promise<void>((resolve) => deflate.flush(zlib.constants.Z_SYNC_FLUSH, () => resolve()));
-    out.push(Buffer.concat(pending));
-    pending = [];
-  }
-  deflate.close();
-  return out;
-}
 
 /** Cuts bytes at random points: often single bytes, sometimes a few, otherwise long stretches. */
 function cutRandomly(bytes: Uint8Array, rnd: () => number): Uint8Array[] {

@@ -1,24 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { serverStream } from '../../../test/fixtures/replay.ts';
 import { RfbError } from './errors.ts';
 import { createInflater, type Inflater } from './inflate.ts';
 
-/** Compresses rectangles as a VNC server does: one deflate stream, sync-flushed after each. */
-async function serverStream(rects: Uint8Array[]): Promise<Uint8Array[]> {
-  const deflate = zlib.createDeflate();
-  let pending: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => pending.push(chunk));
-  const out: Uint8Array[] = [];
-  for (const rect of rects) {
-    deflate.write(rect);
-    await new Promise<void>((resolve) => deflate.flush(zlib.constants.Z_SYNC_FLUSH, () => resolve()));
-    out.push(Buffer.concat(pending));
-    pending = [];
-  }
-  deflate.close();
-  return out;
-}
 
 /** Feeds one rectangle in pieces and returns everything the pieces gave back. */
 function feed(inflater: Inflater, pieces: Uint8Array[], maxOutput: number): Buffer {
