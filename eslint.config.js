@@ -9,7 +9,7 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./src/core/tsconfig.json', './src/platform/tsconfig.json', './src/ui/tsconfig.json', './companion/tsconfig.json', './tsconfig.test.json'],
+        project: ['./src/core/tsconfig.json', './src/platform/tsconfig.json', './src/ui/tsconfig.json', './companion/tsconfig.json', './e2e/pages/tsconfig.json', './tsconfig.test.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
