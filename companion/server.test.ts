@@ -167,6 +167,19 @@ describe('the access token', () => {
   });
 
   it.each([
+    ['/', 401, '/unlock.js'],
+    ['/index.html', 401, '/unlock.js'],
+    ['/assets/app.js', 401, 'Unauthorized'],
+    ['/unlock.js', 200, "fetch('/session'"],
+  ])('without the token, %s answers %i with the page that trades the token for the cookie, or nothing', async (path, status, shows) => {
+    const { port } = await serve({ token, requireToken: true });
+    const reply = await request(port, path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toContain(shows);
+    expect(reply.body).not.toContain('<!doctype html><title>Pavilex</title>'); // never the app itself
+  });
+
+  it.each([
     ['the right token', { authorization: `Bearer ${token}` }, 204],
     ['a wrong token', { authorization: `Bearer ${wrong}` }, 401],
     ['no token', {}, 401],

@@ -6,7 +6,10 @@ import net from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
-import { createBridge } from './bridge.ts';
+import type { DatagramSender } from '../src/core/platform/datagram.ts';
+import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
+import { createBridge, type Bridge } from './bridge.ts';
+import { unlockPage, unlockScript } from './unlock.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -18,6 +21,10 @@ export interface ServerOptions {
   /** Defaults to on for any host that is not loopback; tests turn it on while staying on 127.0.0.1. */
   requireToken?: boolean;
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Finds Macs for the app; without it the discovery endpoint says that discovery is off. */
+  discovery?: DnsSdBrowser;
+  /** Sends wake packets for the app; without it the wake endpoint says that wake is off. */
+  datagrams?: DatagramSender;
   log?: (line: string) => void;
 }
 
@@ -116,11 +123,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     response.end(body);
   }
 
+  function sendText(response: ServerResponse, status: number, body: string, type: string): void {
+    response.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store' });
+    response.end(body);
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!rightHost(request)) return answer(response, 421);
     const pathname = (request.url ?? '/').split('?')[0];
     if (pathname === '/session') return handleSession(request, response);
-    if (!hasAccess(request)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    if (pathname === '/unlock.js') return sendText(response, 200, unlockScript, 'text/javascript; charset=utf-8');
+    if (!hasAccess(request)) {
+      // A browser opening the app without the cookie yet gets the page that trades the token in
+      // the fragment for it; everything else is simply refused.
+      if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
+        return sendText(response, 401, unlockPage, 'text/html; charset=utf-8');
+      }
+      return answer(response, 401, { 'Cache-Control': 'no-store' });
+    }
+    if (wake?.handle(request, response)) return;
     if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, { Allow: 'GET, HEAD' });
     const file = staticPath(root, request.url ?? '/');
     if (file === undefined) return answer(response, 404);
@@ -169,10 +190,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // Assigned after listen, once the port (possibly 0) is known; no request is served before that.
   let bridge: ReturnType<typeof createBridge> | undefined = undefined;
+  let discovery: { handleUpgrade: Bridge['handleUpgrade']; close(): void } | undefined = undefined;
+  let wake: { handle(request: IncomingMessage, response: ServerResponse): boolean } | undefined = undefined;
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
-    if (bridge === undefined || !rightHost(request)) return void socket.destroy();
-    if (!bridge.handleUpgrade(request, socket, head)) {
+    if (bridge === undefined || discovery === undefined || !rightHost(request)) return void socket.destroy();
+    if (!bridge.handleUpgrade(request, socket, head) && !discovery.handleUpgrade(request, socket, head)) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
     }
   });
@@ -191,6 +214,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   expectedHost = isWildcard(host) ? undefined : authority;
   headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
   bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
+  discovery = { handleUpgrade: () => false, close: () => {} };
+  wake = { handle: () => false };
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
 
   return {
@@ -198,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: () => {
       bridge?.close();
+      discovery?.close();
       server.closeAllConnections();
       return new Promise<void>((resolveClose) => server.close(() => resolveClose()));
     },

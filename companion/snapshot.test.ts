@@ -87,8 +87,9 @@ describe('pavilex snapshot', () => {
   });
 });
 
-it('prints its help without failing, as npm start does', async () => {
-  const result = await pavilex([]);
+it('prints its help without failing', async () => {
+  const result = await pavilex(['--help']);
   expect(result.code).toBe(0);
   expect(result.stdout).toContain('pavilex snapshot HOST[:PORT] --out FILE.png');
+  expect(result.stdout).toContain('--no-discovery');
 });

@@ -1,0 +1,48 @@
+import { readdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project's root: the folder above this one. */
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// What the app's build reads; a change in any of them makes the built app stale.
+const inputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'src', 'public'];
+
+async function newestChange(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path)) {
+    // Tests never reach the page; editing one should not cost a build.
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, await newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Whether `outDir` lacks the app or is older than any of the app's sources. */
+export async function needsBuild(root = projectRoot, outDir = join(root, 'dist')): Promise<boolean> {
+  const built = await newestChange(join(outDir, 'index.html'));
+  if (built === 0) return true;
+  const sources = await Promise.all(inputs.map((input) => newestChange(join(root, input))));
+  return Math.max(...sources) > built;
+}
+
+/**
+ * Builds the app into `outDir` with Vite unless it is already up to date; yields the folder to
+ * serve. Vite is loaded only when a build is due, so an up-to-date start stays quick.
+ */
+export async function ensureBuilt(options: { root?: string; outDir?: string; log?: (line: string) => void } = {}): Promise<string> {
+  const root = options.root ?? projectRoot;
+  const outDir = options.outDir ?? join(root, 'dist');
+  if (!(await needsBuild(root, outDir))) return outDir;
+  options.log?.('building the app…');
+  const { build } = await import('vite');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  return outDir;
+}

@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import net from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+import { parseArgs } from 'node:util';
+import { renderUnicodeCompact } from 'uqr';
+import type { DatagramSender } from '../src/core/platform/datagram.ts';
+import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
+import { configDir, loadOrCreateToken } from './access-token.ts';
+import { ensureBuilt } from './build.ts';
+import { nodeDatagramSender } from './datagram.ts';
+import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
+import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
+
+export const serveUsage = `Server options (pavilex with no command):
+  --host ADDRESS        where to listen (default 127.0.0.1). Any address but
+                        loopback turns on the access token: the URL to open on
+                        the phone is printed with it, and as a QR code
+  --port N              the port (default 5980; 0 picks a free one)
+  --tls                 serve HTTPS with a self-signed certificate, made once
+                        and kept with the access token (a plain-http LAN
+                        address is not a secure context: no wake lock, no
+                        saved password, no offline start)
+  --tls-cert FILE       serve HTTPS with this certificate (PEM) ...
+  --tls-key FILE        ... and this private key (PEM)
+  --no-discovery        do not look for Macs on the network
+  --no-wake             do not send Wake-on-LAN packets
+  --interface ADDRESS   the network interface, by its IPv4 address, that
+                        discovery and wake use (default: the system's choice)
+The token and the certificate live in ${configDir()}.
+`;
+
+class UsageError extends Error {}
+
+export interface ServeOptions {
+  host: string;
+  port: number;
+  tls: 'none' | 'self-signed' | { certFile: string; keyFile: string };
+  discovery: boolean;
+  wake: boolean;
+  interface: string | undefined;
+}
+
+const wildcard = new Set(['0.0.0.0', '::', '']);
+
+/** The IPv4 addresses of this machine's interfaces, loopback excluded. */
+export function localIpv4Addresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+function isLocalAddress(address: string): boolean {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .some((a) => a.address === address);
+}
+
+export function parseServeArgs(args: string[]): ServeOptions {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '5980' },
+      tls: { type: 'boolean', default: false },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'no-discovery': { type: 'boolean', default: false },
+      'no-wake': { type: 'boolean', default: false },
+      interface: { type: 'string' },
+    },
+  });
+  if (positionals.length > 0) throw new UsageError(`unexpected "${positionals[0]}"`);
+  const host = values.host.trim();
+  if (wildcard.has(host)) {
+    // The bridge admits only pages of its own origin, and a wildcard address has no one origin.
+    const suggestions = localIpv4Addresses();
+    throw new UsageError(
+      `--host needs one address of this machine, not "${host}"${suggestions.length > 0 ? ` (for example ${suggestions.join(', ')})` : ''}`,
+    );
+  }
+  if (!/^\d+$/.test(values.port) || Number(values.port) > 65535) throw new UsageError(`--port takes a number from 0 to 65535, not "${values.port}"`);
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new UsageError('--tls-cert and --tls-key go together');
+  if (values.tls && certFile !== undefined) throw new UsageError('--tls makes its own certificate: give either --tls or --tls-cert with --tls-key');
+  const iface = values.interface?.trim();
+  if (iface !== undefined) {
+    if (!net.isIPv4(iface)) throw new UsageError(`--interface takes the interface's IPv4 address, not "${iface}"`);
+    if (!isLocalAddress(iface)) throw new UsageError(`--interface ${iface}: no network interface of this machine has that address`);
+  }
+  return {
+    host,
+    port: Number(values.port),
+    tls: certFile !== undefined ? { certFile, keyFile: keyFile! } : values.tls ? 'self-signed' : 'none',
+    discovery: !values['no-discovery'],
+    wake: !values['no-wake'],
+    interface: iface,
+  };
+}
+
+function timestamped(line: string): void {
+  const time = new Date().toTimeString().slice(0, 8);
+  process.stdout.write(`${time} ${line}\n`);
+}
+
+async function tlsFor(options: ServeOptions): Promise<TlsFiles | undefined> {
+  if (options.tls === 'none') return undefined;
+  if (options.tls === 'self-signed') {
+    const names = ['localhost', '127.0.0.1', `${hostname()}.local`, ...(isLoopbackHost(options.host) ? [] : [options.host])];
+    return loadOrCreateCertificate(configDir(), [...new Set(names)]);
+  }
+  const [cert, key] = await Promise.all([readFile(options.tls.certFile, 'utf8'), readFile(options.tls.keyFile, 'utf8')]);
+  return { cert, key };
+}
+
+/** Builds the app if needed and serves it until the process is told to stop. */
+export async function serveCommand(args: string[]): Promise<number> {
+  let options: ServeOptions;
+  try {
+    options = parseServeArgs(args);
+  } catch (e) {
+    if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
+    process.stderr.write(`pavilex: ${e.message}\n\n${serveUsage}`);
+    return 2;
+  }
+
+  let server: RunningServer;
+  try {
+    const staticDir = await ensureBuilt({ log: timestamped });
+    const requireToken = !isLoopbackHost(options.host);
+    const token = requireToken ? await loadOrCreateToken(configDir()) : undefined;
+    const discovery: DnsSdBrowser | undefined = undefined;
+    const datagrams: DatagramSender | undefined = options.wake ? nodeDatagramSender(options.interface) : undefined;
+    server = await startServer({
+      host: options.host,
+      port: options.port,
+      staticDir,
+      token,
+      requireToken,
+      tls: await tlsFor(options),
+      discovery,
+      datagrams,
+      log: timestamped,
+    });
+    if (requireToken) {
+      process.stdout.write(
+        `\nOpen this address on the phone. It carries the access token: anyone who has it can use this companion.\n\n  ${server.url}\n\n` +
+          `${renderUnicodeCompact(server.url, { border: 1 })}\n\n`,
+      );
+    } else {
+      process.stdout.write(`\nOpen ${server.url} in Chrome.\n\n`);
+    }
+    timestamped(`discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}${options.interface ? ` (interface ${options.interface})` : ''}`);
+  } catch (e) {
+    process.stderr.write(`pavilex: ${(e as Error).message}\n`);
+    return 1;
+  }
+
+  await new Promise<void>((resolve) => {
+    const stop = () => resolve();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  timestamped('stopping');
+  await server.close();
+  return 0;
+}

@@ -1,0 +1,46 @@
+// What a browser gets at the app's address before it holds the access cookie. The script trades
+// the token in the fragment (which is never sent to us) for the cookie, drops it from the address
+// bar, and loads the app. It is external because the content security policy allows no inline code.
+
+export const unlockPage = `<!doctype html>
+<html lang="ja">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pavilex</title>
+</head>
+<body>
+<p id="message">Pavilex を開いています…</p>
+<script src="/unlock.js"></script>
+</body>
+</html>
+`;
+
+export const unlockScript = `(() => {
+  const message = document.getElementById('message');
+  const body = document.body.style;
+  body.margin = '0';
+  body.padding = '2rem';
+  body.background = '#0b0d12';
+  body.color = '#e3e6ef';
+  body.fontFamily = 'system-ui, sans-serif';
+  body.lineHeight = '1.6';
+  const say = (text) => { message.textContent = text; };
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const token = fragment.get('token');
+  if (!token) {
+    say('このコンパニオンを使うにはアクセストークンが必要です。コンパニオンが表示したアドレス（または QR コード）をそのまま開いてください。');
+    return;
+  }
+  fragment.delete('token');
+  const rest = fragment.toString();
+  history.replaceState(null, '', location.pathname + location.search + (rest ? '#' + rest : ''));
+  fetch('/session', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, credentials: 'same-origin' }).then(
+    (reply) => {
+      if (reply.ok) location.reload();
+      else say('アクセストークンが一致しません。コンパニオンが表示した最新のアドレスを開いてください。');
+    },
+    () => say('コンパニオンに接続できませんでした。コンパニオンが動いているか確かめてください。'),
+  );
+})();
+`;
