@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  joinedRects,
+  keyboardGeometry,
+  keyGapFor,
+  legendMetrics,
+  lKeyPath,
+  rect,
+  rowHeightFor,
+  shareTotal,
+  shiftStrokeWidth,
+  sweepBand,
+  keyShare,
+  arrowClusterShare,
+} from './geometry.ts';
+import { KeyboardLayoutKind, KeyJoin } from './key-def.ts';
+import { MacKeyboardLayout } from './layout.ts';
+
+const layouts = [KeyboardLayoutKind.us, KeyboardLayoutKind.jis];
+
+describe('keyboard geometry', () => {
+  it('lays a 775 × 250 keyboard out in 50-pixel rows with 6-pixel gaps', () => {
+    const g = keyboardGeometry(KeyboardLayoutKind.us, 775, 250);
+    expect(g.rowHeight).toBe(50);
+    expect(g.keyGap).toBeCloseTo(6);
+    const q = g.keys.find((p) => p.key.id === 'q')!;
+    expect(q.slot.width).toBeCloseTo(50);
+    expect(q.slot.height).toBe(50);
+    expect(q.cap!.width).toBeCloseTo(44);
+    expect(q.cap!.height).toBeCloseTo(44);
+    expect(g.keys.find((p) => p.key.id === 'space')!.slot.width).toBeCloseTo(270);
+  });
+
+  it.each([
+    [50, 6],
+    [16, 2],
+    [20, 2.4],
+    [58, 6.96],
+    [70, 7],
+    [400, 7],
+  ])('a row %d high has a key gap of %d', (rowHeight, gap) => {
+    expect(keyGapFor(rowHeight)).toBeCloseTo(gap);
+  });
+
+  it('takes a fifth of the height for a row whichever the layout', () => {
+    expect(rowHeightFor(300)).toBe(60);
+  });
+
+  it.each(layouts)('fills every %s row with exactly 1550 shares, arrows included', (layout) => {
+    for (const row of MacKeyboardLayout.rowsFor(layout)) expect(row.reduce((s, k) => s + keyShare(k.width), 0)).toBe(shareTotal);
+    const bottom = MacKeyboardLayout.bottomRowFor(layout);
+    expect(bottom.reduce((s, k) => s + keyShare(k.width), 0) + arrowClusterShare).toBe(shareTotal);
+  });
+
+  it.each(layouts)('places %s rows edge to edge across the whole width, the arrows last', (layout) => {
+    const g = keyboardGeometry(layout, 620, 200);
+    for (let row = 0; row < 5; row++) {
+      const slots = g.keys.filter((p) => p.slot.top === row * 40).map((p) => p.slot);
+      if (row === 4) slots.push(g.arrowSlot);
+      expect(slots[0]!.left).toBe(0);
+      for (let i = 1; i < slots.length; i++) expect(slots[i]!.left).toBeCloseTo(slots[i - 1]!.right);
+      expect(slots.at(-1)!.right).toBeCloseTo(620);
+    }
+  });
+
+  it('builds the inverted T of half-height arrows in the 3-unit slot', () => {
+    const g = keyboardGeometry(KeyboardLayoutKind.us, 775, 250);
+    expect(g.arrowSlot).toMatchObject({ top: 200, height: 50 });
+    expect(g.arrowSlot.width).toBeCloseTo(150);
+    const cap = Object.fromEntries(g.arrows.map((p) => [p.key.id, p.cap!]));
+    const x0 = g.arrowSlot.left;
+    expect(cap.left).toMatchObject({ top: 228, height: 19 });
+    expect(cap.left!.left).toBeCloseTo(x0 + 3);
+    expect(cap.up).toMatchObject({ top: 203, height: 19 });
+    expect(cap.up!.left).toBeCloseTo(x0 + 53);
+    expect(cap.down).toMatchObject({ top: 228 });
+    expect(cap.down!.left).toBeCloseTo(x0 + 53);
+    expect(cap.right!.left).toBeCloseTo(x0 + 103);
+    expect(cap.right!.width).toBeCloseTo(44);
+  });
+
+  it('gives ordinary keys an inset cap and joined halves their bare slot', () => {
+    const g = keyboardGeometry(KeyboardLayoutKind.jis, 775, 250);
+    const enter = g.keys.filter((p) => p.key.id === 'enter');
+    expect(enter.map((p) => p.key.join)).toEqual([KeyJoin.top, KeyJoin.bottom]);
+    expect(enter.every((p) => p.cap === undefined)).toBe(true);
+    expect(enter[0]!.slot.right).toBeCloseTo(775);
+    expect(enter[1]!.slot.right).toBeCloseTo(775);
+  });
+});
+
+describe('joinedRects', () => {
+  it('finds the two halves of the JIS Return key, shrunk by half the gap', () => {
+    const halves = joinedRects(MacKeyboardLayout.jisRows, 775, 50, 6)!;
+    expect(halves.top.left).toBeCloseTo(775 - 75 + 3);
+    expect(halves.top.top).toBe(53);
+    expect(halves.top.right).toBeCloseTo(772);
+    expect(halves.top.bottom).toBe(97);
+    expect(halves.bottom.left).toBeCloseTo(775 - 62.5 + 3);
+    expect(halves.bottom.top).toBe(103);
+    expect(halves.bottom.right).toBeCloseTo(772);
+    expect(halves.bottom.bottom).toBe(147);
+  });
+
+  it('finds none on the US layout', () => {
+    expect(joinedRects(MacKeyboardLayout.usRows, 775, 50, 6)).toBeUndefined();
+    expect(keyboardGeometry(KeyboardLayoutKind.us, 775, 250).joined).toBeUndefined();
+  });
+});
+
+describe('legend metrics', () => {
+  it.each([
+    [44, 44, { letterSize: 15.84, smallSize: 9.24, insetX: 3.52, insetY: 4.4 }],
+    [20, 20, { letterSize: 8, smallSize: 6, insetX: 2, insetY: 2 }],
+    [200, 100, { letterSize: 22, smallSize: 13, insetX: 8, insetY: 6 }],
+    [10, 10, { letterSize: 8, smallSize: 6, insetX: 2, insetY: 1.5 }],
+  ])('a %d × %d cap', (w, h, expected) => {
+    const m = legendMetrics(w, h);
+    for (const [name, value] of Object.entries(expected)) expect(m[name as keyof typeof m]).toBeCloseTo(value);
+  });
+
+  it.each([
+    [20, 1.6],
+    [10, 1],
+    [40, 2],
+  ])('strokes the shift arrow in a %d box %d wide', (size, width) => {
+    expect(shiftStrokeWidth(size)).toBeCloseTo(width);
+  });
+});
+
+describe('Return key outline', () => {
+  it('is one path of three clockwise pieces: upper half, full-height column, inside-corner fillet', () => {
+    const top = rect(700, 53, 72, 44);
+    const bottom = rect(712.5, 103, 59.5, 44);
+    const d = lKeyPath(top, bottom);
+    expect(d.match(/M/g)).toHaveLength(3);
+    expect(d).toContain('M718.5 53H766'); // the column starts at the upper half's top
+    expect(d).toContain('V141A6 6 0 0 1 766 147'); // and ends at the lower half's bottom
+    expect(d).toContain('M707.5 97H712.5V102A5 5 0 0 0 707.5 97Z');
+  });
+});
+
+describe('sweep band', () => {
+  it('spans 18 % of the width either side of its centre', () => {
+    expect(sweepBand(0.5, 1000)).toEqual({ left: 320, right: 680 });
+    expect(sweepBand(0, 1000)).toEqual({ left: -180, right: 180 });
+  });
+});

@@ -1,0 +1,221 @@
+import { type KeyDef, KeyJoin, type KeyboardLayoutKind } from './key-def.ts';
+import { arrowClusterUnits, MacKeyboardLayout, type KeyRow, rowUnits } from './layout.ts';
+
+/** An axis-aligned rectangle in the keyboard's logical pixels, y growing downwards. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export function rect(left: number, top: number, width: number, height: number): Rect {
+  return { left, top, width, height, right: left + width, bottom: top + height };
+}
+
+/** Shrinks `r` by `by` on all four sides. */
+export function inset(r: Rect, by: number): Rect {
+  return rect(r.left + by, r.top + by, r.width - 2 * by, r.height - 2 * by);
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** Every row, main or bottom, divides the keyboard's width into this many shares. */
+export const shareTotal = Math.round(rowUnits * 100);
+export const arrowClusterShare = Math.round(arrowClusterUnits * 100);
+
+/** A key's share of its row: its width in hundredths of a key unit. */
+export function keyShare(width: number): number {
+  return Math.round(width * 100);
+}
+
+/** Both layouts have the same number of rows, so the row height does not depend on the layout. */
+export function rowHeightFor(keyboardHeight: number): number {
+  return keyboardHeight / MacKeyboardLayout.mainRowCount;
+}
+
+/** Gaps grow with the keys but stay visible on a tiny keyboard and thin on a huge one. */
+export function keyGapFor(rowHeight: number): number {
+  return clamp(rowHeight * 0.12, 2, 7);
+}
+
+/** One key's place: its whole slot, and the cap drawn inside it (absent for a joined half). */
+export interface KeyPlace {
+  readonly key: KeyDef;
+  readonly slot: Rect;
+  readonly cap: Rect | undefined;
+}
+
+export interface JoinedRects {
+  /** The upper half, shrunk by half the key gap. */
+  readonly top: Rect;
+  readonly bottom: Rect;
+}
+
+export interface KeyboardGeometry {
+  readonly rowHeight: number;
+  readonly keyGap: number;
+  /** Every key but the arrows, top row first, left to right. */
+  readonly keys: readonly KeyPlace[];
+  readonly arrowSlot: Rect;
+  readonly arrows: readonly KeyPlace[];
+  /** The JIS Return key's halves; undefined on a layout without a joined key. */
+  readonly joined: JoinedRects | undefined;
+}
+
+function placeRow(row: KeyRow, top: number, width: number, rowHeight: number, keyGap: number, places: KeyPlace[]): number {
+  let share = 0;
+  for (const key of row) {
+    const s = keyShare(key.width);
+    const slot = rect((share / shareTotal) * width, top, (s / shareTotal) * width, rowHeight);
+    places.push({ key, slot, cap: key.join === KeyJoin.none ? inset(slot, keyGap / 2) : undefined });
+    share += s;
+  }
+  return share;
+}
+
+/**
+ * The inverted T: three equal columns, the row's lower half holding left, down and right and
+ * the middle column's upper half holding up.
+ */
+export function arrowPlaces(slot: Rect, keyGap: number, arrowKeys: readonly KeyDef[] = MacKeyboardLayout.arrowKeys): KeyPlace[] {
+  const column = slot.width / 3;
+  const half = slot.height / 2;
+  const cell: Readonly<Record<string, Rect>> = {
+    left: rect(slot.left, slot.top + half, column, half),
+    up: rect(slot.left + column, slot.top, column, half),
+    down: rect(slot.left + column, slot.top + half, column, half),
+    right: rect(slot.left + 2 * column, slot.top + half, column, half),
+  };
+  return arrowKeys.flatMap((key) => {
+    const c = cell[key.id];
+    return c === undefined ? [] : [{ key, slot: c, cap: inset(c, keyGap / 2) }];
+  });
+}
+
+/** Where every key of `layout` sits in a keyboard of `width` × `height`. */
+export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, height: number): KeyboardGeometry {
+  const rowHeight = rowHeightFor(height);
+  const keyGap = keyGapFor(rowHeight);
+  const rows = MacKeyboardLayout.rowsFor(layout);
+  const keys: KeyPlace[] = [];
+  rows.forEach((row, i) => placeRow(row, i * rowHeight, width, rowHeight, keyGap, keys));
+  const bottomTop = rows.length * rowHeight;
+  const used = placeRow(MacKeyboardLayout.bottomRowFor(layout), bottomTop, width, rowHeight, keyGap, keys);
+  const arrowSlot = rect((used / shareTotal) * width, bottomTop, (arrowClusterShare / shareTotal) * width, rowHeight);
+  return {
+    rowHeight,
+    keyGap,
+    keys,
+    arrowSlot,
+    arrows: arrowPlaces(arrowSlot, keyGap),
+    joined: joinedRects(rows, width, rowHeight, keyGap),
+  };
+}
+
+/** The two halves of the key that spans two rows, or undefined when the rows have none. */
+export function joinedRects(rows: readonly KeyRow[], width: number, rowHeight: number, keyGap: number): JoinedRects | undefined {
+  let top: Rect | undefined;
+  let bottom: Rect | undefined;
+  rows.forEach((row, i) => {
+    let x = 0;
+    for (const key of row) {
+      const w = (key.width / rowUnits) * width;
+      if (key.join !== KeyJoin.none) {
+        const r = inset(rect(x, i * rowHeight, w, rowHeight), keyGap / 2);
+        if (key.join === KeyJoin.top) top = r;
+        else bottom = r;
+      }
+      x += w;
+    }
+  });
+  return top !== undefined && bottom !== undefined ? { top, bottom } : undefined;
+}
+
+/** Legend sizes and corner insets of a cap whose inner size is `width` × `height`. */
+export interface LegendMetrics {
+  /** A letter key's capital. */
+  readonly letterSize: number;
+  /** The small legends: "shift", "tab", "fn", and the base of the other sizes. */
+  readonly smallSize: number;
+  readonly insetX: number;
+  readonly insetY: number;
+}
+
+export function legendMetrics(width: number, height: number): LegendMetrics {
+  return {
+    letterSize: clamp(0.36 * height, 8, 22),
+    smallSize: clamp(0.21 * height, 6, 13),
+    ...cornerInset(width, height),
+  };
+}
+
+export function cornerInset(width: number, height: number): { readonly insetX: number; readonly insetY: number } {
+  return { insetX: clamp(0.08 * width, 2, 8), insetY: clamp(0.1 * height, 1.5, 6) };
+}
+
+/** Corner radius of every cap, and of the Return key's outline. */
+export const capRadius = 6;
+/** Radius of the piece that rounds the Return key's inside corner. */
+export const insideCornerRadius = 5;
+
+function roundedRectPath(r: Rect, radius: number): string {
+  const { left, top, right, bottom } = r;
+  return (
+    `M${left + radius} ${top}H${right - radius}A${radius} ${radius} 0 0 1 ${right} ${top + radius}` +
+    `V${bottom - radius}A${radius} ${radius} 0 0 1 ${right - radius} ${bottom}` +
+    `H${left + radius}A${radius} ${radius} 0 0 1 ${left} ${bottom - radius}` +
+    `V${top + radius}A${radius} ${radius} 0 0 1 ${left + radius} ${top}Z`
+  );
+}
+
+/**
+ * The L-shaped Return key as one SVG path: the upper half, the column from the upper half's top
+ * to the lower half's bottom, and the piece that rounds the inside corner where the upper half's
+ * lower edge meets the lower half's left edge. All three wind clockwise, so a non-zero fill paints
+ * their union.
+ */
+export function lKeyPath(top: Rect, bottom: Rect): string {
+  const column = rect(bottom.left, top.top, bottom.width, bottom.bottom - top.top);
+  const f = insideCornerRadius;
+  const x = bottom.left;
+  const y = top.bottom;
+  // The arc is concave, centred at (x − f, y + f): a fillet that eases the inside corner.
+  const corner = `M${x - f} ${y}H${x}V${y + f}A${f} ${f} 0 0 0 ${x - f} ${y}Z`;
+  return roundedRectPath(top, capRadius) + roundedRectPath(column, capRadius) + corner;
+}
+
+/** The bounding box of the Return key's outline. */
+export function lKeyBounds(top: Rect, bottom: Rect): Rect {
+  const left = Math.min(top.left, bottom.left - insideCornerRadius);
+  const right = Math.max(top.right, bottom.right);
+  return rect(left, top.top, right - left, bottom.bottom - top.top);
+}
+
+/** The shift arrow's outline in a `width` × `height` box: an upward arrow with a square stem. */
+export function shiftArrowPoints(width: number, height: number): readonly (readonly [number, number])[] {
+  return (
+    [
+      [0.5, 0.1],
+      [0.92, 0.55],
+      [0.68, 0.55],
+      [0.68, 0.9],
+      [0.32, 0.9],
+      [0.32, 0.55],
+      [0.08, 0.55],
+    ] as const
+  ).map(([x, y]) => [x * width, y * height] as const);
+}
+
+export function shiftStrokeWidth(width: number): number {
+  return clamp(0.08 * width, 1, 2);
+}
+
+/** The sweep band's horizontal extent, for a band centred at fraction `v` of width `width`. */
+export function sweepBand(v: number, width: number): { readonly left: number; readonly right: number } {
+  return { left: width * v - 0.18 * width, right: width * v + 0.18 * width };
+}
