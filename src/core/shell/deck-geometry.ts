@@ -1,0 +1,107 @@
+import { MacKeyboardLayout } from '../keyboard/layout.ts';
+import { DeckMode } from './deck-mode.ts';
+
+/** A rectangle in the deck's logical pixels, from its top-left corner. */
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where one mode puts things on the deck. */
+export interface DeckGeometry {
+  /** The keyboard's frame, padding included; the keys sit `pad` inside it. */
+  readonly keyboard: Rect | undefined;
+  readonly pad: number;
+  readonly trackpad: Rect | undefined;
+  /** Left then right, or none when the side margins are too narrow. */
+  readonly grilles: readonly Rect[];
+}
+
+/** Kept free at the bottom for the handle and the mode HUD. */
+export const bottomBandPx = 26;
+/** Side margins up to this wide (px) are too narrow for speaker grilles. */
+const grilleMinMarginPx = 34;
+
+/** Lays out the deck for `mode` in a space of `size`, as a notebook's palm rest. */
+export function deckGeometry(mode: DeckMode, { width: W, height: H }: Size, aspectRatio = MacKeyboardLayout.aspectRatio): DeckGeometry {
+  const pad = Math.min(Math.max(0.016 * H, 3), 8);
+  const top = 0.045 * H;
+  const usable = H - top - bottomBandPx;
+  let keyboard: Rect | undefined;
+  let trackpad: Rect | undefined;
+
+  switch (mode) {
+    case DeckMode.trackpad: {
+      const tw = Math.min(0.88 * W, 3.2 * usable);
+      trackpad = { left: (W - tw) / 2, top, width: tw, height: usable - 0.02 * H };
+      break;
+    }
+    case DeckMode.keyboard: {
+      const { width, height } = keyArea(usable - 2 * pad, aspectRatio, 0.95 * W, pad);
+      keyboard = { left: (W - width) / 2, top: Math.max(top, (H - bottomBandPx - height) / 2), width, height };
+      break;
+    }
+    case DeckMode.both: {
+      const { width, height } = keyArea(0.53 * H, aspectRatio, 0.86 * W, pad);
+      keyboard = { left: (W - width) / 2, top, width, height };
+      const rest = H - top - height;
+      const th = Math.max(0.78 * rest, 40);
+      const tw = Math.min(0.68 * width, 3.4 * th);
+      trackpad = { left: (W - tw) / 2, top: top + height + 0.4 * (rest - th), width: tw, height: th };
+      break;
+    }
+  }
+
+  const r = keyboard ?? trackpad;
+  const grilles: Rect[] = [];
+  if (r !== undefined && r.left > grilleMinMarginPx) {
+    const width = 0.56 * r.left;
+    const inset = 0.22 * r.left;
+    grilles.push({ left: inset, top: r.top, width, height: r.height }, { left: W - inset - width, top: r.top, width, height: r.height });
+  }
+  return { keyboard, pad, trackpad, grilles };
+}
+
+/** The keyboard's frame for a key area `kh` high, narrowed to `maxWidth` if too wide. */
+function keyArea(kh: number, aspectRatio: number, maxWidth: number, pad: number): Size {
+  let h = kh;
+  let w = h * aspectRatio;
+  if (w > maxWidth) {
+    w = maxWidth;
+    h = w / aspectRatio;
+  }
+  return { width: w + 2 * pad, height: h + 2 * pad };
+}
+
+export interface Dot {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Distance (px) between neighbouring perforations of a speaker grille. */
+export const grillePitchPx = 5.2;
+
+/** The perforations of a `width` × `height` grille: a centred grid, odd rows shifted half a pitch. */
+export function grilleDots(width: number, height: number): Dot[] {
+  const columns = Math.floor(width / grillePitchPx);
+  const rows = Math.floor(height / grillePitchPx);
+  const x0 = (width - (columns - 1) * grillePitchPx) / 2;
+  const y0 = (height - (rows - 1) * grillePitchPx) / 2;
+  const dots: Dot[] = [];
+  for (let i = 0; i < rows; i++) {
+    for (let j = 0; j < columns; j++) {
+      const x = x0 + j * grillePitchPx + (i % 2 === 1 ? grillePitchPx / 2 : 0);
+      // Only shifted rows can overrun, and then they lose their last dot.
+      if (x > width - 1) continue;
+      dots.push({ x, y: y0 + i * grillePitchPx });
+    }
+  }
+  return dots;
+}
