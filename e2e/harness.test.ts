@@ -11,6 +11,7 @@ import {
   touchscreen,
   useChromium,
   waitForEvent,
+  waitForPage,
   wideWindow,
   type PageServer,
 } from './support/index.ts';
@@ -30,6 +31,14 @@ describe.skipIf(skipWithoutChromium())('the browser-test harness', () => {
     await page.goto(pages.url('probe'));
     const ready = await waitForEvent(page, 'ready');
     expect(ready).toMatchObject({ width: 1280, height: 800, folded: false });
+    await close();
+  });
+
+  it('waits on across a page that replaces itself', async () => {
+    const { page, close } = await plainPage(browser());
+    await page.goto(pages.url('probe', { bounce: 1 }), { waitUntil: 'commit' });
+    const search = await waitForPage<string>(page, `window.__events?.length && location.search === '?bounced' && location.search`);
+    expect(search).toBe('?bounced');
     await close();
   });
 

@@ -34,3 +34,5 @@ for (const query of ['(vertical-viewport-segments: 2)', '(device-posture: folded
 }
 window.addEventListener('resize', onLayout);
 report('ready', layout());
+// ?bounce: the page replaces itself at once, as a page that reloads on the way does.
+if (new URLSearchParams(location.search).has('bounce')) location.replace('?bounced');

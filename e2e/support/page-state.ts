@@ -15,6 +15,7 @@ export interface PageEvent {
 
 const defaultWaitMs = 10_000;
 const pollMs = 20;
+const navigating = /Execution context was destroyed|Cannot find context with specified id|navigat/i;
 
 /** The value of a page-side expression (JSON-serialisable), such as `document.title`. */
 export function pageValue<T>(page: Page, expression: string): Promise<T> {
@@ -24,12 +25,16 @@ export function pageValue<T>(page: Page, expression: string): Promise<T> {
 /**
  * Waits until `expression` is truthy in the page, and returns its value. Polled from here with
  * page.evaluate, because page.waitForFunction runs a string through eval inside the page, which
- * the companion's content security policy refuses.
+ * the companion's content security policy refuses. Waits on across the page's own navigations.
  */
 export async function waitForPage<T>(page: Page, expression: string, timeoutMs = defaultWaitMs): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = await pageValue<T>(page, expression);
+    const value = await pageValue<T>(page, expression).catch((error: unknown) => {
+      // A page that navigates or reloads on the way is asked again once the new one is there.
+      if (error instanceof Error && navigating.test(error.message)) return undefined;
+      throw error;
+    });
     if (value) return value;
     if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, pollMs));
