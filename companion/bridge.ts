@@ -84,7 +84,8 @@ export function truncateReason(text: string): string {
   return points.join('');
 }
 
-function refuse(socket: Duplex, status: number, text: string): void {
+/** Answers an upgrade request with a plain HTTP refusal, before any WebSocket exists. */
+export function refuse(socket: Duplex, status: number, text: string): void {
   const body = `${text}\n`;
   socket.on('error', () => {});
   socket.end(

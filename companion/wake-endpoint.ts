@@ -1,0 +1,168 @@
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import net from 'node:net';
+import type { DatagramSender } from '../src/core/platform/datagram.ts';
+import { limitedBroadcast, macLength, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
+import { describeSocketError } from './socket-errors.ts';
+
+export interface WakeEndpointOptions {
+  /** Without one, wake is switched off and every request is answered with 503. */
+  datagrams?: DatagramSender;
+  /** The companion's own origin: a page elsewhere could otherwise send a simple POST. */
+  allowedOrigin: string;
+  /** Datagrams per rolling minute; a wake is 12. */
+  perMinute?: number;
+  now?: () => number;
+}
+
+export interface WakeEndpoint {
+  /** Answers `/wake`; false for any other path. Host and access checks are the caller's. */
+  handle(request: IncomingMessage, response: ServerResponse): boolean;
+}
+
+export interface WakeRequest {
+  address: string;
+  port: number;
+  packet: Uint8Array;
+}
+
+// Twenty wakes (3 passes × 2 addresses × 2 ports) a minute: more than a person asks for, far less
+// than a relay for a flood.
+export const defaultWakesPerMinute = 240;
+const windowMs = 60_000;
+const maxBodyBytes = 1024;
+
+/**
+ * The request as JSON text, or the reason it is refused. Only what a wake needs gets through: a
+ * magic packet, to a broadcast address, on the discard or echo port. The companion is no UDP relay.
+ */
+export function parseWakeRequest(body: string): WakeRequest | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return 'the body is not JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the body must be a JSON object';
+  const { address, port, packet, ...rest } = value as Record<string, unknown>;
+  const extra = Object.keys(rest);
+  if (extra.length > 0) return `unexpected field "${extra[0]}"`;
+  if (typeof address !== 'string' || !isBroadcast(address)) return 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255';
+  if (typeof port !== 'number' || !wakePorts.includes(port)) return `port must be ${wakePorts.join(' or ')}`;
+  if (typeof packet !== 'string' || !new RegExp(`^[0-9a-fA-F]{${2 * magicPacketLength}}$`).test(packet)) {
+    return `packet must be ${2 * magicPacketLength} hexadecimal digits`;
+  }
+  const bytes = Uint8Array.from(Buffer.from(packet, 'hex'));
+  if (!isMagicPacket(bytes)) return 'packet is not a magic packet (six 0xFF, then one MAC address 16 times)';
+  return { address, port, packet: bytes };
+}
+
+function isBroadcast(address: string): boolean {
+  if (address === limitedBroadcast) return true;
+  if (!net.isIPv4(address)) return false;
+  const octets = address.split('.').map(Number);
+  // Multicast and reserved ranges (224 and up) and "this network" (0) are not subnets to wake on.
+  return octets[3] === 255 && octets[0]! >= 1 && octets[0]! <= 223;
+}
+
+function isMagicPacket(bytes: Uint8Array): boolean {
+  if (bytes.length !== magicPacketLength) return false;
+  const sync = magicPacketLength - 16 * macLength;
+  for (let i = 0; i < sync; i++) if (bytes[i] !== 0xff) return false;
+  for (let i = sync + macLength; i < bytes.length; i++) if (bytes[i] !== bytes[sync + ((i - sync) % macLength)]) return false;
+  return true;
+}
+
+/** `POST /wake`: one magic-packet datagram to a broadcast address, under a ceiling per minute. */
+export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
+  const perMinute = options.perMinute ?? defaultWakesPerMinute;
+  const now = options.now ?? (() => Date.now());
+  const datagrams = options.datagrams;
+  /** When each datagram of the last minute was accepted, oldest first; a failed one is taken out. */
+  const sentAt: number[] = [];
+
+  function answer(response: ServerResponse, status: number, text?: string, extra: Record<string, string> = {}): void {
+    if (status === 204) {
+      response.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
+      response.end();
+      return;
+    }
+    const body = `${text ?? STATUS_CODES[status] ?? ''}\n`;
+    response.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+      ...extra,
+    });
+    response.end(body);
+  }
+
+  /** Reads at most `maxBodyBytes`; undefined when the body is larger (the answer is then sent). */
+  function readBody(request: IncomingMessage, response: ServerResponse): Promise<string | undefined> {
+    const tooBig = () => {
+      // Close instead of reading the rest: nothing of a large body is wanted.
+      answer(response, 413, `the body may be at most ${maxBodyBytes} bytes`, { Connection: 'close' });
+      request.resume();
+    };
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > maxBodyBytes) {
+      tooBig();
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let over = false;
+      request.on('data', (chunk: Buffer) => {
+        if (over) return;
+        size += chunk.length;
+        if (size > maxBodyBytes) {
+          over = true;
+          tooBig();
+          return resolve(undefined);
+        }
+        chunks.push(chunk);
+      });
+      request.on('end', () => !over && resolve(Buffer.concat(chunks).toString('utf8')));
+      request.on('error', () => !over && resolve(undefined));
+    });
+  }
+
+  async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') return answer(response, 405, undefined, { Allow: 'POST' });
+    if (request.headers.origin !== options.allowedOrigin) return answer(response, 403, 'this page may not send wake packets');
+    if (datagrams === undefined) return answer(response, 503, 'wake is switched off');
+    const body = await readBody(request, response);
+    if (body === undefined) return;
+    const wake = parseWakeRequest(body);
+    if (typeof wake === 'string') return answer(response, 400, wake);
+
+    const at = now();
+    while (sentAt.length > 0 && sentAt[0]! <= at - windowMs) sentAt.shift();
+    if (sentAt.length >= perMinute) {
+      const retryAfterS = Math.max(1, Math.ceil((sentAt[0]! + windowMs - at) / 1000));
+      return answer(response, 429, `at most ${perMinute} wake datagrams a minute`, { 'Retry-After': String(retryAfterS) });
+    }
+    // Counted before sending, so that requests in flight cannot pass the ceiling together.
+    sentAt.push(at);
+    try {
+      await datagrams.send(wake.packet, wake.address, wake.port);
+    } catch (error) {
+      const index = sentAt.lastIndexOf(at);
+      if (index >= 0) sentAt.splice(index, 1);
+      return answer(response, 502, describeSocketError(error as NodeJS.ErrnoException));
+    }
+    answer(response, 204);
+  }
+
+  return {
+    handle(request, response) {
+      const pathname = (request.url ?? '/').split('?')[0];
+      if (pathname !== '/wake') return false;
+      serve(request, response).catch(() => {
+        if (!response.headersSent) answer(response, 500);
+        else response.destroy();
+      });
+      return true;
+    },
+  };
+}
