@@ -42,16 +42,16 @@ export interface PlainPage {
   close(): Promise<void>;
 }
 
-/** A fresh context (own storage) with one page, 1280×800 at scale 1. */
-export async function plainPage(browser: Browser): Promise<PlainPage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  return { context, page, close: () => context.close() };
-}
-
 export interface WindowSize {
   width: number;
   height: number;
+}
+
+/** A fresh context (own storage) with one page, 1280×800 at scale 1 unless told. */
+export async function plainPage(browser: Browser, viewport: WindowSize = { width: 1280, height: 800 }): Promise<PlainPage> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
 }
 
 /** The phone of the foldable context, in CSS pixels. */

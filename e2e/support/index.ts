@@ -1,4 +1,23 @@
-// The browser-test harness: build and serve the fixture pages, drive Chromium, touch, read the page.
+/**
+ * The browser-test harness: build and serve the fixture pages, drive Chromium, touch, read the page.
+ *
+ *   describe.skipIf(skipWithoutChromium())('…', () => {
+ *     const browser = useChromium();
+ *     let pages: PageServer;
+ *     beforeAll(async () => void (pages = await servePages()));
+ *     afterAll(() => pages?.close());
+ *     it('…', async () => {
+ *       const phone = await foldablePage(browser());
+ *       await phone.page.goto(pages.url('keyboard', { layout: 'jis' }));   // e2e/pages/keyboard.html
+ *       await phone.fold();
+ *       const touch = touchscreen(phone.cdp);
+ *       await touch.start([{ x: 100, y: 600, id: 1 }]);
+ *       await touch.end();
+ *       const up = await waitForEvent(phone.page, 'pointerup');      // reported by report() in the page
+ *       await phone.close();
+ *     });
+ *   });
+ */
 export { builtPages, servePages, type PageServer } from './pages.ts';
 export {
   browserCommands,
