@@ -1,0 +1,129 @@
+import type { TargetedPointerEvent } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { RemoteInput } from '../../core/input/remote-input.ts';
+import type { Timers } from '../../core/platform/timers.ts';
+import { Haptic, TrackpadGestures, type FingerEvent, type Point, type TrackpadSettings } from '../../core/trackpad/index.ts';
+import { haptics as pageHaptics, type HapticImpact } from '../../platform/haptics.ts';
+import './trackpad.css';
+
+/** What the trackpad needs of the haptics adapter. */
+export interface HapticsLike {
+  impact(kind: HapticImpact): void;
+}
+
+export interface TrackpadProps {
+  input: RemoteInput;
+  settings: TrackpadSettings;
+  /** For the inertia's ticks; the page's own timers unless told. */
+  timers?: Timers;
+  haptics?: HapticsLike;
+}
+
+interface Ripple extends Point {
+  readonly id: number;
+}
+
+const padBorderPx = 0.8;
+const rippleMaxRadiusPx = 54;
+
+function impactOf(haptic: Haptic): HapticImpact {
+  switch (haptic) {
+    case Haptic.mediumImpact:
+      return 'mediumImpact';
+    case Haptic.selectionClick:
+      return 'selectionClick';
+  }
+}
+
+/**
+ * The on-screen trackpad: hands every finger to the gesture engine, with the event's own time
+ * stamp, and draws the pad with a ripple where each finger lands.
+ */
+export function Trackpad({ input, settings, timers, haptics = pageHaptics }: TrackpadProps) {
+  const padRef = useRef<HTMLDivElement>(null);
+  // The engine outlives changes of remote and haptics: a gesture in progress carries on.
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const hapticsRef = useRef(haptics);
+  hapticsRef.current = haptics;
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const [size, setSize] = useState<{ width: number; height: number }>({ width: 1, height: 1 });
+  /** The pad's place on the page, taken when a gesture starts so that it holds still during one. */
+  const origin = useRef({ left: 0, top: 0 });
+
+  const engine = useMemo(() => {
+    const remote: RemoteInput = {
+      pointerMove: (d) => inputRef.current.pointerMove(d),
+      buttonDown: (b) => inputRef.current.buttonDown(b),
+      buttonUp: (b) => inputRef.current.buttonUp(b),
+      click: (b) => inputRef.current.click(b),
+      scroll: (d) => inputRef.current.scroll(d),
+      keyTap: (s) => inputRef.current.keyTap(s),
+    };
+    let nextId = 0;
+    return new TrackpadGestures(remote, settings, {
+      timers,
+      onHaptic: (h) => hapticsRef.current.impact(impactOf(h)),
+      onRipple: (p) => {
+        const id = nextId++;
+        setRipples((rs) => [...rs, { id, x: p.x, y: p.y }]);
+      },
+    });
+  }, [settings, timers]);
+  useEffect(() => () => engine.dispose(), [engine]);
+
+  useEffect(() => {
+    const pad = padRef.current!;
+    const observer = new ResizeObserver(() => setSize({ width: pad.offsetWidth, height: pad.offsetHeight }));
+    observer.observe(pad);
+    return () => observer.disconnect();
+  }, []);
+
+  const finger = (e: PointerEvent): FingerEvent => ({
+    pointerId: e.pointerId,
+    x: e.clientX - origin.current.left,
+    y: e.clientY - origin.current.top,
+    time: e.timeStamp,
+  });
+
+  const onPointerDown = (e: TargetedPointerEvent<HTMLDivElement>) => {
+    const pad = e.currentTarget;
+    pad.setPointerCapture(e.pointerId);
+    const rect = pad.getBoundingClientRect();
+    origin.current = { left: rect.left, top: rect.top };
+    engine.down(finger(e));
+  };
+  const onPointerMove = (e: TargetedPointerEvent<HTMLDivElement>) => {
+    // Every sample the platform took, not one a frame: the acceleration depends on step size.
+    const samples = e.getCoalescedEvents?.() ?? [];
+    for (const sample of samples.length > 0 ? samples : [e]) engine.move(finger(sample));
+  };
+
+  // The diagonal sheen runs corner to corner, so its angle follows the pad's proportions.
+  const sheenAngle = Math.atan2(size.width, -size.height);
+  return (
+    <div
+      ref={padRef}
+      class="trackpad"
+      data-testid="trackpad"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => engine.up(finger(e))}
+      onPointerCancel={(e) => engine.cancel(finger(e))}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div
+        class="trackpad-sheen"
+        style={{ background: `linear-gradient(${sheenAngle}rad, rgba(255,255,255,0.06), rgba(255,255,255,0) 55%, rgba(255,255,255,0.02))` }}
+      />
+      {ripples.map((r) => (
+        <div
+          key={r.id}
+          class="trackpad-ripple"
+          style={{ left: `${r.x - padBorderPx - rippleMaxRadiusPx}px`, top: `${r.y - padBorderPx - rippleMaxRadiusPx}px` }}
+          onAnimationEnd={() => setRipples((rs) => rs.filter((x) => x.id !== r.id))}
+        />
+      ))}
+    </div>
+  );
+}
