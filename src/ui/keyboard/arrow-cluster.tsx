@@ -1,0 +1,21 @@
+import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import { arrowPlaces, type Rect } from '../../core/keyboard/geometry.ts';
+import { KeyCap } from './key-cap.tsx';
+
+export interface ArrowClusterProps {
+  readonly controller: KeyboardController;
+  readonly keyGap: number;
+  /** The cluster's 3-unit slot at the end of the bottom row. */
+  readonly slot: Rect;
+}
+
+/** The four arrow keys as an inverted T of half-height keys. */
+export function ArrowCluster({ controller, keyGap, slot }: ArrowClusterProps) {
+  return (
+    <>
+      {arrowPlaces(slot, keyGap).map(({ key, cap }) => (
+        <KeyCap key={key.id} keyDef={key} controller={controller} cap={cap!} />
+      ))}
+    </>
+  );
+}

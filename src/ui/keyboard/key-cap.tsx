@@ -1,0 +1,188 @@
+import type { ComponentChildren, CSSProperties } from 'preact';
+import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import { type Rect, legendMetrics } from '../../core/keyboard/geometry.ts';
+import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
+import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
+import { useSelected } from '../widgets/use-notifier.ts';
+import { useKeyTouches } from './key-touches.ts';
+
+/** What of the controller a cap shows besides its own fingers: its modifier's sticky state, the caps-lock light. */
+type CapLook = 'plain' | 'latched' | 'locked' | 'capsOn';
+
+function capLook(controller: KeyboardController, key: KeyDef): CapLook {
+  if (key.kind === KeyKind.capsLock) return controller.capsLock ? 'capsOn' : 'plain';
+  if (key.modifier === undefined) return 'plain';
+  if (controller.isLocked(key.modifier)) return 'locked';
+  return controller.isLatched(key.modifier) ? 'latched' : 'plain';
+}
+
+export interface KeyCapProps {
+  readonly keyDef: KeyDef;
+  readonly controller: KeyboardController;
+  /** Where the cap is drawn, in the keyboard's pixels; it takes the touches that start inside. */
+  readonly cap: Rect;
+}
+
+/**
+ * One ordinary key. It re-renders only for its own fingers and for its own look in the
+ * controller, so pressing one key leaves every other key alone.
+ */
+export function KeyCap({ keyDef, controller, cap }: KeyCapProps) {
+  const look = useSelected(controller, (c) => capLook(c, keyDef));
+  const { handlers, pressed } = useKeyTouches(keyDef, controller, true);
+  const latched = look === 'latched';
+  const locked = look === 'locked';
+  const lit = pressed || latched || locked;
+  let className = 'pvx-cap';
+  if (pressed) className += ' pressed';
+  if (locked) className += ' locked';
+  else if (latched) className += ' latched';
+  if (lit) className += ' lit';
+  return (
+    <div
+      class={className}
+      style={{ left: `${cap.left}px`, top: `${cap.top}px`, width: `${cap.width}px`, height: `${cap.height}px` }}
+      data-key={keyDef.id}
+      {...handlers}
+    >
+      <div class="pvx-body">
+        <KeyLabel keyDef={keyDef} width={cap.width} height={cap.height} capsLock={look === 'capsOn'} />
+      </div>
+    </div>
+  );
+}
+
+export interface JoinHitAreaProps {
+  readonly keyDef: KeyDef;
+  readonly controller: KeyboardController;
+  /** The half's whole slot, without inset. */
+  readonly slot: Rect;
+}
+
+/** An invisible touch area for one half of a two-row key; the Return overlay draws the key. */
+export function JoinHitArea({ keyDef, controller, slot }: JoinHitAreaProps) {
+  const { handlers } = useKeyTouches(keyDef, controller, false);
+  return (
+    <div
+      class="pvx-join"
+      style={{ left: `${slot.left}px`, top: `${slot.top}px`, width: `${slot.width}px`, height: `${slot.height}px` }}
+      data-key={keyDef.id}
+      data-join={keyDef.join}
+      {...handlers}
+    />
+  );
+}
+
+type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export interface KeyLabelProps {
+  readonly keyDef: KeyDef;
+  /** The cap's inner size. */
+  readonly width: number;
+  readonly height: number;
+  /** Whether the caps-lock light is on (used by caps-lock keys only). */
+  readonly capsLock: boolean;
+}
+
+/**
+ * The legend of a key, placed by its kind. Colour and glow come from the cap (`currentColor`
+ * and the backlight's custom properties), so a cap's lit state restyles its legend for free.
+ */
+export function KeyLabel({ keyDef: key, width: w, height: h, capsLock }: KeyLabelProps) {
+  const { letterSize, smallSize: s, insetX, insetY } = legendMetrics(w, h);
+
+  const corner = (where: Corner, child: ComponentChildren, fontSize?: number) => {
+    const style: CSSProperties = {};
+    if (fontSize !== undefined) style.fontSize = `${fontSize}px`;
+    if (where === 'topLeft' || where === 'bottomLeft') style.left = `${insetX}px`;
+    else style.right = `${insetX}px`;
+    if (where === 'topLeft' || where === 'topRight') style.top = `${insetY}px`;
+    else style.bottom = `${insetY}px`;
+    return (
+      <span key={where} style={style} data-corner={where}>
+        {child}
+      </span>
+    );
+  };
+  const centred = (child: ComponentChildren, fontSize?: number) => (
+    <span class="pvx-center" style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }} data-corner="center">
+      {child}
+    </span>
+  );
+  /** A symbol as a glyph, glowing unless it is the shift arrow. */
+  const glyph = (symbol: string, size: number) => (
+    <span class={symbol === shiftSymbol ? undefined : 'pvx-glow'} style={{ display: 'block' }}>
+      {keyGlyph(symbol, 'currentColor', [], size)}
+    </span>
+  );
+
+  let content: ComponentChildren;
+  switch (key.kind) {
+    case KeyKind.capsLock: {
+      const d = 0.55 * s;
+      content = [
+        <span
+          key="light"
+          class={capsLock ? 'pvx-caps-light on' : 'pvx-caps-light'}
+          style={{ left: `${insetX}px`, top: `${insetY}px`, width: `${d}px`, height: `${d}px` }}
+          data-caps-light={capsLock ? 'on' : 'off'}
+        />,
+        corner('bottomLeft', key.label, s),
+      ];
+      break;
+    }
+    case KeyKind.special:
+      if (key.id === 'space') content = null;
+      else if (key.id === 'left' || key.id === 'right' || key.id === 'up' || key.id === 'down') content = centred(glyph(key.label, 0.9 * h));
+      else if (key.id === 'eisu' || key.id === 'kana') content = centred(key.label, 1.2 * s);
+      else content = placed(key.align, key.label, s);
+      break;
+    case KeyKind.char:
+      if (key.isLetter) content = centred(key.label, letterSize);
+      else if (key.shiftLabel === undefined || key.shiftLabel === key.label) content = centred(key.label, 1.25 * s);
+      else
+        content = centred([
+          <span key="shift" style={{ fontSize: `${1.05 * s}px`, marginBottom: `${0.07 * h}px` }}>
+            {key.shiftLabel}
+          </span>,
+          <span key="plain" style={{ fontSize: `${1.15 * s}px` }}>
+            {key.label}
+          </span>,
+        ]);
+      break;
+    case KeyKind.modifier:
+      if (key.id === 'fn') {
+        content = [
+          corner('topRight', key.label, s),
+          corner(
+            'bottomLeft',
+            key.icon === undefined ? null : (
+              <span class="pvx-glow" style={{ display: 'block' }}>
+                <SymbolIcon name="language" size={1.15 * s} color="currentColor" />
+              </span>
+            ),
+          ),
+        ];
+      } else {
+        const left = key.align === LabelAlign.bottomLeft;
+        content = [
+          corner(left ? 'topLeft' : 'topRight', key.glyph === undefined ? null : glyph(key.glyph, 1.25 * s)),
+          corner(left ? 'bottomLeft' : 'bottomRight', key.label, s),
+        ];
+      }
+      break;
+  }
+
+  function placed(align: LabelAlign, label: string, size: number) {
+    switch (align) {
+      case LabelAlign.center:
+        return centred(label, size);
+      case LabelAlign.bottomLeft:
+        return corner('bottomLeft', label, size);
+      case LabelAlign.bottomRight:
+        return corner('bottomRight', label, size);
+    }
+  }
+
+  return <div class="pvx-label">{content}</div>;
+}
