@@ -1,0 +1,248 @@
+import { ChangeNotifier } from '../notify.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import type { Timers } from '../platform/timers.ts';
+import { Backlight } from './backlight.ts';
+import { BootSound } from './boot-sound.ts';
+import { CoverGate } from './cover-gate.ts';
+import { Hinge, type HingeChannel } from './hinge.ts';
+
+/** CSS's cubic-bézier timing function from (0, 0) to (1, 1): y for x, by Newton steps then bisection. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const at = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  const slope = (t: number, a: number, b: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let t = x;
+    for (let i = 0; i < 8; i++) {
+      const error = at(t, x1, x2) - x;
+      if (Math.abs(error) < 1e-7) return at(t, y1, y2);
+      const d = slope(t, x1, x2);
+      if (Math.abs(d) < 1e-6) break;
+      t -= error / d;
+    }
+    let lo = 0;
+    let hi = 1;
+    t = x;
+    for (let i = 0; i < 40; i++) {
+      if (at(t, x1, x2) < x) lo = t;
+      else hi = t;
+      t = (lo + hi) / 2;
+    }
+    return at(t, y1, y2);
+  };
+}
+
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+/** Below this the lid counts as closed: sleep, keys dark. */
+export const lidClosedBelowDeg = 30;
+/** A closed lid must pass this to count as reopened. */
+export const lidReopenedAboveDeg = 60;
+/** From here up the screen is not dimmed at all. */
+export const lidFullyOpenDeg = 75;
+const veilMaxOpacity = 0.92;
+
+export const bootDurationMs = 2300;
+/** A boot does not start again within this time of the last one's start. */
+export const bootMinIntervalMs = 3000;
+
+/** How dark the veil over the screen is at a hinge angle (0 when fully open). */
+export function veilOpacity(angleDeg: number): number {
+  const openness = angleDeg >= lidFullyOpenDeg ? 1 : angleDeg <= lidClosedBelowDeg ? 0 : (angleDeg - lidClosedBelowDeg) / (lidFullyOpenDeg - lidClosedBelowDeg);
+  return (1 - openness) * veilMaxOpacity;
+}
+
+export interface BootFrame {
+  /** The black backdrop's opacity. */
+  readonly backdrop: number;
+  /** The emblem's visibility: its opacity, its glow, and its growth from 0.92 to full size. */
+  readonly emblem: number;
+}
+
+/** The boot overlay at progress `v` of the sequence. */
+export function bootFrame(v: number): BootFrame {
+  return {
+    backdrop: v < 0.65 ? 1 : 1 - (v - 0.65) / 0.35,
+    emblem: v < 0.55 ? easeOut(clamp01(v / 0.4)) : clamp01(1 - (v - 0.55) / 0.25),
+  };
+}
+
+/** What the keyboard backlight shows at progress `v`: the keys light up behind the band. */
+export function bootBacklight(v: number): { level: number; sweep: number | undefined } {
+  const c = clamp01((v - 0.35) / 0.4);
+  return { level: easeOut(c), sweep: v >= 0.35 && v < 0.78 ? c : undefined };
+}
+
+/** The browser's frame clock, as the lid effects need it. Both return a cancel function. */
+export interface FrameScheduler {
+  /** Before the next frame is drawn: one animation step. */
+  beforeFrame(callback: () => void): () => void;
+  /** Once the next frame has been drawn. */
+  afterFrame(callback: () => void): () => void;
+}
+
+export interface BootPlayer {
+  /** Plays the chime from its start; never throws, whatever the platform says. */
+  play(): void;
+  dispose(): void;
+}
+
+export interface LidEffectsDeps {
+  readonly timers: Timers;
+  readonly frames: FrameScheduler;
+  readonly player: BootPlayer;
+  readonly hingeChannel: HingeChannel;
+  readonly preferences: Preferences;
+}
+
+/**
+ * The lid's behaviour: dimming and sleep from the hinge angle, the boot sequence and its chime, and
+ * the keyboard backlight. The only writer of `Backlight`.
+ */
+export class LidEffectsState extends ChangeNotifier {
+  readonly #deps: LidEffectsDeps;
+  #laptop: boolean;
+  #lidClosed = false;
+  #lastBootMs: number | undefined;
+  #bootStartMs: number | undefined;
+  #bootValue: number | undefined;
+  #cancelBootFrame: (() => void) | undefined;
+  readonly #pendingBoots = new Set<() => void>();
+  #disposed = false;
+  readonly #onAngle = () => this.#angleChanged();
+  readonly #onCover = () => {
+    if (!CoverGate.showing.value) this.scheduleBoot();
+  };
+
+  constructor(laptop: boolean, deps: LidEffectsDeps) {
+    super();
+    this.#deps = deps;
+    this.#laptop = laptop;
+    Hinge.start(deps.hingeChannel);
+    Hinge.angle.addListener(this.#onAngle);
+    CoverGate.showing.addListener(this.#onCover);
+    void BootSound.load(deps.preferences);
+    if (laptop) this.scheduleBoot();
+  }
+
+  get laptop(): boolean {
+    return this.#laptop;
+  }
+
+  /** The shell's posture changed; turning into a laptop boots. */
+  set laptop(laptop: boolean) {
+    if (laptop === this.#laptop) return;
+    this.#laptop = laptop;
+    if (laptop) this.scheduleBoot();
+    this.notifyListeners();
+  }
+
+  get lidClosed(): boolean {
+    return this.#lidClosed;
+  }
+
+  /** The dimming veil's opacity over the screen; 0 when none is drawn. */
+  get veil(): number {
+    const angle = Hinge.angle.value;
+    return this.#laptop && angle !== undefined ? veilOpacity(angle) : 0;
+  }
+
+  /** The sleep overlay is up: black, taking every touch. */
+  get sleeping(): boolean {
+    const angle = Hinge.angle.value;
+    return this.#laptop && angle !== undefined && angle < lidClosedBelowDeg;
+  }
+
+  /** The boot sequence's progress in [0, 1], while it runs. */
+  get boot(): number | undefined {
+    return this.#bootValue;
+  }
+
+  /** The boot overlay while it is drawn: the sequence runs and its backdrop has not faded away. */
+  get bootFrame(): BootFrame | undefined {
+    if (this.#bootValue === undefined) return undefined;
+    const frame = bootFrame(this.#bootValue);
+    return frame.backdrop > 0 ? frame : undefined;
+  }
+
+  scheduleBoot(): void {
+    if (this.#disposed) return;
+    const cancel = this.#deps.frames.afterFrame(() => {
+      this.#pendingBoots.delete(cancel);
+      this.#bootIfStillWanted();
+    });
+    this.#pendingBoots.add(cancel);
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    Hinge.angle.removeListener(this.#onAngle);
+    CoverGate.showing.removeListener(this.#onCover);
+    for (const cancel of this.#pendingBoots) cancel();
+    this.#pendingBoots.clear();
+    this.#cancelBootFrame?.();
+    this.#deps.player.dispose();
+    // A keyboard shown elsewhere is lit.
+    Backlight.level.value = 1;
+    Backlight.sweep.value = undefined;
+    super.dispose();
+  }
+
+  #bootIfStillWanted(): void {
+    // Any of these may have changed since the boot was asked for.
+    if (this.#disposed || !this.#laptop || CoverGate.showing.value) return;
+    const now = this.#deps.timers.now();
+    if (this.#lastBootMs === undefined || now - this.#lastBootMs >= bootMinIntervalMs) {
+      this.#lastBootMs = now;
+      Backlight.level.value = 0;
+      this.#startBoot(now);
+      if (BootSound.enabled.value) this.#deps.player.play();
+    } else if (this.#bootValue === undefined) {
+      // Too soon for a second sequence: the keys just relight.
+      Backlight.level.value = 1;
+    }
+  }
+
+  #startBoot(now: number): void {
+    this.#cancelBootFrame?.();
+    this.#bootStartMs = now;
+    this.#bootTick();
+  }
+
+  #bootTick(): void {
+    if (this.#bootStartMs === undefined) return;
+    const v = clamp01((this.#deps.timers.now() - this.#bootStartMs) / bootDurationMs);
+    const light = bootBacklight(v);
+    Backlight.sweep.value = light.sweep;
+    Backlight.level.value = light.level;
+    if (v >= 1) {
+      Backlight.level.value = 1;
+      Backlight.sweep.value = undefined;
+      this.#bootValue = undefined;
+      this.#bootStartMs = undefined;
+      this.#cancelBootFrame = undefined;
+    } else {
+      this.#bootValue = v;
+      this.#cancelBootFrame = this.#deps.frames.beforeFrame(() => this.#bootTick());
+    }
+    this.notifyListeners();
+  }
+
+  #angleChanged(): void {
+    const angle = Hinge.angle.value;
+    if (angle === undefined) return;
+    if (angle < lidClosedBelowDeg) {
+      this.#lidClosed = true;
+      Backlight.level.value = 0;
+    } else if (this.#lidClosed && angle > lidReopenedAboveDeg) {
+      this.#lidClosed = false;
+      this.scheduleBoot();
+    }
+    this.notifyListeners();
+  }
+}
