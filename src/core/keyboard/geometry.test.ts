@@ -138,6 +138,20 @@ describe('Return key outline', () => {
     expect(d).toContain('V141A6 6 0 0 1 766 147'); // and ends at the lower half's bottom
     expect(d).toContain('M707.5 97H712.5V102A5 5 0 0 0 707.5 97Z');
   });
+
+  it('shrinks the fillet and the corner above it in proportion when the overhang is short', () => {
+    // A 412-wide keyboard: the upper half sticks out 6.65 past the lower one, less than 6 + 5.
+    const top = rect(381.5, 40.5, 27.2, 33.1);
+    const bottom = rect(388.15, 80.2, 20.55, 33.1);
+    const d = lKeyPath(top, bottom);
+    const fit = 6.65 / 11;
+    const arcs = [...d.matchAll(/A([\d.]+) [\d.]+ 0 0 ([01])/g)].map((m) => ({ radius: Number(m[1]), clockwise: m[2] === '1' }));
+    const fillets = arcs.filter((arc) => !arc.clockwise);
+    expect(fillets).toHaveLength(1);
+    expect(fillets[0]!.radius).toBeCloseTo(5 * fit);
+    expect(arcs.filter((arc) => Math.abs(arc.radius - 6 * fit) < 1e-6)).toHaveLength(1);
+    expect(arcs.filter((arc) => arc.radius === 6)).toHaveLength(7);
+  });
 });
 
 describe('sweep band', () => {

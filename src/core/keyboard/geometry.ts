@@ -163,13 +163,17 @@ export const capRadius = 6;
 /** Radius of the piece that rounds the Return key's inside corner. */
 export const insideCornerRadius = 5;
 
-function roundedRectPath(r: Rect, radius: number): string {
+/** Corner radii, clockwise from the top-left corner. */
+type Radii = readonly [number, number, number, number];
+
+function roundedRectPath(r: Rect, [tl, tr, br, bl]: Radii): string {
   const { left, top, right, bottom } = r;
+  const arc = (radius: number, x: number, y: number) => (radius > 0 ? `A${radius} ${radius} 0 0 1 ${x} ${y}` : `L${x} ${y}`);
   return (
-    `M${left + radius} ${top}H${right - radius}A${radius} ${radius} 0 0 1 ${right} ${top + radius}` +
-    `V${bottom - radius}A${radius} ${radius} 0 0 1 ${right - radius} ${bottom}` +
-    `H${left + radius}A${radius} ${radius} 0 0 1 ${left} ${bottom - radius}` +
-    `V${top + radius}A${radius} ${radius} 0 0 1 ${left + radius} ${top}Z`
+    `M${left + tl} ${top}H${right - tr}${arc(tr, right, top + tr)}` +
+    `V${bottom - br}${arc(br, right - br, bottom)}` +
+    `H${left + bl}${arc(bl, left, bottom - bl)}` +
+    `V${top + tl}${arc(tl, left + tl, top)}Z`
   );
 }
 
@@ -181,17 +185,23 @@ function roundedRectPath(r: Rect, radius: number): string {
  */
 export function lKeyPath(top: Rect, bottom: Rect): string {
   const column = rect(bottom.left, top.top, bottom.width, bottom.bottom - top.top);
-  const f = insideCornerRadius;
+  // On a narrow keyboard the upper half overhangs the lower one by less than its corner and the
+  // inside fillet together; both shrink in proportion, or the fillet would poke out past the
+  // rounded corner as a spike.
+  const overhang = Math.max(0, bottom.left - top.left);
+  const fit = Math.min(1, overhang / (capRadius + insideCornerRadius));
+  const f = insideCornerRadius * fit;
   const x = bottom.left;
   const y = top.bottom;
+  const r = capRadius;
   // The arc is concave, centred at (x − f, y + f): a fillet that eases the inside corner.
-  const corner = `M${x - f} ${y}H${x}V${y + f}A${f} ${f} 0 0 0 ${x - f} ${y}Z`;
-  return roundedRectPath(top, capRadius) + roundedRectPath(column, capRadius) + corner;
+  const corner = f > 0 ? `M${x - f} ${y}H${x}V${y + f}A${f} ${f} 0 0 0 ${x - f} ${y}Z` : '';
+  return roundedRectPath(top, [r, r, r, r * fit]) + roundedRectPath(column, [r, r, r, r]) + corner;
 }
 
 /** The bounding box of the Return key's outline. */
 export function lKeyBounds(top: Rect, bottom: Rect): Rect {
-  const left = Math.min(top.left, bottom.left - insideCornerRadius);
+  const left = Math.min(top.left, bottom.left);
   const right = Math.max(top.right, bottom.right);
   return rect(left, top.top, right - left, bottom.bottom - top.top);
 }
