@@ -1,0 +1,276 @@
+import { ImeKeyModes, type ImeKeyMode } from '../input/remote-input.ts';
+import { VncRemote } from '../input/vnc-remote.ts';
+import { ChangeNotifier, type Listener, type ValueNotifier } from '../notify.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
+import { RfbClient, RfbState, type RfbClientOptions } from '../rfb/client.ts';
+import type { SavedHost } from '../connect/host-store.ts';
+
+/** Delays of the automatic reconnects after a working connection dropped, by attempt. */
+export const reconnectBackoffMs: readonly number[] = [1000, 2000, 3000, 5000, 8000, 13000];
+export const wakeRetryDelayMs = 3000;
+/** Wake retries stop once this long has passed since the first was scheduled (exactly 45 s still retries). */
+export const wakeWindowMs = 45_000;
+export const wakingHint = 'Mac を起こしています…';
+
+/** What the session needs of its RFB client; `RfbClient` is the real one. */
+export interface SessionClient {
+  readonly state: RfbState;
+  readonly everConnected: boolean;
+  readonly authFailed: boolean;
+  readonly desktopName: string;
+  setStatusHint(text: string | undefined): void;
+  connect(): Promise<void>;
+  reconnect(): Promise<void>;
+  close(): Promise<void>;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+  dispose(): void;
+}
+
+/** What the session needs of its remote input; `VncRemote` is the real one. */
+export interface SessionRemote {
+  imeKeyMode: ImeKeyMode;
+  dispose(): void;
+}
+
+/** The process-wide values the cover lid shows (`CoverGate.connectionName`, `CoverGate.sessionActive`). */
+export interface CoverSignals {
+  readonly connectionName: ValueNotifier<string | undefined>;
+  readonly sessionActive: ValueNotifier<boolean>;
+}
+
+/** The platform's part of a full-screen session: system bars hidden and the screen kept on. */
+export interface Immersion {
+  begin(): void;
+  end(): void;
+}
+
+/** Application lifecycle: `observer(true)` when the app is resumed, `observer(false)` when it leaves that state. */
+export interface AppLifecycle {
+  /** Returns the function that unregisters the observer. */
+  observe(observer: (resumed: boolean) => void): () => void;
+}
+
+export interface VncSessionOptions<C extends SessionClient, R extends SessionRemote> {
+  host: SavedHost;
+  /** Builds the one client and remote of the session (`rfbConnection` for the real ones). */
+  connection: (host: SavedHost) => { client: C; remote: R };
+  /** Sends the wake packet (`WakeOnLan.send`); its result is not used and it should not reject. */
+  wake: (macAddress: string, host: string) => Promise<unknown>;
+  preferences: Preferences;
+  cover: CoverSignals;
+  lifecycle?: AppLifecycle;
+  immersion?: Immersion;
+  timers?: Timers;
+}
+
+/** The real client and remote for a host. */
+export function rfbConnection(options: RfbClientOptions): (host: SavedHost) => { client: RfbClient; remote: VncRemote } {
+  return (host) => {
+    const client = new RfbClient(host.host, host.port, host.username, host.password, options);
+    return { client, remote: new VncRemote(client) };
+  };
+}
+
+/**
+ * The policy of one session screen, without its view: owns the client and remote for one saved
+ * host; wakes the Mac first, connects, reconnects with a back-off after a working connection is
+ * lost, retries waking a Mac that has not answered, pauses while the app is in the background,
+ * keeps the cover lid's name, and stores the IME key mode. Listeners hear of IME mode changes.
+ */
+export class VncSession<C extends SessionClient = RfbClient, R extends SessionRemote = VncRemote> extends ChangeNotifier {
+  readonly host: SavedHost;
+  readonly client: C;
+  readonly remote: R;
+  readonly #wake: (macAddress: string, host: string) => Promise<unknown>;
+  readonly #preferences: Preferences;
+  readonly #cover: CoverSignals;
+  readonly #immersion: Immersion | undefined;
+  readonly #timers: Timers;
+  #unobserve: (() => void) | undefined;
+
+  #reconnectAttempts = 0;
+  /** The one pending reconnect or wake-retry timer; boxed, since a handle may be any value. */
+  #retryTimer: { handle: unknown } | undefined;
+  #inForeground = true;
+  #wakeWindowStart: number | undefined;
+  #disposed = false;
+  #imeModeChosen = false;
+
+  constructor(options: VncSessionOptions<C, R>) {
+    super();
+    this.host = options.host;
+    this.#wake = options.wake;
+    this.#preferences = options.preferences;
+    this.#cover = options.cover;
+    this.#immersion = options.immersion;
+    this.#timers = options.timers ?? systemTimers;
+    const { client, remote } = options.connection(this.host);
+    this.client = client;
+    this.remote = remote;
+
+    this.#immersion?.begin();
+    this.#cover.sessionActive.value = true;
+    this.#start();
+    this.#cover.connectionName.value = this.host.host;
+    client.addListener(this.#updateCoverName);
+    client.addListener(this.#maybeReconnect);
+    this.#unobserve = options.lifecycle?.observe(this.#lifecycleChanged);
+    void this.#restoreImeMode();
+  }
+
+  /** Automatic reconnects scheduled since the last success, manual reconnect or resume. */
+  get reconnectAttempts(): number {
+    return this.#reconnectAttempts;
+  }
+
+  get canWake(): boolean {
+    return this.host.macAddress !== '';
+  }
+
+  /** A connection that had worked was lost, and not because the credentials were refused. */
+  get canReconnect(): boolean {
+    const c = this.client;
+    return c.state === RfbState.closed && c.everConnected && !c.authFailed && !this.#disposed;
+  }
+
+  get imeKeyMode(): ImeKeyMode {
+    return this.remote.imeKeyMode;
+  }
+
+  /** The view's reconnect button, and a resume: a fresh back-off and, unless refused, a new attempt now. */
+  reconnectNow(): void {
+    if (this.#disposed) return;
+    this.#cancelRetry();
+    this.#reconnectAttempts = 0;
+    if (this.client.state === RfbState.closed && !this.client.authFailed) void this.client.reconnect();
+  }
+
+  /** In effect at once; stored for later sessions without waiting (a failed write is forgotten). */
+  setImeMode(mode: ImeKeyMode): void {
+    if (this.#disposed) return;
+    this.#imeModeChosen = true;
+    this.remote.imeKeyMode = mode;
+    this.notifyListeners();
+    this.#preferences.set('imeKeyMode', mode).catch(() => undefined);
+  }
+
+  /** Releases everything in an order that lets the closing notification schedule nothing. */
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#unobserve?.();
+    this.#unobserve = undefined;
+    this.#cancelRetry();
+    this.client.removeListener(this.#maybeReconnect);
+    this.client.removeListener(this.#updateCoverName);
+    void this.client.close();
+    this.remote.dispose();
+    this.client.dispose();
+    super.dispose();
+    this.#immersion?.end();
+    this.#cover.sessionActive.value = false;
+    this.#cover.connectionName.value = undefined;
+  }
+
+  /** Without a MAC address the first attempt starts before this returns. */
+  #start(): void {
+    if (!this.canWake) {
+      void this.client.connect();
+      return;
+    }
+    void this.#sendWake().then(() => {
+      if (!this.#disposed) void this.client.connect();
+    });
+  }
+
+  async #sendWake(): Promise<void> {
+    try {
+      await this.#wake(this.host.macAddress, this.host.host);
+    } catch {
+      // A packet that could not be sent changes nothing: the attempt follows as usual.
+    }
+  }
+
+  readonly #updateCoverName = (): void => {
+    const c = this.client;
+    if (c.state === RfbState.closed && !c.everConnected) this.#cover.connectionName.value = undefined;
+    else if (c.desktopName !== '') this.#cover.connectionName.value = c.desktopName;
+  };
+
+  readonly #maybeReconnect = (): void => {
+    const c = this.client;
+    if (c.state === RfbState.connected) {
+      this.#reconnectAttempts = 0;
+      c.setStatusHint(undefined);
+      return;
+    }
+    this.#maybeRetryWake();
+    if (!this.canReconnect || !this.#inForeground || this.#retryTimer !== undefined) return;
+    const delayMs = reconnectBackoffMs[this.#reconnectAttempts];
+    if (delayMs === undefined) return; // gave up until something resets the count
+    this.#reconnectAttempts++;
+    this.#retryTimer = {
+      handle: this.#timers.setTimeout(() => {
+        this.#retryTimer = undefined;
+        if (this.canReconnect && this.#inForeground) void c.reconnect();
+      }, delayMs),
+    };
+  };
+
+  #maybeRetryWake(): void {
+    const c = this.client;
+    if (!this.canWake) return;
+    if (c.everConnected || c.authFailed || c.state !== RfbState.closed || this.#retryTimer !== undefined) return;
+    const now = this.#timers.now();
+    this.#wakeWindowStart ??= now;
+    if (now - this.#wakeWindowStart > wakeWindowMs) {
+      c.setStatusHint(undefined); // the window never reopens for this session
+      return;
+    }
+    // Armed before the hint is set: setting it notifies, and the nested call must see it pending.
+    this.#retryTimer = {
+      handle: this.#timers.setTimeout(() => {
+        this.#retryTimer = undefined;
+        if (this.#disposed) return;
+        void this.#sendWake().then(() => {
+          // An attempt started meanwhile (the reconnect button, a resume) is not cut short.
+          if (!this.#disposed && c.state === RfbState.closed) void c.reconnect();
+        });
+      }, wakeRetryDelayMs),
+    };
+    c.setStatusHint(wakingHint);
+  }
+
+  readonly #lifecycleChanged = (resumed: boolean): void => {
+    if (this.#disposed) return;
+    if (resumed) {
+      this.#inForeground = true;
+      this.reconnectNow();
+    } else {
+      this.#inForeground = false;
+      this.#cancelRetry();
+    }
+  };
+
+  #cancelRetry(): void {
+    if (this.#retryTimer === undefined) return;
+    this.#timers.clearTimeout(this.#retryTimer.handle);
+    this.#retryTimer = undefined;
+  }
+
+  async #restoreImeMode(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await this.#preferences.get('imeKeyMode');
+    } catch {
+      return;
+    }
+    const mode = ImeKeyModes.parse(stored);
+    // A choice made while the store was being read is newer than what it holds.
+    if (mode === undefined || this.#disposed || this.#imeModeChosen) return;
+    this.remote.imeKeyMode = mode;
+    this.notifyListeners();
+  }
+}
