@@ -1,0 +1,71 @@
+// Fixture for the demo desktop and the laptop shell: `?view=desktop&width=…&height=…` shows the
+// desktop alone in a box of that size. The page hands its models to the test on `window.__shell`.
+import { render } from 'preact';
+import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
+import { KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
+import type { Timers } from '../../src/core/platform/timers.ts';
+import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
+import { report } from './report.ts';
+
+declare global {
+  interface Window {
+    __shell: Record<string, unknown>;
+  }
+}
+
+/** A clock the test moves by hand: `__shell.clock.advance(ms)` runs the timers that fall due. */
+class FakeClock implements Timers {
+  #now: number;
+  #pending: { at: number; callback: () => void; handle: number }[] = [];
+  #next = 1;
+
+  constructor(start: number) {
+    this.#now = start;
+  }
+
+  now(): number {
+    return this.#now;
+  }
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = this.#next++;
+    this.#pending.push({ at: this.#now + ms, callback, handle });
+    return handle;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.#pending = this.#pending.filter((t) => t.handle !== handle);
+  }
+
+  advance(ms: number): void {
+    const end = this.#now + ms;
+    for (;;) {
+      const due = this.#pending.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.#pending = this.#pending.filter((t) => t !== due);
+      this.#now = due.at;
+      due.callback();
+    }
+    this.#now = end;
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const remote = new DemoRemote();
+const clock = new FakeClock(Number(query.get('now') ?? Date.now()));
+window.__shell = { remote, clock, KeyStroke, Modifier, RemoteButton };
+
+const width = Number(query.get('width') ?? 800);
+const height = Number(query.get('height') ?? 400);
+render(
+  <div id="box" class="fixture-box" style={{ width: `${width}px`, height: `${height}px` }}>
+    <DemoDesktop remote={remote} timers={clock} />
+  </div>,
+  document.getElementById('app')!,
+);
+window.__shell.resize = (w: number, h: number) => {
+  const box = document.getElementById('box')!;
+  box.style.width = `${w}px`;
+  box.style.height = `${h}px`;
+};
+report('ready');
