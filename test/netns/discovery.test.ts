@@ -41,7 +41,7 @@ describe.skipIf(skip)(`discovery inside network namespaces (companion: ${cliServ
     rootAvahiBefore = await rootAvahiDaemons();
     const began = performance.now();
     // The client's namespace has no default route: the companion must browse by its interface.
-    lab = await createLab({ srv: { octet: 10 }, cli: { octet: 20 } });
+    lab = await createLab({ srv: { octet: 10 }, cli: { octet: 20 }, obs: { octet: 30 } });
     await lab.startAvahi('srv', 'studio-mac');
     const [studio, dotted, piAddress, pi] = await Promise.all([
       lab.publish('srv', ['-s', 'Studio Mac', '_rfb._tcp', '5900', 'note=main']),
@@ -107,6 +107,23 @@ describe.skipIf(skip)(`discovery inside network namespaces (companion: ${cliServ
     await until(() => `Late Mac: ${JSON.stringify(macsOf(list))}`, () => macsOf(list).some((m) => m.name === 'Late Mac' && m.port === 5903), 5_000);
     timings.push(`new service listed ${Math.round(performance.now() - began)} ms after publishing began`);
   });
+
+  it('finds every address even when another host has just asked for them', async () => {
+    // The responder has just multicast the A records for someone else and will not repeat them in
+    // its answer to our first query: the browser has to ask for them again, after a second.
+    const fresh = await startCompanion(lab, 'cli', ['--interface', lab.address('cli')]);
+    const page = startProgram(lab, 'cli', 'discovery-client.ts', [fresh.origin, 'list'], { WAIT_GO: '1' });
+    await until('the page to load', () => page.log().includes('"waiting":true'));
+    const nudge = startProgram(lab, 'obs', 'nudge.ts', [lab.address('obs'), 'studio-mac.local/A', 'lab-pi.local/A', '_rfb._tcp.local/PTR']);
+    await until(() => `the other host's question: ${nudge.log()}`, () => nudge.log().includes('asked'));
+    const began = performance.now();
+    page.child.kill('SIGUSR1');
+    const srv = lab.address('srv');
+    const withAddresses = () => macsOf(page).filter((m) => m.host === srv || m.host === srv.replace(/\.10$/, '.11')).length;
+    await until(() => `three Macs with addresses: ${JSON.stringify(macsOf(page))}`, () => withAddresses() === 3, 5_000);
+    timings.push(`after another host's question, all addresses in ${Math.round(performance.now() - began)} ms`);
+    await Promise.all([page.stop(), fresh.process.stop()]);
+  }, 30_000);
 
   it('fails to start, with the reason, when mDNS cannot be sent (no route, no interface chosen)', async () => {
     const unrouted = await startCompanion(lab, 'cli', []);

@@ -304,8 +304,8 @@ export async function startCompanion(lab: Lab, host: string, flags: readonly str
 }
 
 /** Starts one of test/netns/programs inside `host`. */
-export function startProgram(lab: Lab, host: string, program: string, args: readonly string[]): Tracked {
-  return lab.spawn(host, process.execPath, ['--import', 'tsx', join(repoRoot, 'test/netns/programs', program), ...args]);
+export function startProgram(lab: Lab, host: string, program: string, args: readonly string[], env?: Record<string, string>): Tracked {
+  return lab.spawn(host, process.execPath, ['--import', 'tsx', join(repoRoot, 'test/netns/programs', program), ...args], env);
 }
 
 /** The JSON lines a program has printed so far. */

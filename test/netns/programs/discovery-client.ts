@@ -2,6 +2,8 @@
 // exactly as the app runs it, with `ws` standing in for the browser's WebSocket.
 //   node --import tsx discovery-client.ts ORIGIN list   one JSON line per change: {"t","searching","macs"}
 //   node --import tsx discovery-client.ts ORIGIN raw    one JSON line per message of the stream, and the close
+// With WAIT_GO=1 it prints {"waiting":true} and connects only on SIGUSR1, so that a test can start
+// the browse at a chosen moment without waiting for Node to load.
 import { WebSocket } from 'ws';
 import { MacDiscovery } from '../../../src/core/connect/mac-discovery.ts';
 import { companionDnsSdBrowser } from '../../../src/platform/companion-dns-sd.ts';
@@ -9,6 +11,13 @@ import { companionDnsSdBrowser } from '../../../src/platform/companion-dns-sd.ts
 const [origin = '', mode = 'list'] = process.argv.slice(2);
 const started = performance.now();
 const out = (record: object) => process.stdout.write(`${JSON.stringify({ t: Math.round(performance.now() - started), ...record })}\n`);
+
+if (process.env.WAIT_GO) {
+  const hold = setInterval(() => {}, 60_000);
+  out({ waiting: true });
+  await new Promise((resolve) => process.once('SIGUSR1', resolve));
+  clearInterval(hold);
+}
 
 if (mode === 'raw') {
   const ws = new WebSocket(`${origin.replace('http', 'ws')}/discovery?type=_rfb._tcp`, { origin });
