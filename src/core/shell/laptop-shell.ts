@@ -1,0 +1,90 @@
+import type { RemoteInput } from '../input/remote-input.ts';
+import { KeyboardController } from '../keyboard/controller.ts';
+import { ChangeNotifier } from '../notify.ts';
+import type { Timers } from '../platform/timers.ts';
+import { TrackpadSettings } from '../trackpad/settings.ts';
+import { Posture, type WindowMetrics } from './posture.ts';
+
+export const modeLineForced = 'ノートPCモード（画面中央で分割）';
+export const modeLineDetected = 'ノートPCモード（ヒンジを検出）';
+export const modeLineFlat = 'フラットモード';
+
+/** The settings panel's first line: how the shell is laid out and why. */
+export function modeLine(posture: Posture): string {
+  if (!posture.isLaptop) return modeLineFlat;
+  return posture.forced ? modeLineForced : modeLineDetected;
+}
+
+/** Heights from the shell's top edge, which is the window's: the shell runs full-screen. */
+export type ShellLayout =
+  | { readonly kind: 'flat'; readonly posture: Posture }
+  | { readonly kind: 'laptop'; readonly posture: Posture; readonly screenHeight: number; readonly hingeHeight: number; readonly deckTop: number };
+
+export function shellLayout(posture: Posture): ShellLayout {
+  const hinge = posture.hinge;
+  if (!posture.isLaptop || !hinge) return { kind: 'flat', posture };
+  const screenHeight = Math.max(0, hinge.top);
+  const hingeHeight = Math.max(0, hinge.bottom - hinge.top);
+  return { kind: 'laptop', posture, screenHeight, hingeHeight, deckTop: screenHeight + hingeHeight };
+}
+
+/**
+ * What a laptop shell keeps for its session: the keyboard controller and trackpad settings, which
+ * outlive every change of posture, the middle-split request and whether the settings panel is
+ * open. Nothing of it is stored; a new session starts from the defaults.
+ */
+export class LaptopShellState extends ChangeNotifier {
+  readonly keyboard: KeyboardController;
+  readonly trackpadSettings = new TrackpadSettings();
+  #forceSplit = false;
+  #panelOpen = false;
+
+  constructor(input: RemoteInput, timers?: Timers) {
+    super();
+    this.keyboard = new KeyboardController(input, timers);
+  }
+
+  /** A session may hand in another remote; the controller, with its latched keys, stays. */
+  set input(input: RemoteInput) {
+    this.keyboard.input = input;
+  }
+
+  get forceSplit(): boolean {
+    return this.#forceSplit;
+  }
+
+  set forceSplit(value: boolean) {
+    if (value === this.#forceSplit) return;
+    this.#forceSplit = value;
+    this.notifyListeners();
+  }
+
+  get panelOpen(): boolean {
+    return this.#panelOpen;
+  }
+
+  /** Only the notch opens and closes the panel; settings changes leave it open. */
+  togglePanel(): void {
+    this.#panelOpen = !this.#panelOpen;
+    this.notifyListeners();
+  }
+
+  get swapCommandControl(): boolean {
+    return this.keyboard.swapCommandControl;
+  }
+
+  set swapCommandControl(value: boolean) {
+    if (value === this.keyboard.swapCommandControl) return;
+    this.keyboard.swapCommandControl = value;
+    this.notifyListeners();
+  }
+
+  posture(metrics: WindowMetrics): Posture {
+    return Posture.of(metrics, this.#forceSplit);
+  }
+
+  override dispose(): void {
+    this.keyboard.dispose();
+    super.dispose();
+  }
+}
