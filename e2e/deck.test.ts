@@ -1,0 +1,137 @@
+// The deck's handle on a half-folded phone: taps and sideways flicks switch modes with a flip and
+// the HUD, and the mode comes back after a reload from the stored "deckMode".
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  foldablePage,
+  pageValue,
+  servePages,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForPage,
+  type FoldablePage,
+  type PageServer,
+  type Touchscreen,
+} from './support/index.ts';
+
+const deckMode = (page: Page) => pageValue<string>(page, `document.querySelector('[data-testid=deck]').dataset.mode`);
+const stored = (page: Page) => pageValue<string | null>(page, `localStorage.getItem('deckMode')`);
+/** The flip has finished: one layout left, lying flat. */
+const settled = (page: Page, mode: string) =>
+  waitForPage(page, `(() => { const f = document.querySelectorAll('.deck-flip'); return f.length === 1 && f[0].style.transform === '' && f[0].querySelector('.deck-layout').dataset.mode === '${mode}'; })()`);
+
+describe.skipIf(skipWithoutChromium())('deck', () => {
+  const browser = useChromium();
+  let pages: PageServer;
+  let phone: FoldablePage;
+  let touch: Touchscreen;
+  let handle: { x: number; y: number };
+
+  beforeAll(async () => {
+    pages = await servePages();
+  });
+  afterAll(async () => {
+    await pages?.close();
+  });
+
+  /** A fresh phone, half-folded, with nothing stored: the deck starts with both. */
+  async function open(): Promise<Page> {
+    phone = await foldablePage(browser());
+    await phone.fold();
+    await phone.page.goto(pages.url('deck'));
+    await settled(phone.page, 'both');
+    const box = (await phone.page.locator('[data-testid=deck-handle]').boundingBox())!;
+    handle = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    touch = touchscreen(phone.cdp);
+    return phone.page;
+  }
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  async function tap(): Promise<void> {
+    await touch.start([{ ...handle, id: 1 }]);
+    await touch.end([], 60);
+  }
+
+  /** A sideways drag from the handle's centre, `stepPx` every 16 ms. */
+  async function drag(stepPx: number, steps: number): Promise<void> {
+    await touch.start([{ ...handle, id: 1 }]);
+    for (let i = 1; i <= steps; i++) await touch.move([{ ...handle, x: handle.x + stepPx * i, id: 1 }]);
+    await touch.end([], 8);
+  }
+
+  it('cycles the modes on taps, with a heavy haptic, the HUD and the stored name', async () => {
+    const page = await open();
+    const label = `document.querySelector('.mode-hud.visible .mode-hud-label')?.textContent`;
+    for (const [mode, text] of [
+      ['keyboard', 'キーボード'],
+      ['trackpad', 'トラックパッド'],
+      ['both', 'キーボード + トラックパッド'],
+    ]) {
+      await tap();
+      await waitForPage(page, `${label} === '${text}'`);
+      expect(await deckMode(page)).toBe(mode);
+      expect(await stored(page)).toBe(mode);
+      await settled(page, mode!);
+    }
+    expect(await pageValue(page, 'window.__haptics')).toEqual(['heavyImpact', 'heavyImpact', 'heavyImpact']);
+    // The HUD goes 1400 ms after the last switch.
+    await waitForPage(page, `!document.querySelector('.mode-hud.visible')`);
+    await phone.close();
+  });
+
+  it('switches on sideways flicks: left to the next mode, right to the previous one', async () => {
+    const page = await open();
+    await drag(-10, 6);
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'keyboard'`);
+    await settled(page, 'keyboard');
+    await drag(10, 6);
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'both'`);
+    await drag(10, 6);
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'trackpad'`);
+    expect(await pageValue(page, 'window.__haptics')).toEqual(['heavyImpact', 'heavyImpact', 'heavyImpact']);
+    await phone.close();
+  });
+
+  it('ignores a slow sideways drag, and shows the press on the handle only while it could be a tap', async () => {
+    const page = await open();
+    await touch.start([{ ...handle, id: 1 }]);
+    await waitForPage(page, `document.querySelector('.deck-handle.pressed')`);
+    // 1 px every 16 ms is about 62 px/s: past the slop, but no flick.
+    for (let i = 1; i <= 30; i++) await touch.move([{ ...handle, x: handle.x - i, id: 1 }]);
+    await waitForPage(page, `!document.querySelector('.deck-handle.pressed')`);
+    await touch.end([], 8);
+    await tap();
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'keyboard'`);
+    // Only the tap switched.
+    expect(await pageValue(page, 'window.__haptics')).toEqual(['heavyImpact']);
+    await phone.close();
+  });
+
+  it('hosts the keyboard beside the trackpad: a key tap reaches the remote', async () => {
+    const page = await open();
+    const box = (await page.locator('[data-testid=deck-keyboard] [data-key=a]').first().boundingBox())!;
+    const key = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), id: 1 };
+    await touch.start([key]);
+    await touch.end([], 60);
+    await waitForPage(page, 'window.__calls.length > 0');
+    expect(await pageValue(page, 'window.__calls.map(({ name, args }) => ({ name, args }))')).toEqual([
+      { name: 'keyTap', args: [{ key: 'a', char: 'a', modifiers: [] }] },
+    ]);
+    await phone.close();
+  });
+
+  it('comes back after a reload in the mode it was left in, silently', async () => {
+    const page = await open();
+    await tap();
+    await tap();
+    await waitForPage(page, `localStorage.getItem('deckMode') === 'trackpad'`);
+    await page.reload();
+    await settled(page, 'trackpad');
+    expect(await deckMode(page)).toBe('trackpad');
+    expect(await pageValue(page, `document.querySelector('.mode-hud.visible') === null && window.__haptics.length === 0`)).toBe(true);
+    await phone.close();
+  });
+});

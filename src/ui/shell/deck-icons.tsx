@@ -1,0 +1,32 @@
+import { DeckMode } from '../../core/shell/deck.ts';
+
+/** Line icons in the rounded style of the app's symbols, drawn in the current text colour. */
+export function DeckModeIcon({ mode }: { mode: DeckMode }) {
+  return (
+    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+      {paths(mode)}
+    </svg>
+  );
+}
+
+function paths(mode: DeckMode) {
+  switch (mode) {
+    case DeckMode.both:
+      // A laptop: the lid, and the base reaching a little wider.
+      return (
+        <>
+          <rect x="4.5" y="5" width="15" height="10" rx="1.5" />
+          <path d="M2.5 18.5h19" />
+        </>
+      );
+    case DeckMode.keyboard:
+      return (
+        <>
+          <rect x="2.5" y="6" width="19" height="12" rx="2" />
+          <path d="M6.5 10h.01M10 10h.01M14 10h.01M17.5 10h.01M8 14h8" />
+        </>
+      );
+    case DeckMode.trackpad:
+      return <rect x="3.5" y="6.5" width="17" height="11" rx="2" />;
+  }
+}

@@ -1,0 +1,44 @@
+import type { RemoteInput } from '../../core/input/remote-input.ts';
+import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import type { Timers } from '../../core/platform/timers.ts';
+import { deckGeometry, type DeckMode, type Rect, type Size } from '../../core/shell/deck.ts';
+import type { TrackpadSettings } from '../../core/trackpad/index.ts';
+import { MacKeyboard } from '../keyboard/mac-keyboard.tsx';
+import { Trackpad, type HapticsLike } from '../trackpad/trackpad.tsx';
+import { SpeakerGrille } from './speaker-grille.tsx';
+
+export interface DeckLayoutProps {
+  mode: DeckMode;
+  size: Size;
+  keyboard: KeyboardController;
+  input: RemoteInput;
+  trackpadSettings: TrackpadSettings;
+  haptics?: HapticsLike | undefined;
+  timers?: Timers | undefined;
+}
+
+const placed = (r: Rect) => ({ left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
+
+/** One mode's palm rest: speaker grilles, then the framed keyboard, then the trackpad. */
+export function DeckLayout({ mode, size, keyboard, input, trackpadSettings, haptics, timers }: DeckLayoutProps) {
+  const g = deckGeometry(mode, size);
+  return (
+    <div class="deck-layout" data-mode={mode}>
+      {g.grilles.map((r, i) => (
+        <SpeakerGrille key={i} rect={r} />
+      ))}
+      {g.keyboard && (
+        <div class="deck-keyboard" data-testid="deck-keyboard" style={{ ...placed(g.keyboard), padding: `${g.pad}px` }}>
+          <div class="deck-keys">
+            <MacKeyboard controller={keyboard} />
+          </div>
+        </div>
+      )}
+      {g.trackpad && (
+        <div class="deck-trackpad" style={placed(g.trackpad)}>
+          <Trackpad input={input} settings={trackpadSettings} haptics={haptics} timers={timers} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { RemoteInput } from '../../core/input/remote-input.ts';
+import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import type { Preferences } from '../../core/platform/preferences.ts';
+import type { Timers } from '../../core/platform/timers.ts';
+import { flipPerspective, flipPose, FlipSwitcher, type FlipPose } from '../../core/shell/deck-flip.ts';
+import { DeckController, type DeckMode, type Size } from '../../core/shell/deck.ts';
+import type { TrackpadSettings } from '../../core/trackpad/index.ts';
+import { haptics as pageHaptics } from '../../platform/haptics.ts';
+import { preferences as pagePreferences } from '../../platform/preferences.ts';
+import { useNotifier } from '../widgets/use-notifier.ts';
+import type { HapticsLike } from '../trackpad/trackpad.tsx';
+import { DeckHandle } from './deck-handle.tsx';
+import { DeckLayout } from './deck-layout.tsx';
+import { ModeHud } from './mode-hud.tsx';
+import './deck.css';
+
+export interface DeckProps {
+  keyboard: KeyboardController;
+  input: RemoteInput;
+  trackpadSettings: TrackpadSettings;
+  /** Where "deckMode" is kept; the page's store unless told. */
+  preferences?: Preferences;
+  haptics?: HapticsLike;
+  /** For the HUD and the trackpad's inertia; the page's own timers unless told. */
+  timers?: Timers;
+}
+
+/**
+ * The laptop's lower half: the keyboard, the trackpad or both on a palm rest, switched with a
+ * card flip by the handle at the front edge.
+ */
+export function Deck({ keyboard, input, trackpadSettings, preferences = pagePreferences, haptics = pageHaptics, timers }: DeckProps) {
+  const hapticsRef = useRef(haptics);
+  hapticsRef.current = haptics;
+  const [controller] = useState(
+    () => new DeckController(preferences, { ...(timers && { timers }), onSwitch: () => hapticsRef.current.impact('heavyImpact') }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  useNotifier(controller);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  useLayoutEffect(() => {
+    const root = rootRef.current!;
+    const measure = () => setSize((old) => (old?.width === root.clientWidth && old.height === root.clientHeight ? old : { width: root.clientWidth, height: root.clientHeight }));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={rootRef} class="deck" data-testid="deck" data-mode={controller.mode}>
+      {size && (
+        <ModeSwitcher mode={controller.mode} dir={controller.dir}>
+          {(mode) => (
+            <DeckLayout mode={mode} size={size} keyboard={keyboard} input={input} trackpadSettings={trackpadSettings} haptics={haptics} timers={timers} />
+          )}
+        </ModeSwitcher>
+      )}
+      <div class="deck-hinge-shade" />
+      <ModeHud mode={controller.mode} visible={controller.hudVisible} />
+      <DeckHandle controller={controller} />
+      <div class="deck-edge left" />
+      <div class="deck-edge right" />
+    </div>
+  );
+}
+
+function transformOf(pose: FlipPose): string {
+  return pose.angle === 0 ? '' : `perspective(${1 / flipPerspective}px) rotateY(${pose.angle}rad)`;
+}
+
+/**
+ * Turns the old layout away and the new one in. Between renders, each animation frame writes the
+ * poses straight into the elements, so the layouts themselves are not rebuilt sixty times a second.
+ */
+function ModeSwitcher({ mode, dir, children }: { mode: DeckMode; dir: number; children: (mode: DeckMode) => ComponentChild }) {
+  const [switcher] = useState(() => new FlipSwitcher(mode, performance.now()));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const nodes = useRef(new Map<number, { flip: HTMLDivElement; veil: HTMLDivElement }>());
+  const live = useRef({ mode, dir });
+  live.current = { mode, dir };
+
+  switcher.show(mode, performance.now());
+  const shown = switcher.children(performance.now());
+  const count = shown.length;
+
+  useEffect(() => {
+    if (switcher.settled(performance.now())) return;
+    let frame = requestAnimationFrame(function step() {
+      const now = performance.now();
+      const current = switcher.children(now);
+      for (const { child, progress } of current) {
+        const el = nodes.current.get(child.id);
+        if (el === undefined) continue;
+        const pose = flipPose(progress, child.mode === live.current.mode, live.current.dir);
+        el.flip.style.visibility = pose.visible ? '' : 'hidden';
+        el.flip.style.transform = transformOf(pose);
+        el.veil.style.opacity = String(pose.veil);
+      }
+      // A layout that has turned away is unmounted by a render; so is the final, flat one.
+      if (current.length !== count || switcher.settled(now)) rerender(undefined);
+      else frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+
+  return (
+    <div class="deck-switcher">
+      {shown.map(({ child, progress }) => {
+        const pose = flipPose(progress, child.mode === mode, dir);
+        return (
+          <div
+            key={child.id}
+            class="deck-flip"
+            ref={(flip) => {
+              const veil = flip?.lastElementChild;
+              if (flip && veil instanceof HTMLDivElement) nodes.current.set(child.id, { flip, veil });
+              else nodes.current.delete(child.id);
+            }}
+            style={{ visibility: pose.visible ? '' : 'hidden', transform: transformOf(pose) }}
+          >
+            {children(child.mode)}
+            <div class="deck-flip-veil" style={{ opacity: String(pose.veil) }} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
