@@ -8,6 +8,7 @@ import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { configDir, loadOrCreateToken } from './access-token.ts';
 import { ensureBuilt } from './build.ts';
 import { nodeDatagramSender } from './datagram.ts';
+import { mdnsBrowser } from './mdns-browser.ts';
 import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
 import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
 
@@ -131,7 +132,7 @@ export async function serveCommand(args: string[]): Promise<number> {
     const staticDir = await ensureBuilt({ log: timestamped });
     const requireToken = !isLoopbackHost(options.host);
     const token = requireToken ? await loadOrCreateToken(configDir()) : undefined;
-    const discovery: DnsSdBrowser | undefined = undefined;
+    const discovery: DnsSdBrowser | undefined = options.discovery ? mdnsBrowser({ interface: options.interface }) : undefined;
     const datagrams: DatagramSender | undefined = options.wake ? nodeDatagramSender(options.interface) : undefined;
     server = await startServer({
       host: options.host,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { tokenCookie } from './access-token.ts';
 import { startServer, staticPath, type ServerOptions } from './server.ts';
 
@@ -266,5 +267,50 @@ describe('the bridge through the server', () => {
   it('refuses an upgrade to another path', async () => {
     const { port } = await serve();
     expect(await open(port, '/elsewhere', {})).toEqual({ status: 404 });
+  });
+});
+
+describe('discovery and wake through the server', () => {
+  const foundMac = { name: 'Mac.mini Büro', hostName: 'mac-mini.local', port: 5902, addresses: ['10.0.0.7'] };
+  const browser: DnsSdBrowser = {
+    start: (_type, listener) => {
+      setTimeout(() => listener(foundMac, ServiceStatus.found), 0);
+      return Promise.resolve({ stop: () => Promise.resolve() });
+    },
+  };
+
+  function messages(port: number, headers: Record<string, string> = {}) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/discovery?type=_rfb._tcp`, { origin: `http://127.0.0.1:${port}`, headers });
+    ws.on('error', () => {});
+    cleanups.push(() => ws.terminate());
+    const seen: unknown[] = [];
+    ws.on('message', (data: Buffer) => seen.push(JSON.parse(data.toString())));
+    return {
+      seen,
+      closed: new Promise<{ code: number; reason: string; status?: number }>((resolve) => {
+        ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+        ws.once('unexpected-response', (_request, response) => resolve({ code: 0, reason: '', status: response.statusCode }));
+      }),
+      ws,
+    };
+  }
+
+  it('streams what the browser finds, behind the token', async () => {
+    const { port } = await serve({ token, requireToken: true, discovery: browser });
+    const refused = messages(port);
+    expect((await refused.closed).status).toBe(401);
+    const stream = messages(port, { cookie: `${tokenCookie}=${token}` });
+    await expect.poll(() => stream.seen).toEqual([{ type: 'ready' }, { type: 'found', service: foundMac }]);
+  });
+
+  it('says that discovery and wake are off when they are not given', async () => {
+    const { port } = await serve();
+    expect(await messages(port).closed).toEqual({ code: 4011, reason: 'discovery is switched off' });
+    const reply = await fetch(`http://127.0.0.1:${port}/wake`, {
+      method: 'POST',
+      headers: { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ address: '255.255.255.255', port: 9, packet: 'ff'.repeat(6) + '0a1b2c3d4e5f'.repeat(16) }),
+    });
+    expect(reply.status).toBe(503);
   });
 });

@@ -8,8 +8,10 @@ import type { Duplex } from 'node:stream';
 import { presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
-import { createBridge, type Bridge } from './bridge.ts';
+import { createBridge } from './bridge.ts';
+import { createDiscoveryEndpoint } from './discovery-endpoint.ts';
 import { unlockPage, unlockScript } from './unlock.ts';
+import { createWakeEndpoint } from './wake-endpoint.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -190,8 +192,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // Assigned after listen, once the port (possibly 0) is known; no request is served before that.
   let bridge: ReturnType<typeof createBridge> | undefined = undefined;
-  let discovery: { handleUpgrade: Bridge['handleUpgrade']; close(): void } | undefined = undefined;
-  let wake: { handle(request: IncomingMessage, response: ServerResponse): boolean } | undefined = undefined;
+  let discovery: ReturnType<typeof createDiscoveryEndpoint> | undefined = undefined;
+  let wake: ReturnType<typeof createWakeEndpoint> | undefined = undefined;
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     if (bridge === undefined || discovery === undefined || !rightHost(request)) return void socket.destroy();
@@ -214,8 +216,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   expectedHost = isWildcard(host) ? undefined : authority;
   headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
   bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
-  discovery = { handleUpgrade: () => false, close: () => {} };
-  wake = { handle: () => false };
+  discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origin, checkAccess: hasAccess, log });
+  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin });
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
 
   return {
