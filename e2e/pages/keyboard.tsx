@@ -1,6 +1,7 @@
 // The on-screen keyboard over a real KeyboardController whose RemoteInput records every stroke
 // (`keyTap` events). Time is a manual clock that the test moves with `__keyboard.advance(ms)`.
-// ?layout=us|jis picks the layout; ?width=N&height=N fixes the keyboard's size in CSS pixels.
+// ?layout=us|jis picks the layout; ?width=N&height=N fixes the keyboard's size in CSS pixels;
+// ?sweep=V sets the backlight sweep before the keyboard is made.
 import { options, render, type VNode } from 'preact';
 import { KeyboardController } from '../../src/core/keyboard/controller.ts';
 import { KeyboardLayoutKind } from '../../src/core/keyboard/key-def.ts';
@@ -63,6 +64,9 @@ const query = new URLSearchParams(location.search);
 const clock = new ManualClock();
 const controller = new KeyboardController(recorder, clock);
 controller.layout = query.get('layout') === 'us' ? KeyboardLayoutKind.us : KeyboardLayoutKind.jis;
+
+const sweep = query.get('sweep');
+if (sweep !== null) Backlight.sweep.value = Number(sweep);
 
 const deck = document.getElementById('deck')!;
 const width = query.get('width');
