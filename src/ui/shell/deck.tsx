@@ -35,7 +35,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   const hapticsRef = useRef(haptics);
   hapticsRef.current = haptics;
   const [controller] = useState(
-    () => new DeckController(preferences, { ...(timers && { timers }), onSwitch: () => hapticsRef.current.impact('heavyImpact') }),
+    () => new DeckController(preferences, { timers, onSwitch: () => hapticsRef.current.impact('heavyImpact') }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useNotifier(controller);
