@@ -86,13 +86,25 @@ describe('joining records into services', () => {
     expect(reports).toEqual([found('Studio Mac', 'studio-mac.local', 5900, ['10.77.0.10'])]);
   });
 
-  it('joins records that come in separate packets, reporting at the SRV and again when the address comes', async () => {
+  it('joins records that come in separate packets', async () => {
     await start();
     fake.answer([ptr('Studio Mac')]);
-    expect(reports).toEqual([]);
     fake.answer([srv('Studio Mac', 'studio-mac.local', 5900)]);
+    vi.advanceTimersByTime(500);
+    expect(reports).toEqual([]);
     fake.answer([a('studio-mac.local', '10.77.0.10')]);
-    expect(reports).toEqual([found('Studio Mac', 'studio-mac.local', 5900, []), found('Studio Mac', 'studio-mac.local', 5900, ['10.77.0.10'])]);
+    expect(reports).toEqual([found('Studio Mac', 'studio-mac.local', 5900, ['10.77.0.10'])]);
+  });
+
+  it('waits a second for the address, then reports the service with its host name, and again when the address comes', async () => {
+    await start();
+    fake.answer([ptr('Lab Pi'), srv('Lab Pi', 'lab-pi.local', 5901)]);
+    vi.advanceTimersByTime(999);
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(reports).toEqual([found('Lab Pi', 'lab-pi.local', 5901, [])]);
+    fake.answer([a('lab-pi.local', '10.77.0.11')]);
+    expect(reports).toEqual([found('Lab Pi', 'lab-pi.local', 5901, []), found('Lab Pi', 'lab-pi.local', 5901, ['10.77.0.11'])]);
   });
 
   it('takes an SRV and address that came before the PTR', async () => {
@@ -122,8 +134,8 @@ describe('joining records into services', () => {
 
   it('matches the service type without regard to ASCII case', async () => {
     await start();
-    fake.answer([{ name: '_RFB._TCP.LOCAL', type: 'PTR', ttl: 4500, data: 'Studio Mac._RFB._tcp.local' }, srv('Studio Mac', 'h.local', 5900)]);
-    expect(reports).toEqual([found('Studio Mac', 'h.local', 5900, [])]);
+    fake.answer([{ name: '_RFB._TCP.LOCAL', type: 'PTR', ttl: 4500, data: 'Studio Mac._RFB._tcp.local' }, srv('Studio Mac', 'H.local', 5900), a('h.LOCAL', '10.0.0.3')]);
+    expect(reports).toEqual([found('Studio Mac', 'H.local', 5900, ['10.0.0.3'])]);
   });
 
   it('reports IPv4 addresses only, in the order they came', async () => {
@@ -174,10 +186,14 @@ describe('goodbyes and expiry', () => {
 
   it('reports an SRV goodbye as lost and the service again when a new SRV comes', async () => {
     await start();
-    fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'studio-mac.local', 5900)]);
+    fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'studio-mac.local', 5900), a('studio-mac.local', '10.77.0.10')]);
     fake.answer([srv('Studio Mac', 'studio-mac.local', 5900, 0)]);
     fake.answer([srv('Studio Mac', 'studio-mac.local', 5903)]);
-    expect(reports).toEqual([found('Studio Mac', 'studio-mac.local', 5900, []), lost('Studio Mac'), found('Studio Mac', 'studio-mac.local', 5903, [])]);
+    expect(reports).toEqual([
+      found('Studio Mac', 'studio-mac.local', 5900, ['10.77.0.10']),
+      lost('Studio Mac'),
+      found('Studio Mac', 'studio-mac.local', 5903, ['10.77.0.10']),
+    ]);
   });
 
   it('says nothing of a goodbye for a service it never reported', async () => {
@@ -317,7 +333,7 @@ describe('starting and stopping', () => {
     await start();
     fake.emit('error', new Error('late'));
     fake.emit('warning', new Error('bad packet'));
-    fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'h.local', 5900)]);
+    fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'h.local', 5900), a('h.local', '10.0.0.3')]);
     expect(reports).toHaveLength(1);
   });
 

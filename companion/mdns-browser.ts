@@ -31,6 +31,10 @@ export const maxQueryIntervalMs = 60 * 60 * 1000;
 export const refreshFractions: readonly number[] = [0.8, 0.85, 0.9, 0.95];
 // A busy or hostile network could announce without end; beyond this, new names are ignored.
 export const maxServices = 256;
+// A new service whose host address is not known yet is held back this long while the address is
+// asked for, so that the list does not show a host name that is replaced by an address a moment
+// later. (Responders may leave the A record out of an answer when they multicast it just before.)
+export const addressWaitMs = 1000;
 const domain = 'local';
 
 /** DNS names compare without regard to ASCII case (RFC 6762 §16); other letters are compared as they are. */
@@ -69,10 +73,13 @@ class Lifetime {
 
 /** Asking for something still missing: at once, then after 1 s, doubling up to the cap. */
 class Backoff {
+  /** When the thing was first found missing. */
+  readonly since: number;
   nextAt: number;
   #intervalMs = firstQueryIntervalMs;
 
   constructor(now: number) {
+    this.since = now;
     this.nextAt = now;
   }
 
@@ -246,7 +253,9 @@ class MdnsBrowse implements DnsSdBrowse {
       }
       return;
     }
-    const addresses = [...(this.#hosts.get(key(srv.target))?.addresses.keys() ?? [])];
+    const host = this.#hosts.get(key(srv.target));
+    const addresses = [...(host?.addresses.keys() ?? [])];
+    if (addresses.length === 0 && instance.reported === undefined && host?.ask !== undefined && Date.now() < host.ask.since + addressWaitMs) return;
     const view = JSON.stringify([srv.target, srv.port, addresses]);
     if (view === instance.reported) return;
     instance.reported = view;
