@@ -336,6 +336,33 @@ describe.skipIf(skipWithoutChromium())('the keyboard drawing', () => {
     await close();
   });
 
+  it('shows texts with their Mac symbols as glyphs and everything else as text runs', async () => {
+    const texts = ['⌘⇧ A', 'A', '⌦', '', '⌃⌥⌘⇧', 'x𝒜⌫y', '↩⇥←→↑↓◀▶▲▼'];
+    const { page, close } = await plainPage(browser(), { width: 800, height: 600 });
+    await page.goto(pages.url('keyboard', { layout: 'us', glyphs: texts.join('|') }));
+    await waitForEvent(page, 'ready');
+    const pieces = await pageValue<string[][]>(
+      page,
+      `[...document.querySelectorAll('.glyph-line')].map((line) => [...line.querySelectorAll('[data-piece]')].map((p) => p.dataset.piece === 'text' ? 'text:' + p.textContent : p.querySelector('[data-symbol]').dataset.symbol))`,
+    );
+    expect(pieces).toEqual([
+      ['keyboard_command_key', 'shift', 'text: A'],
+      ['text:A'],
+      ['text:⌦'],
+      [],
+      ['keyboard_control_key', 'keyboard_option_key', 'keyboard_command_key', 'shift'],
+      ['text:x𝒜', 'backspace_outlined', 'text:y'],
+      ['keyboard_return', 'keyboard_tab', 'arrow_back', 'arrow_forward', 'arrow_upward', 'arrow_downward', 'arrow_left', 'arrow_right', 'arrow_drop_up', 'arrow_drop_down'],
+    ]);
+    // Icons 31.5 high; the shift arrow is stroked, not filled, at 0.08 of its box clamped to 2.
+    const shift = await pageValue<[number, string, string]>(
+      page,
+      `(() => { const svg = document.querySelector('.glyph-line [data-symbol=shift]'); const p = svg.querySelector('polygon'); return [svg.getBoundingClientRect().height, p.getAttribute('fill'), p.getAttribute('stroke-width')]; })()`,
+    );
+    expect(shift).toEqual([31.5, 'none', '2']);
+    await close();
+  });
+
   it('draws the sweep band additively at once when the keyboard is made during a sweep, and removes it after', async () => {
     const { page, close } = await plainPage(browser(), { width: 1000, height: 400 });
     await page.goto(pages.url('keyboard', { layout: 'jis', sweep: 0.3 }));

@@ -1,7 +1,8 @@
 // The on-screen keyboard over a real KeyboardController whose RemoteInput records every stroke
 // (`keyTap` events). Time is a manual clock that the test moves with `__keyboard.advance(ms)`.
 // ?layout=us|jis picks the layout; ?width=N&height=N fixes the keyboard's size in CSS pixels;
-// ?sweep=V sets the backlight sweep before the keyboard is made.
+// ?sweep=V sets the backlight sweep before the keyboard is made; ?glyphs=A|B|… shows each text
+// through glyphText above the keyboard.
 import { options, render, type VNode } from 'preact';
 import { KeyboardController } from '../../src/core/keyboard/controller.ts';
 import { KeyboardLayoutKind } from '../../src/core/keyboard/key-def.ts';
@@ -10,6 +11,7 @@ import type { Timers } from '../../src/core/platform/timers.ts';
 import { Backlight } from '../../src/core/shell/backlight.ts';
 import { KeyCap, type KeyCapProps } from '../../src/ui/keyboard/key-cap.tsx';
 import { MacKeyboard } from '../../src/ui/keyboard/mac-keyboard.tsx';
+import { glyphText } from '../../src/ui/glyphs/key-glyphs.tsx';
 import { report } from './report.ts';
 
 interface Pending {
@@ -121,4 +123,20 @@ Object.assign(window, {
 });
 
 render(<MacKeyboard controller={controller} />, deck);
+
+const glyphs = query.get('glyphs');
+if (glyphs !== null) {
+  const host = document.createElement('div');
+  document.body.prepend(host);
+  render(
+    <div>
+      {glyphs.split('|').map((text, i) => (
+        <div key={i} class="glyph-line" data-text={text}>
+          {glyphText(text)}
+        </div>
+      ))}
+    </div>,
+    host,
+  );
+}
 requestAnimationFrame(() => report('ready', { width: deck.clientWidth, height: deck.clientHeight }));

@@ -123,11 +123,11 @@ const glyphTextSize = 31.5;
 export function glyphText(text: string): JSX.Element {
   const pieces: ComponentChild[] = glyphRuns(text).map((run, i) =>
     run.glyph ? (
-      <span key={i} style={{ display: 'inline-flex' }}>
+      <span key={i} style={{ display: 'inline-flex' }} data-piece="glyph">
         {keyGlyph(run.text, '#ffffff', [], glyphTextSize)}
       </span>
     ) : (
-      <span key={i} style={{ color: '#ffffff', fontSize: '30px', lineHeight: 1, fontWeight: 300, whiteSpace: 'pre' }}>
+      <span key={i} style={{ color: '#ffffff', fontSize: '30px', lineHeight: 1, fontWeight: 300, whiteSpace: 'pre' }} data-piece="text">
         {run.text}
       </span>
     ),
