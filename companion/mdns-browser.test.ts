@@ -160,6 +160,21 @@ describe('joining records into services', () => {
     expect(reports).toEqual([]);
   });
 
+  it('neither asks for nor keeps addresses of hosts that no service points to', async () => {
+    await start();
+    fake.answer([a('printer.local', '10.0.0.9', 100), srv('Orphan', 'orphan.local', 5900, 100)]);
+    const wakeUps = vi.spyOn(globalThis, 'setTimeout');
+    vi.advanceTimersByTime(3 * 60 * 60 * 1000);
+    expect(fake.asked().every((q) => q === `${type}/PTR`)).toBe(true);
+    // Only the browse's own questions and the expiry wake the browser: no spinning on a refresh
+    // point that nothing refreshes.
+    expect(wakeUps.mock.calls.length).toBeLessThan(30);
+    wakeUps.mockRestore();
+    // Too late for the address: it is asked for anew.
+    fake.answer([ptr('Printer Mac'), srv('Printer Mac', 'printer.local', 5900)]);
+    expect(fake.asked().at(-1)).toBe('printer.local/A');
+  });
+
   it('reports again when the port or an address changes, and not for a repeat', async () => {
     await start();
     fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'studio-mac.local', 5900), a('studio-mac.local', '10.77.0.10')]);

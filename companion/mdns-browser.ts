@@ -35,6 +35,7 @@ export const maxServices = 256;
 // asked for, so that the list does not show a host name that is replaced by an address a moment
 // later. (Responders may leave the A record out of an answer when they multicast it just before.)
 export const addressWaitMs = 1000;
+const unusedHostKeepMs = 2000;
 const domain = 'local';
 
 /** DNS names compare without regard to ASCII case (RFC 6762 §16); other letters are compared as they are. */
@@ -270,24 +271,27 @@ class MdnsBrowse implements DnsSdBrowse {
     const questions = new Map<string, Question>();
     const ask = (name: string, type: 'PTR' | 'SRV' | 'A') => questions.set(`${key(name)}/${type}`, { name, type });
 
-    for (const host of this.#hosts.values()) {
-      for (const [address, life] of host.addresses) {
-        if (now >= life.expiresAt) host.addresses.delete(address);
-        else if (life.refreshDue(now)) ask(host.name, 'A');
-      }
-    }
-    const needed = new Set<string>();
     for (const instance of [...this.#instances.values()]) {
-      if (instance.ptr !== undefined && now >= instance.ptr.expiresAt) {
-        this.#lose(instance);
+      if (instance.ptr !== undefined && now >= instance.ptr.expiresAt) this.#lose(instance);
+      else if (instance.srv !== undefined && now >= instance.srv.life.expiresAt) instance.srv = undefined;
+      // An SRV without its PTR is kept for a PTR that may follow, until the SRV itself expires.
+      if (instance.ptr === undefined && instance.srv === undefined) this.#instances.delete(key(instance.fqdn));
+    }
+    const needed = this.#neededHosts();
+    for (const [hostKey, host] of this.#hosts) {
+      for (const [address, life] of host.addresses) if (now >= life.expiresAt) host.addresses.delete(address);
+      if (needed.has(hostKey)) {
+        if ([...host.addresses.values()].some((life) => life.refreshDue(now))) ask(host.name, 'A');
         continue;
       }
-      if (instance.srv !== undefined && now >= instance.srv.life.expiresAt) instance.srv = undefined;
-      if (instance.ptr === undefined) {
-        // An SRV without its PTR: kept for a PTR that may follow, until the SRV itself expires.
-        if (instance.srv === undefined) this.#instances.delete(key(instance.fqdn));
-        continue;
-      }
+      // Addresses of hosts no service points to (yet) are kept only briefly: enough for an SRV
+      // that comes in the next packet, not a cache of every host on the network.
+      const newest = Math.max(...[...host.addresses.values()].map((life) => life.receivedAt));
+      if (host.addresses.size === 0 || now - newest > unusedHostKeepMs) this.#hosts.delete(hostKey);
+    }
+
+    for (const instance of [...this.#instances.values()]) {
+      if (instance.ptr === undefined) continue;
       if (instance.ptr.refreshDue(now)) ask(this.#typeName, 'PTR');
       const srv = instance.srv;
       if (srv === undefined) {
@@ -301,7 +305,6 @@ class MdnsBrowse implements DnsSdBrowse {
       } else {
         if (srv.life.refreshDue(now)) ask(instance.fqdn, 'SRV');
         const hostKey = key(srv.target);
-        needed.add(hostKey);
         let host = this.#hosts.get(hostKey);
         if (host === undefined) {
           host = { name: srv.target, addresses: new Map() };
@@ -315,7 +318,6 @@ class MdnsBrowse implements DnsSdBrowse {
       this.#report(instance);
       if (!this.#running) return; // a listener stopped the browse
     }
-    for (const [hostKey, host] of this.#hosts) if (!needed.has(hostKey) && host.addresses.size === 0) this.#hosts.delete(hostKey);
     if (this.#browseAsk.due(now)) ask(this.#typeName, 'PTR');
 
     if (questions.size > 0) {
@@ -325,17 +327,36 @@ class MdnsBrowse implements DnsSdBrowse {
     this.#schedule(now);
   }
 
+  /** The hosts that services of the browse point to. */
+  #neededHosts(): Set<string> {
+    const needed = new Set<string>();
+    for (const instance of this.#instances.values()) if (instance.ptr !== undefined && instance.srv !== undefined) needed.add(key(instance.srv.target));
+    return needed;
+  }
+
+  /** One timer for the earliest of every expiry, refresh point and pending question. */
   #schedule(now: number): void {
     let next = this.#browseAsk.nextAt;
+    const consider = (at: number | undefined) => {
+      if (at !== undefined && at < next) next = at;
+    };
     for (const instance of this.#instances.values()) {
-      for (const at of [instance.ptr?.expiresAt, instance.ptr?.nextRefreshAt, instance.srv?.life.expiresAt, instance.srv?.life.nextRefreshAt]) {
-        if (at !== undefined && at < next) next = at;
-      }
-      if (instance.ptr !== undefined && instance.srv === undefined && instance.srvAsk !== undefined) next = Math.min(next, instance.srvAsk.nextAt);
+      consider(instance.srv?.life.expiresAt);
+      // Only records of the browse are refreshed; an SRV without its PTR just waits to expire.
+      if (instance.ptr === undefined) continue;
+      consider(instance.ptr.expiresAt);
+      consider(instance.ptr.nextRefreshAt);
+      consider(instance.srv?.life.nextRefreshAt);
+      if (instance.srv === undefined) consider(instance.srvAsk?.nextAt);
     }
-    for (const host of this.#hosts.values()) {
-      for (const life of host.addresses.values()) next = Math.min(next, life.expiresAt, life.nextRefreshAt);
-      if (host.addresses.size === 0 && host.ask !== undefined) next = Math.min(next, host.ask.nextAt);
+    const needed = this.#neededHosts();
+    for (const [hostKey, host] of this.#hosts) {
+      if (!needed.has(hostKey)) continue;
+      for (const life of host.addresses.values()) {
+        consider(life.expiresAt);
+        consider(life.nextRefreshAt);
+      }
+      if (host.addresses.size === 0) consider(host.ask?.nextAt);
     }
     this.#timer = setTimeout(() => this.#run(), Math.max(0, next - now));
     this.#timer.unref?.();
