@@ -53,7 +53,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
 
   return (
     <div ref={rootRef} class="deck" data-testid="deck" data-mode={controller.mode}>
-      {size && (
+      {size !== undefined && size.width > 0 && size.height > 0 && (
         <ModeSwitcher mode={controller.mode} dir={controller.dir}>
           {(mode) => (
             <DeckLayout mode={mode} size={size} keyboard={keyboard} input={input} trackpadSettings={trackpadSettings} haptics={haptics} timers={timers} />

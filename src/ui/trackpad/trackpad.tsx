@@ -87,6 +87,8 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
   });
 
   const onPointerDown = (e: TargetedPointerEvent<HTMLDivElement>) => {
+    // A mouse's other buttons are not fingers.
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
     const pad = e.currentTarget;
     pad.setPointerCapture(e.pointerId);
     const rect = pad.getBoundingClientRect();
