@@ -19,19 +19,23 @@ interface Size {
   readonly height: number;
 }
 
-/** The element's content size, kept up to date; undefined until first measured. */
+/**
+ * The element's layout size, kept up to date; undefined until first measured. Layout sizes, not
+ * bounding boxes: a keyboard being flipped or scaled by a transition keeps its layout.
+ */
 function useSize(ref: { readonly current: HTMLElement | null }): Size | undefined {
   const [size, setSize] = useState<Size | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
+    const update = (width: number, height: number) =>
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // Whole pixels at once, so that the first frame has keys; the observer then gives exact sizes.
+    update(el.clientWidth, el.clientHeight);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box !== undefined) update(box.width, box.height);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
