@@ -122,7 +122,7 @@ class MdnsBrowse implements DnsSdBrowse {
   #timer: NodeJS.Timeout | undefined;
   #running = false;
   #stopped: Promise<void> | undefined;
-
+  /** An interface was asked for: failing to use it fails the start. */
   readonly #chosenInterface: boolean;
 
   constructor(mdns: MulticastDns, serviceType: string, listener: ServiceListener, chosenInterface: boolean) {

@@ -85,6 +85,22 @@ describe('POST /wake', () => {
     expect(datagrams.sent).toEqual([]);
   });
 
+  it('refuses a chunked body that grows past 1 KiB with 413', async () => {
+    const datagrams = new RecordingSender();
+    const { origin } = await companion({ datagrams });
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(`${origin}/wake`, { method: 'POST', headers: { Origin: origin, 'Transfer-Encoding': 'chunked' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.write(JSON.stringify(wake()).slice(0, -1));
+      request.write(`, "pad": "${'x'.repeat(1024)}"}`);
+      request.end();
+    });
+    expect([status, datagrams.sent]).toEqual([413, []]);
+  });
+
   it('answers 503 when wake is switched off', async () => {
     const { post } = await companion();
     expect(await post(wake())).toMatchObject({ status: 503, text: 'wake is switched off' });
