@@ -69,6 +69,8 @@ describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
   /** The fixture on a touch phone, 412 wide: the keyboard across the bottom of the window. */
   async function keyboard(layout: 'us' | 'jis', query: Record<string, string | number> = {}): Promise<Keyboard> {
     const phone = await foldablePage(browser());
+    // Vibration does nothing headless: record the pulses the page asks for instead.
+    await phone.page.addInitScript(`navigator.vibrate = (pattern) => ((window.__vibrations ??= []).push(pattern), true);`);
     await phone.page.goto(pages.url('keyboard', { layout, ...query }));
     await waitForEvent(phone.page, 'ready');
     const k = { page: phone.page, touch: touchscreen(phone.cdp), close: phone.close };
@@ -207,7 +209,7 @@ describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
     expect(outline.match(/M/g)).toHaveLength(3);
   });
 
-  it('holds several keys at once, each with its own finger', async () => {
+  it('holds several keys at once, each with its own finger and its own light haptic tick', async () => {
     const { page, touch } = await keyboard('us');
     const fingers = await Promise.all(['q', 'w', 'e', 'r'].map((id, i) => finger(page, key(id), i + 1)));
     await touch.start(fingers);
@@ -218,6 +220,7 @@ describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
     await touch.end();
     await waitForPage(page, `!document.querySelector('.pvx-cap.pressed')`);
     expect((await strokes(page)).map((s) => s.key)).toEqual(['q', 'w', 'e', 'r']);
+    expect(await pageValue(page, 'window.__vibrations')).toEqual([8, 8, 8, 8]);
   });
 
   it('holds one key with two fingers until both have lifted', async () => {
