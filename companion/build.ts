@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +43,17 @@ export async function ensureBuilt(options: { root?: string; outDir?: string; log
   if (!(await needsBuild(root, outDir))) return outDir;
   options.log?.('building the app…');
   const { build } = await import('vite');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir } });
+  // Built aside and moved into place, so that a server or a second build never sees half an app.
+  const scratch = `${outDir}.building-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: scratch, emptyOutDir: true } });
+    await rm(outDir, { recursive: true, force: true });
+    await rename(scratch, outDir).catch((error: NodeJS.ErrnoException) => {
+      // Another build finished first; its result is as good as ours.
+      if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    });
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
   return outDir;
 }
