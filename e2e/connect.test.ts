@@ -1,0 +1,225 @@
+// The connect screen in Chromium over the page's real stores: validation and its messages, what a
+// connect hands on and saves, the saved host after a reload with its password encrypted in
+// IndexedDB (never in localStorage), and nearby Macs from a DNS-SD browser fed by the test.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clearEvents, foldablePage, pageEvents, pageValue, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageServer } from './support/index.ts';
+
+const missingAddress = 'Mac の IP アドレスか名前を入力してください';
+const badMac = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
+
+interface Fields {
+  address: string;
+  port: string;
+  username: string;
+  password: string;
+  macAddress: string;
+}
+
+const field = { address: '#address', port: '#port', username: '#username', password: '#password', macAddress: '#mac-address' } as const;
+
+async function fields(page: Page): Promise<Fields> {
+  const entries = await Promise.all(Object.entries(field).map(async ([name, selector]) => [name, await page.inputValue(selector)] as const));
+  return Object.fromEntries(entries) as unknown as Fields;
+}
+
+async function fill(page: Page, values: Partial<Fields>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await page.fill(field[name as keyof Fields], value);
+}
+
+const connectButton = 'button[type=submit]';
+const saveBox = 'input[name=save-password]';
+const snackbar = (page: Page) => waitForPage<string>(page, `document.querySelector('.pv-snackbar')?.textContent`);
+
+async function open(page: Page, pages: PageServer, query: Record<string, string> = {}): Promise<void> {
+  await page.goto(pages.url('connect', query));
+  await waitForEvent(page, 'ready');
+}
+
+/** Reloads and waits until the saved host (if any) has been put into the fields. */
+async function reload(page: Page, address: string): Promise<void> {
+  await page.reload();
+  await waitForEvent(page, 'ready');
+  await waitForPage(page, `document.querySelector('#address').value === ${JSON.stringify(address)}`);
+}
+
+describe.skipIf(skipWithoutChromium())('the connect screen', () => {
+  const browser = useChromium();
+  let pages: PageServer;
+  beforeAll(async () => {
+    pages = await servePages();
+  });
+  afterAll(async () => {
+    await pages?.close();
+  });
+
+  it('starts with port 5900 and every other field empty, the box ticked, and browses for "_rfb._tcp"', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    expect(await fields(phone.page)).toEqual({ address: '', port: '5900', username: '', password: '', macAddress: '' });
+    expect(await phone.page.isChecked(saveBox)).toBe(true);
+    expect(await waitForEvent(phone.page, 'browse')).toMatchObject({ serviceType: '_rfb._tcp' });
+    await phone.close();
+  });
+
+  it.each([
+    ['an empty address', { address: '' }, missingAddress],
+    ['an address of spaces', { address: '   ' }, missingAddress],
+    ['a MAC address of four digits', { address: 'mac.local', macAddress: '12:34' }, badMac],
+  ])('refuses %s with a message, and neither saves nor connects', async (_, values, message) => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { ...values, password: 'secret' });
+    await phone.page.click(connectButton);
+    expect(await snackbar(phone.page)).toBe(message);
+    expect(await pageEvents(phone.page, 'connect')).toEqual([]);
+    expect(await pageValue(phone.page, `localStorage.getItem('host')`)).toBeNull();
+    await phone.close();
+  });
+
+  it('connects with what was typed: port "abc" as 5900, the password with its spaces, the rest trimmed', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { address: ' 192.168.1.10 ', port: 'abc', username: ' taro ', password: '  pass word  ', macAddress: ' aa-bb-cc-dd-ee-ff ' });
+    await phone.page.click(connectButton);
+    expect(await waitForEvent(phone.page, 'connect')).toEqual({ type: 'connect', host: '192.168.1.10', port: 5900, username: 'taro', password: '  pass word  ', macAddress: 'aa-bb-cc-dd-ee-ff' });
+    await phone.close();
+  });
+
+  it('connects from the keyboard: enter in the password field submits the form', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { address: 'mac.local', password: 'secret' });
+    await phone.page.press(field.password, 'Enter');
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: 'mac.local', port: 5900 });
+    await phone.close();
+  });
+
+  it('restores the saved host after a reload, its password decrypted from IndexedDB and never in localStorage', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    const typed = { address: 'mac.local', port: '5901', username: 'taro', password: ' pass word ', macAddress: 'aa:bb:cc:dd:ee:ff' };
+    await fill(phone.page, typed);
+    await phone.page.click(connectButton);
+    await waitForEvent(phone.page, 'connect');
+
+    await reload(phone.page, 'mac.local');
+    await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
+    expect(await fields(phone.page)).toEqual(typed);
+    expect(await pageValue(phone.page, `Object.fromEntries(Object.entries(localStorage))`)).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    const stored = await pageValue<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean; exportRefused: boolean }>(phone.page, `window.__secureDump()`);
+    expect(stored.keyExtractable).toBe(false);
+    expect(stored.exportRefused).toBe(true);
+    expect(stored.entries.map((e) => e.key)).toEqual(['password']);
+    const entry = stored.entries[0]!;
+    expect(entry.iv).toHaveLength(12);
+    // AES-GCM: as long as the text plus its 16-byte tag, and none of the text's bytes in a row.
+    const plain = [...new TextEncoder().encode(' pass word ')];
+    expect(entry.data).toHaveLength(plain.length + 16);
+    expect(Buffer.from(entry.data).includes(Buffer.from('pass'))).toBe(false);
+    await phone.close();
+  });
+
+  it('deletes the stored password when the box was unticked: after a reload the field is empty and the box ticked again', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { address: 'mac.local', password: 'secret' });
+    await phone.page.click(connectButton);
+    await waitForEvent(phone.page, 'connect');
+    await reload(phone.page, 'mac.local');
+    await waitForPage(phone.page, `document.querySelector('#password').value === 'secret'`);
+
+    await phone.page.click('text=パスワードを端末に保存する');
+    expect(await phone.page.isChecked(saveBox)).toBe(false);
+    await clearEvents(phone.page);
+    await phone.page.click(connectButton);
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ password: 'secret' });
+
+    await reload(phone.page, 'mac.local');
+    expect(await phone.page.inputValue(field.password)).toBe('');
+    expect(await phone.page.isChecked(saveBox)).toBe(true);
+    const stored = await pageValue<{ entries: unknown[] }>(phone.page, `window.__secureDump()`);
+    expect(stored.entries).toEqual([]);
+    await phone.close();
+  });
+
+  it('keeps no password where WebCrypto is missing (an insecure origin), and connects all the same', async () => {
+    const phone = await foldablePage(browser());
+    await phone.context.addInitScript(`Object.defineProperty(crypto, 'subtle', { value: undefined })`);
+    await open(phone.page, pages);
+    await fill(phone.page, { address: 'mac.local', password: 'secret' });
+    await phone.page.click(connectButton);
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: 'mac.local', password: 'secret' });
+    await reload(phone.page, 'mac.local');
+    expect(await phone.page.inputValue(field.password)).toBe('');
+    expect(await pageValue(phone.page, `JSON.stringify(localStorage).includes('secret')`)).toBe(false);
+    await phone.close();
+  });
+
+  it('shows the password on the eye button and hides it again', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { password: 'secret' });
+    const type = () => pageValue<string>(phone.page, `document.querySelector('#password').type`);
+    expect(await type()).toBe('password');
+    await phone.page.click('button[aria-label=パスワード]');
+    expect(await type()).toBe('text');
+    await phone.page.click('button[aria-label=パスワード]');
+    expect(await type()).toBe('password');
+    await phone.close();
+  });
+
+  it('lists a discovered Mac, marks the typed one, and picks it: fields only without a password, a connect with one', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await waitForEvent(phone.page, 'browse');
+    expect(await phone.page.textContent('.nearby-empty')).toBe('探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）');
+    await phone.page.evaluate(`window.__dnsSd.found({ name: 'Mac mini', hostName: 'mac-mini.local', port: 5901, addresses: ['fe80::1', '192.168.1.23'] })`);
+    await phone.page.evaluate(`window.__dnsSd.found({ name: 'MacBook', hostName: 'macbook.local', addresses: [] })`);
+    const rows = () => pageValue<string[][]>(phone.page, `[...document.querySelectorAll('.nearby-row')].map((r) => [r.querySelector('.nearby-name').textContent, r.querySelector('.nearby-host').textContent, r.hasAttribute('data-selected') ? 'selected' : ''])`);
+    await waitForPage(phone.page, `document.querySelectorAll('.nearby-row').length === 2`);
+    expect(await rows()).toEqual([
+      ['Mac mini', '192.168.1.23', ''],
+      ['MacBook', 'macbook.local', ''],
+    ]);
+
+    await fill(phone.page, { address: ' macbook.local ' });
+    expect((await rows()).map((r) => r[2])).toEqual(['', 'selected']);
+
+    await phone.page.click('.nearby-row >> text=Mac mini');
+    await waitForPage(phone.page, `document.querySelector('#address').value === '192.168.1.23'`);
+    expect(await fields(phone.page)).toMatchObject({ address: '192.168.1.23', port: '5901', password: '' });
+    expect((await rows()).map((r) => r[2])).toEqual(['selected', '']);
+    expect(await pageEvents(phone.page, 'connect')).toEqual([]);
+
+    await fill(phone.page, { password: 'secret' });
+    await phone.page.click('.nearby-row >> text=MacBook');
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: 'macbook.local', port: 5900, password: 'secret' });
+
+    await phone.page.evaluate(`window.__dnsSd.lost('Mac mini')`);
+    await waitForPage(phone.page, `document.querySelectorAll('.nearby-row').length === 1`);
+    await phone.close();
+  });
+
+  it('shows the searching hint without the progress indicator when discovery cannot start', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages, { discovery: 'fail' });
+    await waitForEvent(phone.page, 'browse');
+    await waitForPage(phone.page, `!document.querySelector('.nearby-heading .pv-progress')`);
+    expect(await phone.page.isVisible('.nearby-empty')).toBe(true);
+    await phone.close();
+  });
+
+  it('opens the demo and the licences through its callbacks, and the help on a tap', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await phone.page.click('text=デモで試す（接続しない）');
+    await phone.page.click('text=ライセンス');
+    expect((await pageEvents(phone.page)).map((e) => e.type).filter((t) => t === 'demo' || t === 'licenses')).toEqual(['demo', 'licenses']);
+    expect(await phone.page.isVisible('.mac-help-text')).toBe(false);
+    await phone.page.click('text=Mac 側の設定');
+    expect(await phone.page.textContent('.mac-help-text')).toContain('1. システム設定 → 一般 → 共有 →「画面共有」をオン\n2.');
+    expect(await phone.page.isVisible('.mac-help-text')).toBe(true);
+    await phone.close();
+  });
+});

@@ -1,0 +1,78 @@
+// The connect screen with the page's real preference and secure stores, and a DNS-SD browser fed
+// from the test through `window.__dnsSd` (real discovery is tested in network namespaces).
+// ?discovery=fail makes the browse fail to start. Reports: browse, connect, demo, licenses.
+import { render } from 'preact';
+import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../../src/core/platform/dns-sd.ts';
+import { ConnectPage } from '../../src/ui/connect/connect-page.tsx';
+import { applyTheme } from '../../src/ui/widgets/theme.ts';
+import { report } from './report.ts';
+
+declare global {
+  interface Window {
+    __dnsSd: { found(service: ResolvedService): void; lost(name: string): void };
+    /** What IndexedDB holds for the secure store, as the test may see it. */
+    __secureDump(): Promise<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean | undefined; exportRefused: boolean }>;
+  }
+}
+
+const query = new URLSearchParams(location.search);
+let listener: ServiceListener | undefined;
+
+const browser: DnsSdBrowser = {
+  start(serviceType, onService) {
+    report('browse', { serviceType });
+    if (query.get('discovery') === 'fail') return Promise.reject(new Error('unavailable'));
+    listener = onService;
+    return Promise.resolve({
+      stop: () => {
+        listener = undefined;
+        return Promise.resolve();
+      },
+    });
+  },
+};
+
+window.__dnsSd = {
+  found: (service) => listener?.(service, ServiceStatus.found),
+  lost: (name) => listener?.({ name }, ServiceStatus.lost),
+};
+
+function all<T>(store: IDBObjectStore, what: 'getAll' | 'getAllKeys'): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const req = store[what]();
+    req.onsuccess = () => resolve(req.result as T[]);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB failed'));
+  });
+}
+
+window.__secureDump = async () => {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('pavilex-secure');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('IndexedDB failed'));
+  });
+  const tx = db.transaction(['keys', 'entries']);
+  const keys = await all<CryptoKey>(tx.objectStore('keys'), 'getAll');
+  const names = await all<string>(tx.objectStore('entries'), 'getAllKeys');
+  const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>(tx.objectStore('entries'), 'getAll');
+  db.close();
+  let exportRefused = false;
+  if (keys[0]) await crypto.subtle.exportKey('raw', keys[0]).catch(() => (exportRefused = true));
+  return {
+    entries: names.map((key, i) => ({ key, iv: [...(values[i]?.iv ?? [])], data: [...new Uint8Array(values[i]?.data ?? new ArrayBuffer(0))] })),
+    keyExtractable: keys[0]?.extractable,
+    exportRefused,
+  };
+};
+
+applyTheme(document.documentElement);
+render(
+  <ConnectPage
+    dnsSd={browser}
+    onConnect={(host) => report('connect', { ...host })}
+    onDemo={() => report('demo')}
+    onLicenses={() => report('licenses')}
+  />,
+  document.getElementById('app')!,
+);
+report('ready');

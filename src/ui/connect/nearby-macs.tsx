@@ -1,0 +1,44 @@
+import type { FoundMac, MacDiscovery } from '../../core/connect/mac-discovery.ts';
+import { Icon } from '../widgets/icon.tsx';
+import { CircularProgress } from '../widgets/progress.tsx';
+import { useNotifier } from '../widgets/use-notifier.ts';
+
+export const nearbyHeading = '近くの Mac';
+export const searchingText = '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）';
+
+export interface NearbyMacsProps {
+  discovery: MacDiscovery;
+  /** The address field's text: the row with this host is marked as chosen. */
+  address: string;
+  onPick: (mac: FoundMac) => void;
+}
+
+/** The Macs found on the local network, rebuilt on every change of the discovery. */
+export function NearbyMacs({ discovery, address, onPick }: NearbyMacsProps) {
+  useNotifier(discovery);
+  const macs = discovery.macs;
+  const chosen = address.trim();
+  return (
+    <section class="nearby" aria-label={nearbyHeading}>
+      <div class="nearby-heading">
+        <span>{nearbyHeading}</span>
+        {discovery.searching && <CircularProgress size={14} />}
+      </div>
+      {macs.length === 0 ? (
+        <p class="nearby-empty">{searchingText}</p>
+      ) : (
+        <ul class="nearby-list">
+          {macs.map((mac) => (
+            <li key={mac.name}>
+              <button type="button" class="nearby-row" data-selected={mac.host === chosen ? '' : undefined} aria-pressed={mac.host === chosen} onClick={() => onPick(mac)}>
+                <Icon name="laptop_mac" size={22} class="nearby-icon" />
+                <span class="nearby-name">{mac.name}</span>
+                <span class="nearby-host">{mac.host}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
