@@ -1,0 +1,252 @@
+// The remote screen view over one RfbClient. Normally through the companion's bridge to the VNC
+// server named in the query (?host=&port=&password=); with ?bench=1 over a scripted in-page
+// stream of a 2880×1800 screen that bench/present.ts drives. Every putImageData on the picture is
+// recorded, with each update's damage, in `window.__view`.
+import { render } from 'preact';
+import { VncRemote } from '../../src/core/input/vnc-remote.ts';
+import type { ByteStream, StreamHandlers, Transport } from '../../src/core/platform/transport.ts';
+import { RfbClient } from '../../src/core/rfb/index.ts';
+import type { Rect } from '../../src/core/rfb/framebuffer.ts';
+import { bridgeTransport } from '../../src/platform/bridge-transport.ts';
+import { hardwareStrokes, type HardwareKeyRecord } from '../../src/ui/session/hardware-keys.ts';
+import { VncView } from '../../src/ui/session/vnc-view.tsx';
+import { report } from './report.ts';
+
+interface Put extends Rect {
+  frame: number;
+  time: number;
+}
+
+declare global {
+  interface Window {
+    __view: {
+      puts: Put[];
+      frames: { frame: number; damage: Rect[] }[];
+      picture(): string;
+      geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
+      pointer(): { x: number; y: number };
+      strokes(record: HardwareKeyRecord): { key: string; char: string | null; modifiers: string[] }[];
+    };
+    __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const bench = query.get('bench') === '1';
+const benchWidth = 2880;
+const benchHeight = 1800;
+
+/** A stream the page itself feeds, as a socket would, one chunk a task. */
+function scriptedStream() {
+  let handlers: StreamHandlers | undefined;
+  const early: Uint8Array[] = [];
+  const stream: ByteStream = {
+    listen(h) {
+      handlers = h;
+      for (const chunk of early.splice(0)) h.data(chunk);
+      return { cancel: () => void (handlers = undefined) };
+    },
+    write() {},
+    destroy() {},
+    setNoDelay() {},
+  };
+  const transport: Transport = { open: () => Promise.resolve(stream) };
+  const push = (chunk: Uint8Array) => (handlers ? handlers.data(chunk) : early.push(chunk));
+  return { transport, push };
+}
+
+const scripted = bench ? scriptedStream() : undefined;
+const client = new RfbClient(query.get('host') ?? '127.0.0.1', Number(query.get('port') ?? 5900), '', query.get('password') ?? '', {
+  transport: scripted?.transport ?? bridgeTransport(location.origin),
+});
+const remote = new VncRemote(client);
+
+const puts: Put[] = [];
+const frames: { frame: number; damage: Rect[] }[] = [];
+const proto = CanvasRenderingContext2D.prototype;
+const original = Reflect.get(proto, 'putImageData') as (...args: unknown[]) => void;
+proto.putImageData = function (this: CanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
+  Reflect.apply(original, this, [image, ...rest]);
+  if (this.canvas.dataset.testid !== 'vnc-picture') return;
+  const [, , x = 0, y = 0, width = image.width, height = image.height] = rest;
+  puts.push({ x, y, width, height, frame: client.frameCount, time: performance.now() });
+};
+
+let seenState: string | undefined;
+let seenFrame = 0;
+client.addListener(() => {
+  if (client.state !== seenState) {
+    seenState = client.state;
+    report('state', { state: client.state, error: client.error ?? null });
+  }
+  if (client.frameCount !== seenFrame) {
+    seenFrame = client.frameCount;
+    frames.push({ frame: client.frameCount, damage: client.damage.map((r) => ({ ...r })) });
+    report('frame', { frame: client.frameCount });
+  }
+});
+
+window.addEventListener('keydown', (e) => report('keydown', { key: e.key, code: e.code, prevented: e.defaultPrevented }));
+
+function base64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function pictureCanvas(): HTMLCanvasElement {
+  return document.querySelector<HTMLCanvasElement>('[data-testid="vnc-picture"]')!;
+}
+
+window.__view = {
+  puts,
+  frames,
+  picture() {
+    const canvas = pictureCanvas();
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return base64(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  },
+  geometry() {
+    const canvas = pictureCanvas();
+    const r = canvas.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: canvas.width, canvasHeight: canvas.height };
+  },
+  pointer: () => ({ ...remote.pointer }),
+  strokes: (record) => hardwareStrokes(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
+};
+
+document.documentElement.style.height = '100%';
+document.body.style.margin = '0';
+document.body.style.height = '100%';
+document.body.style.background = '#000';
+const host = document.getElementById('view')!;
+host.style.position = 'fixed';
+host.style.inset = '0';
+render(
+  <VncView client={client} remote={remote} onBack={() => report('back')} onReconnect={() => report('reconnect')} />,
+  host,
+);
+void client.connect();
+
+// ---- The presentation benchmark (bench/present.ts) ----
+
+function serverInit(width: number, height: number): Uint8Array {
+  const name = new TextEncoder().encode('bench');
+  const out = new Uint8Array(12 + 2 + 4 + 24 + name.length);
+  const v = new DataView(out.buffer);
+  out.set(new TextEncoder().encode('RFB 003.008\n'));
+  out.set([1, 1], 12); // one security type: none
+  v.setUint32(14, 0);
+  v.setUint16(18, width);
+  v.setUint16(20, height);
+  out.set([32, 24, 0, 1, 0, 255, 0, 255, 0, 255, 16, 8, 0], 22);
+  v.setUint32(38, name.length);
+  out.set(name, 42);
+  return out;
+}
+
+function updateOf(encoding: number, x: number, y: number, w: number, h: number, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(16 + body.length);
+  const v = new DataView(out.buffer);
+  v.setUint16(2, 1);
+  v.setUint16(4, x);
+  v.setUint16(6, y);
+  v.setUint16(8, w);
+  v.setUint16(10, h);
+  v.setInt32(12, encoding);
+  out.set(body, 16);
+  return out;
+}
+
+function rawPixels(w: number, h: number, seed: number): Uint8Array {
+  const body = new Uint8Array(w * h * 4);
+  let s = seed;
+  for (let i = 0; i < body.length; i++) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    body[i] = s >>> 24;
+  }
+  return body;
+}
+
+const nextTask = (() => {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(0);
+    });
+})();
+
+const chunkBytes = 64 * 1024;
+
+/** Feeds `bytes` a socket chunk a task; the last chunk is handed over at the returned time. */
+async function feed(bytes: Uint8Array): Promise<number> {
+  let at = 0;
+  while (bytes.length - at > chunkBytes) {
+    scripted!.push(bytes.subarray(at, at + chunkBytes));
+    at += chunkBytes;
+    await nextTask();
+  }
+  // Everything before the last byte has been read when the last chunk arrives.
+  await new Promise((r) => setTimeout(r, 30));
+  const last = performance.now();
+  scripted!.push(bytes.subarray(at));
+  return last;
+}
+
+async function drawnAfter(frame: number): Promise<{ put: number; frame: number }> {
+  while (!puts.some((p) => p.frame === frame)) await nextTask();
+  const put = Math.max(...puts.filter((p) => p.frame === frame).map((p) => p.time));
+  const painted = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  return { put, frame: painted };
+}
+
+async function timeUpdate(bytes: Uint8Array): Promise<{ toCanvas: number; toFrame: number }> {
+  const frame = client.frameCount + 1;
+  const last = await feed(bytes);
+  const done = await drawnAfter(frame);
+  return { toCanvas: done.put - last, toFrame: done.frame - last };
+}
+
+function summary(values: number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+window.__bench = {
+  async run(zrleBase64) {
+    const repeats = 7;
+    scripted!.push(serverInit(benchWidth, benchHeight));
+    while (client.framebuffer === undefined) await nextTask();
+    const full: { toCanvas: number; toFrame: number }[] = [];
+    const small: { toCanvas: number; toFrame: number }[] = [];
+    for (let i = 0; i < repeats; i++) {
+      full.push(await timeUpdate(updateOf(0, 0, 0, benchWidth, benchHeight, rawPixels(benchWidth, benchHeight, i + 1))));
+      small.push(await timeUpdate(updateOf(0, 640 + i * 64, 400, 64, 64, rawPixels(64, 64, i + 100))));
+    }
+    const longest: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const zrle = decodeBase64(zrleBase64);
+    const zrleTimes = await timeUpdate(zrle);
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    return {
+      fullRaw: { toCanvas: summary(full.map((t) => t.toCanvas)), toFrame: summary(full.map((t) => t.toFrame)) },
+      smallRaw: { toCanvas: summary(small.map((t) => t.toCanvas)), toFrame: summary(small.map((t) => t.toFrame)) },
+      fullZrle: { ...zrleTimes, longestTaskMs: longest.length ? Math.max(...longest) : 0, longTasks: longest.length },
+      smallPuts: puts.filter((p) => p.width === 64 && p.height === 64).length,
+    };
+  },
+};

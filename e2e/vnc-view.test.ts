@@ -1,0 +1,288 @@
+// The remote screen view in Chromium, over the companion's bridge to x11vnc on Xvfb (127.0.0.1):
+// its canvas holds the X screen pixel for pixel, a tap clicks where it lands, a pinch keeps the
+// picture point under the fingers, hardware keys type into an xterm, and a small change on the
+// screen redraws only the rectangle that changed.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  requireOrSkip,
+  rgbDifference,
+  runOk,
+  startOnDisplay,
+  startX11vnc,
+  x11vncCommands,
+  type Rgba,
+  type VncServer,
+} from '../test/servers.ts';
+import {
+  foldablePage,
+  pageValue,
+  plainPage,
+  servePages,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type PageServer,
+} from './support/index.ts';
+
+const width = 1024;
+const height = 768;
+const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
+const waitLimitMs = 20_000;
+const testMs = 60_000;
+
+interface Geometry {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  canvasWidth: number;
+  canvasHeight: number;
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = waitLimitMs): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+async function canvasPicture(page: Page): Promise<Rgba> {
+  const encoded = await pageValue<string>(page, 'window.__view.picture()');
+  return { width, height, pixels: new Uint8Array(Buffer.from(encoded, 'base64')) };
+}
+
+describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote screen view in Chromium against x11vnc', () => {
+  const browser = useChromium();
+  let pages: PageServer;
+  let server: VncServer;
+  let dir: string;
+  let xevLog = '';
+  const typedFile = () => join(dir, 'typed.txt');
+  const xtermAt = { x: 20, y: 600 };
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pavilex-view-'));
+    [pages, server] = await Promise.all([servePages(), startX11vnc({ width, height, paint: true })]);
+    // Without a window manager keyboard focus follows the pointer: keys reach the xterm under it.
+    startOnDisplay(server.display, 'xterm', ['-geometry', `40x4+${xtermAt.x}+${xtermAt.y}`, '-e', 'sh', '-c', `cat > '${typedFile()}'`]);
+    const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
+    xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
+    await eventually(
+      () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
+      (out) => out.trim() !== '',
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await pages?.close();
+    await server?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const open = (page: Page) => page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: server.port }));
+
+  /** Waits until the canvas shows the X screen as it is now; the difference if it never does. */
+  async function untilScreenShown(page: Page): Promise<string | undefined> {
+    let difference: string | undefined = 'nothing compared';
+    await eventually(
+      async () => {
+        difference = rgbDifference(await canvasPicture(page), await server.screenshotRgba());
+        return difference;
+      },
+      (d) => d === undefined,
+    );
+    return difference;
+  }
+
+  it('shows the whole screen pixel for pixel, and on screen where the pointer does not cover it', async () => {
+    // A window of the screen's own size: the fitted picture is drawn at scale 1.
+    const { page, close } = await plainPage(browser(), { width, height });
+    try {
+      await open(page);
+      await waitForEvent(page, 'frame');
+      expect(await untilScreenShown(page), server.log()).toBeUndefined();
+      expect(await pageValue<Geometry>(page, 'window.__view.geometry()')).toMatchObject({ left: 0, top: 0, width, height, canvasWidth: width, canvasHeight: height });
+
+      const shot = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+      const expected = await server.screenshotRgba();
+      const pointer = await pageValue<{ x: number; y: number }>(page, 'window.__view.pointer()');
+      // Compared row by row around the pointer, which lies over the picture.
+      const covered = { x: pointer.x - 40, y: pointer.y - 40, width: 80, height: 80 };
+      const shown: Rgba = { width, height, pixels: new Uint8Array(shot.data) };
+      const regions = [
+        { x: 0, y: 0, width, height: covered.y },
+        { x: 0, y: covered.y + covered.height, width, height: height - covered.y - covered.height },
+        { x: 0, y: covered.y, width: covered.x, height: covered.height },
+        { x: covered.x + covered.width, y: covered.y, width: width - covered.x - covered.width, height: covered.height },
+      ];
+      for (const region of regions) expect(rgbDifference(shown, expected, region)).toBeUndefined();
+    } finally {
+      await close();
+    }
+  }, testMs);
+
+  it('clicks where a tap lands on the picture, and not on the black bar beside it', async () => {
+    const phone = await foldablePage(browser());
+    try {
+      await open(phone.page);
+      await waitForEvent(phone.page, 'frame');
+      const g = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
+      const scale = g.width / g.canvasWidth;
+      const touch = touchscreen(phone.cdp);
+      const tapAt = async (x: number, y: number) => {
+        await touch.start([{ x, y, id: 1 }]);
+        await touch.end();
+      };
+      // The picture fits the width and is centred vertically: black above and below it.
+      expect(g.top).toBeGreaterThan(100);
+      const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].length);
+      const before = await presses();
+      await tapAt(200, g.top / 2);
+      const target = { x: 300, y: 200 };
+      await tapAt(g.left + target.x * scale, g.top + target.y * scale);
+      const location = async () => {
+        const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
+        const m = /x:(\d+) y:(\d+)/.exec(out)!;
+        return { x: Number(m[1]), y: Number(m[2]) };
+      };
+      const at = await eventually(location, (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
+      expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
+      expect(await eventually(presses, (n) => n > before)).toBe(before + 1);
+    } finally {
+      await phone.close();
+    }
+  }, testMs);
+
+  it('zooms about the fingers of a pinch: the picture point between them stays there', async () => {
+    const phone = await foldablePage(browser());
+    try {
+      await open(phone.page);
+      await waitForEvent(phone.page, 'frame');
+      const before = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
+      const focal = { x: 150, y: before.top + before.height * 0.4 };
+      const remoteUnder = (g: Geometry) => ({
+        x: (focal.x - g.left) / (g.width / g.canvasWidth),
+        y: (focal.y - g.top) / (g.height / g.canvasHeight),
+      });
+      const start = remoteUnder(before);
+      const touch = touchscreen(phone.cdp);
+      const fingers = (spread: number) => [
+        { x: focal.x - spread, y: focal.y, id: 1 },
+        { x: focal.x + spread, y: focal.y, id: 2 },
+      ];
+      await touch.start(fingers(20).slice(0, 1));
+      await touch.start(fingers(20));
+      // Five times the spread: the largest zoom, at which the picture is taller than the view, so that
+      // the focal point can be kept on both axes.
+      for (let spread = 25; spread <= 100; spread += 5) await touch.move(fingers(spread));
+      // The badge shows while two fingers pinch.
+      const badge = `document.querySelector('.vnc-view-badge')`;
+      expect(await waitForPage(phone.page, `${badge}.style.opacity === '1' && ${badge}.textContent === '500%'`)).toBe(true);
+      const after = await pageValue<Geometry>(phone.page, 'window.__view.geometry()');
+      expect(after.width / before.width).toBeCloseTo(5, 5);
+      const end = remoteUnder(after);
+      expect(Math.abs(end.x - start.x)).toBeLessThan(0.5);
+      expect(Math.abs(end.y - start.y)).toBeLessThan(0.5);
+      // Released, the zoomed picture brings the pointer into view.
+      await touch.end();
+      const pointer = await pageValue<{ x: number; y: number }>(phone.page, 'window.__view.pointer()');
+      const inView = `((g) => { const s = g.width / g.canvasWidth; const x = g.left + ${pointer.x} * s; const y = g.top + ${pointer.y} * s;
+        return x >= 0 && x <= innerWidth && y >= 0 && y <= innerHeight; })(window.__view.geometry())`;
+      expect(await waitForPage(phone.page, inView)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  }, testMs);
+
+  it('types with a hardware keyboard into an xterm, the page acting on none of the keys', async () => {
+    const phone = await foldablePage(browser());
+    try {
+      await open(phone.page);
+      await waitForEvent(phone.page, 'frame');
+      const g = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
+      const scale = g.width / g.canvasWidth;
+      // A tap over the xterm puts the pointer, and so the keyboard focus, there.
+      const touch = touchscreen(phone.cdp);
+      const over = { x: g.left + (xtermAt.x + 40) * scale, y: g.top + (xtermAt.y + 20) * scale };
+      await touch.start([{ ...over, id: 1 }]);
+      await touch.end();
+      await new Promise((r) => setTimeout(r, 300));
+      const line = 'Hello, World! 0123 ~`!@#$%^&*()-_=+[]{};:\'",.<>/?';
+      await phone.page.keyboard.type(line);
+      await phone.page.keyboard.press('Enter');
+      const typed = await eventually(
+        () => readFile(typedFile(), 'utf8').catch(() => ''),
+        (t) => t.includes('\n'),
+      );
+      expect(typed).toBe(`${line}\n`);
+      const keys = await pageValue<{ prevented: boolean }[]>(phone.page, `window.__events.filter((e) => e.type === 'keydown')`);
+      expect(keys.length).toBeGreaterThan(line.length);
+      expect(keys.every((k) => k.prevented)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  }, testMs);
+
+  it.each([
+    ['英数 on a JIS PC keyboard', { key: 'Alphanumeric', code: 'CapsLock' }, [{ key: 'eisu', char: null, modifiers: [] }]],
+    ['a character Option composed, without Option', { key: 'ø', code: 'KeyO', altKey: true }, [{ key: 'ø', char: 'ø', modifiers: [] }]],
+    ['a character AltGr composed, without its Control and Alt', { key: '@', code: 'KeyQ', ctrlKey: true, altKey: true, altGraph: true }, [{ key: '@', char: '@', modifiers: [] }]],
+    ['Option with a key that types its plain letter, as a shortcut', { key: 'd', code: 'KeyD', altKey: true, metaKey: true }, [{ key: 'd', char: 'd', modifiers: ['option', 'command'] }]],
+    ['Option with an arrow', { key: 'ArrowLeft', code: 'ArrowLeft', altKey: true }, [{ key: 'left', char: null, modifiers: ['option'] }]],
+  ])('maps %s', async (_name, record, strokes) => {
+    const { page, close } = await plainPage(browser(), { width: 400, height: 300 });
+    try {
+      await open(page);
+      const full = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, repeat: false, altGraph: false, ...record };
+      expect(await pageValue(page, `window.__view.strokes(${JSON.stringify(full)})`)).toEqual(strokes);
+    } finally {
+      await close();
+    }
+  });
+
+  it('redraws only the rectangle that a small change on the screen touched', async () => {
+    const { page, close } = await plainPage(browser(), { width: 900, height: 500 });
+    try {
+      await open(page);
+      await waitForEvent(page, 'frame');
+      expect(await untilScreenShown(page)).toBeUndefined();
+      const mark = await pageValue<number>(page, 'window.__view.frames.at(-1).frame');
+      const small = join(dir, 'small.png');
+      await runOk('convert', ['-size', '40x30', 'xc:#e04080', '-depth', '8', `PNG24:${small}`]);
+      startOnDisplay(server.display, 'display', ['-geometry', '+700+120', small]);
+      expect(await untilScreenShown(page)).toBeUndefined();
+
+      const frames = await pageValue<{ frame: number; damage: Rect[] }[]>(page, `window.__view.frames.filter((f) => f.frame > ${mark})`);
+      const puts = await pageValue<(Rect & { frame: number })[]>(page, `window.__view.puts.filter((p) => p.frame > ${mark})`);
+      expect(puts.length).toBeGreaterThan(0);
+      // Each draw is one rectangle of its own update's damage, and together they are a sliver of the screen.
+      for (const put of puts) {
+        const damage = frames.find((f) => f.frame === put.frame)?.damage ?? [];
+        expect(damage).toContainEqual({ x: put.x, y: put.y, width: put.width, height: put.height });
+      }
+      const area = puts.reduce((sum, p) => sum + p.width * p.height, 0);
+      expect(area).toBeLessThan((width * height) / 10);
+      expect(puts.some((p) => p.x <= 700 && p.x + p.width >= 740 && p.y <= 120 && p.y + p.height >= 150)).toBe(true);
+    } finally {
+      await close();
+    }
+  }, testMs);
+});

@@ -1,0 +1,100 @@
+import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+
+/** The text under the spinner or the error icon. */
+export function statusText(client: RfbClient): string {
+  if (client.statusHint !== undefined && client.state !== RfbState.connected) return client.statusHint;
+  switch (client.state) {
+    case RfbState.idle:
+    case RfbState.connecting:
+      return `${client.host} に接続しています…`;
+    case RfbState.authenticating:
+      return 'ログインしています…';
+    case RfbState.connected:
+      return '画面を受信しています…';
+    case RfbState.closed:
+      return client.error ?? '切断されました';
+  }
+}
+
+export function Spinner({ size, stroke }: { size: number; stroke: number }) {
+  const r = (size - stroke) / 2;
+  const c = size / 2;
+  return (
+    <svg class="vnc-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+      <circle cx={c} cy={c} r={r} fill="none" stroke="currentColor" stroke-width={stroke} stroke-linecap="round" stroke-dasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`} />
+    </svg>
+  );
+}
+
+function ErrorIcon() {
+  return (
+    <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true" class="vnc-error-icon">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M12 7.2v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+      <circle cx="12" cy="16.6" r="1.25" fill="currentColor" />
+    </svg>
+  );
+}
+
+function LinkOffIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" class="vnc-link-off-icon">
+      <g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round">
+        <path d="M10 7H7.5a5 5 0 0 0 0 10H10" />
+        <path d="M14 7h2.5a5 5 0 0 1 3.9 8.1" />
+        <path d="M8.5 12H11" />
+        <path d="M3 3l18 18" />
+      </g>
+    </svg>
+  );
+}
+
+/** The local pointer, when the Mac sends no cursor shape: its tip (0, 0) is the hot spot. */
+export function Arrow() {
+  return (
+    <svg class="vnc-arrow" width="16" height="24" viewBox="0 0 16 24" aria-hidden="true">
+      <path d="M0 0L0 19L4.5 14.5L7.5 21.5L10.5 20.2L7.6 13.4L13.8 13.4Z" fill="#000" stroke="#fff" stroke-width="1.3" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+/** The centred column shown before any picture, or instead of one after a failure. */
+export function StatusPanel({ client, error, onBack }: { client: RfbClient; error: boolean; onBack: () => void }) {
+  return (
+    <div class="vnc-status" role="status">
+      {error ? <ErrorIcon /> : <Spinner size={28} stroke={2.5} />}
+      <p class="vnc-status-text">{statusText(client)}</p>
+      {error && client.securityTypes.length > 0 && <p class="vnc-status-types">サーバーの認証方式：{client.securityTypes.join(', ')}</p>}
+      {error && (
+        <button type="button" class="vnc-button vnc-button-tonal vnc-status-back" onClick={onBack}>
+          接続画面に戻る
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Over the last picture while the session is down or coming back. */
+export function ReconnectPanel({ client, onBack, onReconnect }: { client: RfbClient; onBack: () => void; onReconnect: () => void }) {
+  const closed = client.state === RfbState.closed;
+  return (
+    <div class="vnc-reconnect">
+      <div class="vnc-reconnect-card">
+        <div class="vnc-reconnect-row">
+          {closed ? <LinkOffIcon /> : <Spinner size={16} stroke={2} />}
+          <span>{closed ? '接続が切れました' : '再接続しています…'}</span>
+        </div>
+        <div class="vnc-reconnect-row">
+          {closed && (
+            <button type="button" class="vnc-button vnc-button-tonal" onClick={onReconnect}>
+              再接続
+            </button>
+          )}
+          <button type="button" class="vnc-button vnc-button-text" onClick={onBack}>
+            接続画面に戻る
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

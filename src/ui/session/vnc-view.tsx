@@ -1,0 +1,166 @@
+import type { TargetedPointerEvent } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { VncRemote } from '../../core/input/vnc-remote.ts';
+import type { Timers } from '../../core/platform/timers.ts';
+import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
+import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
+import { attachHardwareKeyboard } from './hardware-keys.ts';
+import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
+import { CursorPresenter, FramePresenter } from './vnc-view-presenter.ts';
+import './vnc-view.css';
+
+export interface VncViewProps {
+  client: RfbClient;
+  remote: VncRemote;
+  /** Leaves the session screen ("接続画面に戻る"). */
+  onBack: () => void;
+  /** "再接続". */
+  onReconnect: () => void;
+  /** For the zoom badge; the page's own timers unless told. */
+  timers?: Timers;
+}
+
+/** What the panels and layers show of the client, so that a plain update does not re-render. */
+function shownFacet(client: RfbClient): string {
+  const fb = client.framebuffer;
+  return [
+    client.state,
+    client.error,
+    client.statusHint,
+    client.everConnected,
+    client.authFailed,
+    client.securityTypes.join(','),
+    fb ? `${fb.width}x${fb.height}` : '',
+    client.cursorVersion,
+    client.cursorHotX,
+    client.cursorHotY,
+  ].join('|');
+}
+
+type Shown = 'error' | 'waiting' | 'picture';
+
+/**
+ * The Mac's screen, fitted into the view, with pinch zoom, pan, taps that click, the pointer, and
+ * the status and reconnect panels. The picture is a canvas at the framebuffer's resolution, placed
+ * and scaled by a CSS transform, so that zoom, pan and pointer movement never redraw it; each
+ * update redraws only its damage. Keys of a hardware keyboard go to the Mac while connected.
+ */
+export function VncView({ client, remote, onBack, onReconnect, timers }: VncViewProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const pictureRef = useRef<HTMLCanvasElement>(null);
+  const cursorRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [hasPicture, setHasPicture] = useState(false);
+  const [cursorShown, setCursorShown] = useState(false);
+  const zoom = useMemo(() => new PictureZoom(timers), [timers]);
+  useEffect(() => () => zoom.dispose(), [zoom]);
+  useNotifier(zoom);
+  useNotifier(remote);
+  useSelected(client, shownFacet);
+
+  useEffect(() => {
+    const frames = new FramePresenter(pictureRef.current!);
+    const cursor = new CursorPresenter(cursorRef.current!);
+    const onClient = () => {
+      if (frames.present(client)) setHasPicture(true);
+      cursor.update(client);
+      setCursorShown(cursor.shown);
+    };
+    client.addListener(onClient);
+    onClient();
+    return () => client.removeListener(onClient);
+  }, [client]);
+
+  useEffect(() => {
+    const root = rootRef.current!;
+    const observer = new ResizeObserver(() => setSize({ width: root.clientWidth, height: root.clientHeight }));
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => attachHardwareKeyboard(window, remote, { active: () => client.state === RfbState.connected }), [client, remote]);
+
+  const picture = pictureRef.current;
+  const screen: Size = picture && hasPicture ? { width: picture.width, height: picture.height } : { width: 0, height: 0 };
+  const overlay = client.everConnected && !client.authFailed && hasPicture && client.state !== RfbState.connected;
+  let shown: Shown = 'picture';
+  if (client.state === RfbState.closed && !overlay) shown = client.statusHint === undefined ? 'error' : 'waiting';
+  else if (!client.framebuffer || !hasPicture) shown = 'waiting';
+
+  const live = { size, screen };
+  const liveRef = useRef(live);
+  liveRef.current = live;
+  const gestures = useMemo(
+    () =>
+      new ViewGestures({
+        tap: (p) => {
+          const target = zoom.tapTarget(p, liveRef.current.screen);
+          if (target) remote.tapAt(target);
+        },
+        scaleStart: (focal) => zoom.scaleStart(focal),
+        scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
+        scaleEnd: () => zoom.scaleEnd(),
+      }),
+    [zoom, remote],
+  );
+
+  let pictureTransform = '';
+  let pointerTransform = '';
+  if (shown === 'picture' && size.width > 0 && size.height > 0) {
+    const layout = zoom.layout(size, screen, remote.pointer);
+    remote.pointerScale = 1 / layout.scale;
+    const { origin: o, scale: s } = layout;
+    pictureTransform = `translate(${o.x}px, ${o.y}px) scale(${s})`;
+    const p = remote.pointer;
+    pointerTransform = cursorShown
+      ? `translate(${o.x + (p.x - client.cursorHotX) * s}px, ${o.y + (p.y - client.cursorHotY) * s}px) scale(${s})`
+      : `translate(${o.x + p.x * s}px, ${o.y + p.y * s}px)`;
+  }
+
+  const touch = (e: TargetedPointerEvent<HTMLDivElement>) => {
+    const rect = rootRef.current!.getBoundingClientRect();
+    const point: ViewPoint = { x: e.clientX - rect.left, y: e.clientY - rect.top };
+    return { pointerId: e.pointerId, ...point };
+  };
+  const gesturesOn = shown === 'picture' && !overlay;
+
+  return (
+    <div ref={rootRef} class="vnc-view" data-testid="vnc-view">
+      <div
+        class="vnc-view-surface"
+        onPointerDown={(e) => {
+          if (!gesturesOn) return;
+          e.currentTarget.setPointerCapture(e.pointerId);
+          gestures.down(touch(e));
+        }}
+        onPointerMove={(e) => gestures.move(touch(e))}
+        onPointerUp={(e) => gestures.up(touch(e))}
+        onPointerCancel={(e) => gestures.cancel(touch(e))}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <canvas
+          ref={pictureRef}
+          class="vnc-view-picture"
+          data-testid="vnc-picture"
+          style={{ transform: pictureTransform, visibility: shown === 'picture' ? 'visible' : 'hidden' }}
+        />
+        <canvas
+          ref={cursorRef}
+          class="vnc-view-cursor"
+          style={{ transform: pointerTransform, visibility: shown === 'picture' && cursorShown ? 'visible' : 'hidden' }}
+        />
+        {shown === 'picture' && !cursorShown && (
+          <div class="vnc-view-arrow" style={{ transform: pointerTransform }}>
+            <Arrow />
+          </div>
+        )}
+      </div>
+      {shown === 'picture' && overlay && <ReconnectPanel client={client} onBack={onBack} onReconnect={onReconnect} />}
+      {shown !== 'picture' && <StatusPanel client={client} error={shown === 'error'} onBack={onBack} />}
+      <div class="vnc-view-badge" style={{ opacity: zoom.badgeVisible ? 1 : 0 }} aria-hidden={!zoom.badgeVisible}>
+        {zoomBadgeText(zoom.zoom)}
+      </div>
+    </div>
+  );
+}
