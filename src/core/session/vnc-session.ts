@@ -5,6 +5,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { RfbClient, RfbState, type RfbClientOptions } from '../rfb/client.ts';
 import type { SavedHost } from '../connect/host-store.ts';
+import { CoverGate } from '../shell/cover-gate.ts';
 
 /** Delays of the automatic reconnects after a working connection dropped, by attempt. */
 export const reconnectBackoffMs: readonly number[] = [1000, 2000, 3000, 5000, 8000, 13000];
@@ -59,7 +60,8 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   /** Sends the wake packet (`WakeOnLan.send`); its result is not used and it should not reject. */
   wake: (macAddress: string, host: string) => Promise<unknown>;
   preferences: Preferences;
-  cover: CoverSignals;
+  /** `CoverGate` unless told (tests pass their own). */
+  cover?: CoverSignals;
   lifecycle?: AppLifecycle;
   immersion?: Immersion;
   timers?: Timers;
@@ -103,7 +105,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.host = options.host;
     this.#wake = options.wake;
     this.#preferences = options.preferences;
-    this.#cover = options.cover;
+    this.#cover = options.cover ?? CoverGate;
     this.#immersion = options.immersion;
     this.#timers = options.timers ?? systemTimers;
     const { client, remote } = options.connection(this.host);

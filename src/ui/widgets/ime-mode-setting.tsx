@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'preact/hooks';
+import { ImeKeyMode, imeKeyModeLabel } from '../../core/input/remote-input.ts';
+import { SegmentedButton } from './segmented-button.tsx';
+
+export const imeModeCaption = '英数／かなキーの送り方';
+
+const segments = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym].map((mode) => ({ value: mode, label: imeKeyModeLabel[mode] }));
+
+export interface ImeModeSettingProps {
+  mode: ImeKeyMode;
+  onChange: (mode: ImeKeyMode) => void;
+}
+
+/** How 英数 and かな are sent, for the settings panel: the caption over one segment per mode. */
+export function ImeModeSetting({ mode, onChange }: ImeModeSettingProps) {
+  const [selected, setSelected] = useState(mode);
+  // A new input from the parent wins over the choice shown so far.
+  useEffect(() => setSelected(mode), [mode]);
+  return (
+    <div class="pv-ime-setting">
+      <span class="pv-ime-caption">{imeModeCaption}</span>
+      <SegmentedButton
+        segments={segments}
+        selected={selected}
+        label={imeModeCaption}
+        onSelect={(next) => {
+          setSelected(next);
+          onChange(next);
+        }}
+      />
+    </div>
+  );
+}
