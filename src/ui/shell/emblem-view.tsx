@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { easeInOut } from '../../core/shell/lid-effects.ts';
+import { EmblemPainter, emblemHaloPadPx } from './emblem.ts';
+
+interface EmblemProps {
+  /** The emblem's box, in CSS pixels; its halo spills past it. */
+  size: number;
+  /** A fixed glow; without it the emblem breathes by itself (`periodMs` each way). */
+  glow?: number;
+  periodMs?: number;
+  /** Applied to the box: opacity, transform. */
+  style?: Record<string, string | number>;
+}
+
+function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number): void {
+  const ratio = window.devicePixelRatio || 1;
+  const full = size + 2 * emblemHaloPadPx;
+  const pixels = Math.round(full * ratio);
+  if (canvas.width !== pixels) {
+    canvas.width = pixels;
+    canvas.height = pixels;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, full, full);
+  EmblemPainter.paint(ctx, emblemHaloPadPx, emblemHaloPadPx, size, size, glow);
+}
+
+/** The plate breathing: 0 → 1 → 0, `periodMs` each way, eased in and out. */
+function breath(nowMs: number, periodMs: number): number {
+  const phase = (nowMs % (2 * periodMs)) / periodMs;
+  return easeInOut(phase <= 1 ? phase : 2 - phase);
+}
+
+/** The lid emblem in a size × size box, centred where the box is placed. */
+export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const el = canvas.current;
+    if (el && glow !== undefined) drawEmblem(el, size, glow);
+  }, [size, glow]);
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el || glow !== undefined) return;
+    const started = performance.now();
+    let frame = 0;
+    let last = -1;
+    const step = (now: number) => {
+      const g = breath(now - started, periodMs);
+      // A 96-pixel plate shows no step finer than this; most frames are skipped.
+      const quantised = Math.round(g * 200) / 200;
+      if (quantised !== last) drawEmblem(el, size, quantised);
+      last = quantised;
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [size, glow === undefined, periodMs]);
+  const full = size + 2 * emblemHaloPadPx;
+  return (
+    <div style={{ width: `${size}px`, height: `${size}px`, position: 'relative', pointerEvents: 'none', ...style }}>
+      <canvas ref={canvas} style={{ position: 'absolute', left: `${-emblemHaloPadPx}px`, top: `${-emblemHaloPadPx}px`, width: `${full}px`, height: `${full}px` }} />
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
+import type { ChangeNotifier } from '../../core/notify.ts';
+import { systemTimers } from '../../core/platform/timers.ts';
+import { bootSoundAsset } from '../../core/shell/boot-sound.ts';
+import { LidEffectsState, type FrameScheduler } from '../../core/shell/lid-effects.ts';
+import { AssetPlayer } from '../../platform/audio.ts';
+import { hingeChannel } from '../../platform/hinge-channel.ts';
+import { preferences } from '../../platform/preferences.ts';
+import { LidBoot, LidSleep, LidVeil } from './lid-overlays.tsx';
+import { SimulatedHinge, simulatedHingeWanted } from './simulated-hinge.tsx';
+
+/**
+ * Re-renders on every notification of `notifier`. Subscribed in a layout effect, in the same task
+ * as the render, because a change between the render and a later effect would be missed.
+ */
+function useFollow(notifier: ChangeNotifier): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const listener = () => bump(undefined);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+}
+
+const browserFrames: FrameScheduler = {
+  beforeFrame(callback) {
+    const frame = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(frame);
+  },
+  afterFrame(callback) {
+    // A task queued from inside a frame callback runs once that frame has been drawn.
+    let timer: unknown;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(callback, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  },
+};
+
+interface LidEffectsProps {
+  children?: ComponentChildren;
+  /** The shell is laid out as a laptop. */
+  laptop: boolean;
+  /** Where the boot chime is; the app's own asset unless told. */
+  bootSoundUrl?: string;
+}
+
+/**
+ * Wraps the laptop's screen: dims it as the lid closes, puts it to sleep below 30°, and plays the
+ * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
+ */
+export function LidEffects({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsProps) {
+  const state = useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences }), []);
+  useFollow(state);
+  useLayoutEffect(() => {
+    state.laptop = laptop;
+  }, [state, laptop]);
+  useEffect(() => () => state.dispose(), [state]);
+  const simulated = useMemo(() => simulatedHingeWanted(), []);
+
+  const veil = state.veil;
+  const boot = state.bootFrame;
+  return (
+    <div data-lid-effects="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {children}
+      {veil > 0 && <LidVeil opacity={veil} />}
+      {state.sleeping && <LidSleep />}
+      {boot && <LidBoot frame={boot} />}
+      {simulated && <SimulatedHinge />}
+    </div>
+  );
+}
