@@ -14,6 +14,8 @@ import { report } from './report.ts';
 
 interface Put extends Rect {
   frame: number;
+  /** When the call began and when it returned (performance.now()). */
+  start: number;
   time: number;
 }
 
@@ -66,10 +68,11 @@ const frames: { frame: number; damage: Rect[] }[] = [];
 const proto = CanvasRenderingContext2D.prototype;
 const original = Reflect.get(proto, 'putImageData') as (...args: unknown[]) => void;
 proto.putImageData = function (this: CanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
+  const start = performance.now();
   Reflect.apply(original, this, [image, ...rest]);
   if (this.canvas.dataset.testid !== 'vnc-picture') return;
   const [, , x = 0, y = 0, width = image.width, height = image.height] = rest;
-  puts.push({ x, y, width, height, frame: client.frameCount, time: performance.now() });
+  puts.push({ x, y, width, height, frame: client.frameCount, start, time: performance.now() });
 };
 
 let seenState: string | undefined;
@@ -196,18 +199,26 @@ async function feed(bytes: Uint8Array): Promise<number> {
   return last;
 }
 
-async function drawnAfter(frame: number): Promise<{ put: number; frame: number }> {
-  while (!puts.some((p) => p.frame === frame)) await nextTask();
-  const put = Math.max(...puts.filter((p) => p.frame === frame).map((p) => p.time));
-  const painted = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-  return { put, frame: painted };
+interface Timing {
+  /** Last byte to the update decoded (the first putImageData begins). */
+  toDecoded: number;
+  /** Last byte to the canvas holding the pixels (the last putImageData returned). */
+  toCanvas: number;
+  /** Last byte to the next animation frame after that. */
+  toFrame: number;
 }
 
-async function timeUpdate(bytes: Uint8Array): Promise<{ toCanvas: number; toFrame: number }> {
+async function timeUpdate(bytes: Uint8Array): Promise<Timing> {
   const frame = client.frameCount + 1;
   const last = await feed(bytes);
-  const done = await drawnAfter(frame);
-  return { toCanvas: done.put - last, toFrame: done.frame - last };
+  while (!puts.some((p) => p.frame === frame)) await nextTask();
+  const drawn = puts.filter((p) => p.frame === frame);
+  const painted = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  return {
+    toDecoded: Math.min(...drawn.map((p) => p.start)) - last,
+    toCanvas: Math.max(...drawn.map((p) => p.time)) - last,
+    toFrame: painted - last,
+  };
 }
 
 function summary(values: number[]): { median: number; min: number; max: number } {
@@ -227,8 +238,8 @@ window.__bench = {
     const repeats = 7;
     scripted!.push(serverInit(benchWidth, benchHeight));
     while (client.framebuffer === undefined) await nextTask();
-    const full: { toCanvas: number; toFrame: number }[] = [];
-    const small: { toCanvas: number; toFrame: number }[] = [];
+    const full: Timing[] = [];
+    const small: Timing[] = [];
     for (let i = 0; i < repeats; i++) {
       full.push(await timeUpdate(updateOf(0, 0, 0, benchWidth, benchHeight, rawPixels(benchWidth, benchHeight, i + 1))));
       small.push(await timeUpdate(updateOf(0, 640 + i * 64, 400, 64, 64, rawPixels(64, 64, i + 100))));
@@ -242,9 +253,14 @@ window.__bench = {
     const zrleTimes = await timeUpdate(zrle);
     await new Promise((r) => setTimeout(r, 100));
     observer.disconnect();
+    const spreads = (ts: Timing[]) => ({
+      toDecoded: summary(ts.map((t) => t.toDecoded)),
+      toCanvas: summary(ts.map((t) => t.toCanvas)),
+      toFrame: summary(ts.map((t) => t.toFrame)),
+    });
     return {
-      fullRaw: { toCanvas: summary(full.map((t) => t.toCanvas)), toFrame: summary(full.map((t) => t.toFrame)) },
-      smallRaw: { toCanvas: summary(small.map((t) => t.toCanvas)), toFrame: summary(small.map((t) => t.toFrame)) },
+      fullRaw: spreads(full),
+      smallRaw: spreads(small),
       fullZrle: { ...zrleTimes, longestTaskMs: longest.length ? Math.max(...longest) : 0, longTasks: longest.length },
       smallPuts: puts.filter((p) => p.width === 64 && p.height === 64).length,
     };
