@@ -59,6 +59,17 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     expect(await fields(phone.page)).toEqual({ address: '', port: '5900', username: '', password: '', macAddress: '' });
     expect(await phone.page.isChecked(saveBox)).toBe(true);
     expect(await waitForEvent(phone.page, 'browse')).toMatchObject({ serviceType: '_rfb._tcp' });
+    // What a password manager looks for: one real form holding a user name and a current password.
+    expect(
+      await pageValue(phone.page, `[...document.querySelectorAll('form input')].map((i) => [i.id || i.name, i.type, i.getAttribute('autocomplete')])`),
+    ).toEqual([
+      ['address', 'text', 'off'],
+      ['port', 'text', 'off'],
+      ['username', 'text', 'username'],
+      ['password', 'password', 'current-password'],
+      ['mac-address', 'text', 'off'],
+      ['save-password', 'checkbox', null],
+    ]);
     await phone.close();
   });
 
