@@ -1,4 +1,4 @@
-import { hingeChannelName, type HingeChannel, type HingeEventHandlers, type HingeSubscription } from '../core/shell/hinge.ts';
+import { hingeChannelName, parseHingeAngle, type HingeChannel, type HingeEventHandlers, type HingeSubscription } from '../core/shell/hinge.ts';
 
 interface HingeEvent {
   readonly detail?: unknown;
@@ -12,14 +12,15 @@ export interface EventTargetLike {
 
 /**
  * "pavilex/hinge_angle" as `CustomEvent`s on `window`, each carrying the angle in degrees as its
- * `detail` (docs/hinge-channel.md). The latest event since the page loaded is kept and handed to
+ * `detail` (docs/hinge-channel.md). The latest angle since the page loaded is kept and handed to
  * each new subscriber, since the shell that sends them cannot know when the page starts listening.
  */
 export class WindowHingeChannel implements HingeChannel {
   readonly #target: EventTargetLike | undefined;
   #latest: { detail: unknown } | undefined;
   readonly #keepLatest = (event: HingeEvent) => {
-    this.#latest = { detail: event.detail };
+    // Garbage after a good angle must not hide it from a later subscriber.
+    if (parseHingeAngle(event.detail) !== undefined) this.#latest = { detail: event.detail };
   };
 
   constructor(target: EventTargetLike | undefined) {

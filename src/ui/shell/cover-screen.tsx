@@ -27,7 +27,7 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
       {name !== undefined && (
         <div data-cover-name="" style={{ position: 'absolute', left: 0, right: 0, bottom: '48px', display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '0 24px', pointerEvents: 'none' }}>
           <span style={{ width: '6px', height: '6px', borderRadius: '50%', background: '#3ddc84', flex: 'none' }} />
-          <span style={{ marginLeft: '8px', color: 'rgba(255, 255, 255, 0.45)', fontSize: '12px', letterSpacing: '0.4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+          <span style={{ marginLeft: '8px', minWidth: 0, color: 'rgba(255, 255, 255, 0.45)', fontSize: '12px', letterSpacing: '0.4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
         </div>
       )}
       <div
