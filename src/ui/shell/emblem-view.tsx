@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { easeInOut } from '../../core/shell/lid-effects.ts';
 import { EmblemPainter, emblemHaloPadPx } from './emblem.ts';
 
@@ -36,7 +36,8 @@ function breath(nowMs: number, periodMs: number): number {
 /** The lid emblem in a size × size box, centred where the box is placed. */
 export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  // Before the frame is shown, so that the boot overlay never shows the previous frame's emblem.
+  useLayoutEffect(() => {
     const el = canvas.current;
     if (el && glow !== undefined) drawEmblem(el, size, glow);
   }, [size, glow]);
