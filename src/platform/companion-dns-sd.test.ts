@@ -111,3 +111,41 @@ describe('MacDiscovery in the page, through the companion', () => {
     );
   });
 });
+
+describe('a discovery stream that drops', () => {
+  it('counts what it had as lost, opens again, and lists what the companion knows then', async () => {
+    const server = http.createServer((_, res) => res.writeHead(404).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    const network = new FakeNetwork();
+    let endpoint = createDiscoveryEndpoint({ browser: network, allowedOrigin: origin });
+    server.on('upgrade', (req, socket, head) => {
+      if (!endpoint.handleUpgrade(req, socket, head)) socket.destroy();
+    });
+    closers.push(async () => {
+      endpoint.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
+    const discovery = new MacDiscovery(companionDnsSdBrowser(origin, (url) => new WebSocket(url, { origin })));
+    closers.push(async () => discovery.dispose());
+    await discovery.start();
+    const listed = changes(discovery, 1);
+    network.report({ name: 'Studio Mac', hostName: 'studio-mac.local', port: 5900, addresses: ['10.77.0.10'] }, ServiceStatus.found);
+    await listed;
+
+    // The companion restarts: its new browse knows another Mac.
+    const dropped = changes(discovery, 1);
+    endpoint.close();
+    const restarted = new FakeNetwork();
+    endpoint = createDiscoveryEndpoint({ browser: restarted, allowedOrigin: origin });
+    await dropped;
+    expect(discovery.macs).toEqual([]);
+    expect(discovery.searching).toBe(true);
+    await expect.poll(() => restarted.listener, { timeout: 5000 }).toBeDefined();
+    const relisted = changes(discovery, 1);
+    restarted.report({ name: 'Lab Pi', hostName: 'lab-pi.local', port: 5901, addresses: ['10.77.0.11'] }, ServiceStatus.found);
+    await relisted;
+    expect(discovery.macs).toEqual([new FoundMac('Lab Pi', '10.77.0.11', 5901)]);
+  });
+});

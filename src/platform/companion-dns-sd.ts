@@ -22,35 +22,68 @@ function serviceOf(value: unknown): ResolvedService | undefined {
   };
 }
 
+/** The first pause before the stream is opened again after it dropped, doubling up to the last. */
+export const reopenDelaysMs = { first: 1000, max: 30_000 } as const;
+
 /**
  * The page's DNS-SD browser: a WebSocket to the companion's `/discovery` at `origin` (the page's
  * own), which browses the network and streams what it finds. Starting resolves once the companion
  * says its browse is running, and rejects with the companion's reason when it cannot browse.
+ *
+ * A stream that drops later (the companion restarted, the phone changed networks) is opened again
+ * with a back-off; meanwhile everything it had reported counts as lost, so that the list never
+ * shows Macs nobody is watching any more. The companion replays what it knows on the new stream.
  */
 export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory = defaultFactory): DnsSdBrowser {
   const base = origin.replace(/^http/, 'ws');
   return {
     start(serviceType, listener) {
-      return new Promise<DnsSdBrowse>((resolve, reject) => {
-        let ws: ReturnType<WebSocketFactory>;
+      const url = `${base}/discovery?type=${encodeURIComponent(serviceType)}`;
+      let stopped = false;
+      let ws: ReturnType<WebSocketFactory> | undefined;
+      let cancelReopen: (() => void) | undefined;
+      let nextDelayMs: number = reopenDelaysMs.first;
+      const reported = new Set<string>();
+
+      const browse: DnsSdBrowse = {
+        stop: () => {
+          stopped = true;
+          cancelReopen?.();
+          ws?.close(1000);
+          return Promise.resolve();
+        },
+      };
+
+      const forgetAll = () => {
+        const names = [...reported];
+        reported.clear();
+        for (const name of names) listener({ name }, ServiceStatus.lost);
+      };
+
+      const reopenLater = () => {
+        if (stopped) return;
+        const timer = setTimeout(() => {
+          cancelReopen = undefined;
+          open(() => (nextDelayMs = reopenDelaysMs.first), () => reopenLater());
+        }, nextDelayMs);
+        cancelReopen = () => clearTimeout(timer);
+        nextDelayMs = Math.min(nextDelayMs * 2, reopenDelaysMs.max);
+      };
+
+      /** One stream: `onReady` once the companion browses, `onFailed` when it closes before that. */
+      function open(onReady: () => void, onFailed: (reason: string) => void): void {
+        let socket: ReturnType<WebSocketFactory>;
         try {
-          ws = factory(`${base}/discovery?type=${encodeURIComponent(serviceType)}`);
+          socket = factory(url);
         } catch (error) {
-          reject(new Error(`${unreachable} (${error instanceof Error ? error.message : String(error)})`));
+          onFailed(`${unreachable} (${error instanceof Error ? error.message : String(error)})`);
           return;
         }
+        ws = socket;
         let ready = false;
-        let stopped = false;
-        const browse: DnsSdBrowse = {
-          stop: () => {
-            stopped = true;
-            ws.close(1000);
-            return Promise.resolve();
-          },
-        };
         // Errors carry no detail in browsers; the close that follows says what happened.
-        ws.addEventListener('error', () => {});
-        ws.addEventListener('message', (event) => {
+        socket.addEventListener('error', () => {});
+        socket.addEventListener('message', (event) => {
           if (stopped || typeof event.data !== 'string') return;
           let message: { type?: unknown; service?: unknown };
           try {
@@ -60,19 +93,34 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
           }
           if (message.type === 'ready' && !ready) {
             ready = true;
-            resolve(browse);
+            onReady();
             return;
           }
           if (!ready) return;
           const service = serviceOf(message.service);
           if (service === undefined) return;
-          if (message.type === 'found') listener(service, ServiceStatus.found);
-          else if (message.type === 'lost') listener(service, ServiceStatus.lost);
+          if (message.type === 'found') {
+            reported.add(service.name!);
+            listener(service, ServiceStatus.found);
+          } else if (message.type === 'lost') {
+            reported.delete(service.name!);
+            listener(service, ServiceStatus.lost);
+          }
         });
-        ws.addEventListener('close', (event) => {
+        socket.addEventListener('close', (event) => {
+          if (stopped) return;
           // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
-          if (!ready) reject(new Error(event.reason || unreachable));
+          if (!ready) return onFailed(event.reason || unreachable);
+          forgetAll();
+          reopenLater();
         });
+      }
+
+      return new Promise<DnsSdBrowse>((resolve, reject) => {
+        open(
+          () => resolve(browse),
+          (reason) => reject(new Error(reason)),
+        );
       });
     },
   };
