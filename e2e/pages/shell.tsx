@@ -1,10 +1,11 @@
 // Fixture for the demo desktop and the laptop shell: `?view=desktop&width=…&height=…` shows the
-// desktop alone in a box of that size. The page hands its models to the test on `window.__shell`.
+// desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window. The page hands its models to the test on `window.__shell`.
 import { render } from 'preact';
 import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
 import { KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
 import type { Timers } from '../../src/core/platform/timers.ts';
 import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
+import { LaptopShell } from '../../src/ui/shell/laptop-shell.tsx';
 import { report } from './report.ts';
 
 declare global {
@@ -57,7 +58,18 @@ window.__shell = { remote, clock, KeyStroke, Modifier, RemoteButton };
 
 const width = Number(query.get('width') ?? 800);
 const height = Number(query.get('height') ?? 400);
-render(
+if (query.get('view') === 'shell') {
+  render(
+    <LaptopShell
+      screen={<DemoDesktop remote={remote} timers={clock} />}
+      input={remote}
+      title="デモ（ローカル）"
+      onDisconnect={() => report('disconnect')}
+      onShowLicenses={() => report('licenses')}
+    />,
+    document.getElementById('app')!,
+  );
+} else render(
   <div id="box" class="fixture-box" style={{ width: `${width}px`, height: `${height}px` }}>
     <DemoDesktop remote={remote} timers={clock} />
   </div>,

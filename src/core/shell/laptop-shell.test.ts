@@ -4,14 +4,14 @@ import { KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
 import { LaptopShellState, modeLine, shellLayout } from './laptop-shell.ts';
 import { DisplayFeatureState, DisplayFeatureType, Posture, type WindowMetrics } from './posture.ts';
 
-const fake = (): RemoteInput & { keyTap: ReturnType<typeof vi.fn> } => ({
+const fake = () => ({
   pointerMove: vi.fn(),
   buttonDown: vi.fn(),
   buttonUp: vi.fn(),
   click: vi.fn(),
   scroll: vi.fn(),
-  keyTap: vi.fn(),
-});
+  keyTap: vi.fn<(stroke: KeyStroke) => void>(),
+}) satisfies RemoteInput;
 
 const band = { left: 0, top: 445, right: 412, bottom: 469 };
 const phone = (state?: DisplayFeatureState): WindowMetrics => ({

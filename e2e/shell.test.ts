@@ -1,0 +1,238 @@
+// The laptop shell around the demo desktop, on the emulated foldable: its layouts by posture, the
+// notch and the settings panel, and the state that survives folding and unfolding.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { foldablePage, servePages, skipWithoutChromium, touchscreen, useChromium, waitForEvent, waitForPage, type FoldablePage, type PageServer, type Touchscreen } from './support/index.ts';
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function box(page: Page, selector: string): Promise<Box | undefined> {
+  return page.evaluate<Box | undefined>(
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return undefined; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+  );
+}
+
+const key = (id: string) => `.pvx-keyboard [data-key=${JSON.stringify(id)}]`;
+
+/** A tap with a finger of its own in the middle of `selector`. */
+async function tap(page: Page, touch: Touchscreen, selector: string, id: number): Promise<void> {
+  const b = await box(page, selector);
+  if (!b) throw new Error(`nothing at ${selector}`);
+  const finger = { x: b.left + b.width / 2, y: b.top + b.height / 2, id };
+  await touch.start([finger]);
+  await touch.end([finger], 40);
+}
+
+/** One or two fingers dragged by (dx, dy) in ten steps across the middle of the trackpad. */
+async function drag(page: Page, touch: Touchscreen, fingers: 1 | 2, dx: number, dy: number): Promise<void> {
+  const pad = (await box(page, '.trackpad'))!;
+  const at = (step: number) =>
+    Array.from({ length: fingers }, (_, i) => ({ x: pad.left + pad.width / 2 + (i - (fingers - 1) / 2) * 40 + (dx * step) / 10, y: pad.top + pad.height / 2 + (dy * step) / 10, id: 10 + i }));
+  await touch.start(at(0));
+  for (let step = 1; step <= 10; step++) await touch.move(at(step), 16);
+  touch.pause(400);
+  await touch.end([], 16);
+}
+
+const modeLine = (page: Page) => page.locator('.shell-mode-line').textContent();
+
+describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
+  const browser = useChromium();
+  let pages: PageServer;
+  beforeAll(async () => {
+    pages = await servePages();
+  });
+  afterAll(() => pages?.close());
+
+  async function openShell(folded: boolean): Promise<FoldablePage> {
+    const phone = await foldablePage(browser());
+    await phone.page.goto(pages.url('shell', { view: 'shell' }));
+    await waitForEvent(phone.page, 'ready');
+    if (folded) await phone.fold();
+    await waitForPage(phone.page, `document.querySelector('.laptop-shell')?.dataset.posture === ${JSON.stringify(folded ? 'laptop' : 'flat')}`);
+    return phone;
+  }
+
+  it('half-folded: the screen above the fold, a band as high as its mask, the deck below, and the hinge named on the mode line', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    await page.locator('.pvx-keyboard').waitFor();
+    expect(await box(page, '.shell-screen')).toEqual({ left: 0, top: 0, width: 412, height: 445 });
+    expect(await box(page, '.shell-hinge')).toEqual({ left: 0, top: 445, width: 412, height: 24 });
+    expect(await box(page, '.shell-deck')).toEqual({ left: 0, top: 469, width: 412, height: 445 });
+    expect(await box(page, '.demo-desktop')).toMatchObject({ width: 412, height: 445 });
+    expect(await box(page, '.shell-laptop-button')).toBeUndefined();
+    expect(await page.locator('.shell-panel').count()).toBe(0);
+    await page.locator('.shell-notch').tap();
+    expect(await modeLine(page)).toBe('ノートPCモード（ヒンジを検出）');
+    await phone.close();
+  });
+
+  it('keeps the screen, the latched modifier and the text through unfolding and folding again', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const touch = touchscreen(phone.cdp);
+    await page.locator(key('q')).waitFor();
+    await tap(page, touch, key('q'), 1);
+    await tap(page, touch, key('shift_l'), 2);
+    await page.evaluate(`window.__screen = document.querySelector('.demo-desktop')`);
+
+    await phone.unfold();
+    await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'flat'`);
+    expect(await box(page, '.shell-deck')).toBeUndefined();
+    expect(await box(page, '.demo-desktop')).toMatchObject({ width: 412, height: 914 });
+    expect(await box(page, '.shell-laptop-button')).toBeDefined();
+
+    await phone.fold();
+    await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'laptop' && document.querySelector(${JSON.stringify(key('w'))})`);
+    await tap(page, touch, key('w'), 3);
+    await waitForPage(page, `window.__shell.remote.text.endsWith('qW')`);
+    expect(await page.evaluate(`document.querySelector('.demo-desktop') === window.__screen`)).toBe(true);
+    expect(await box(page, '.demo-desktop')).toMatchObject({ width: 412, height: 445 });
+    await phone.close();
+  });
+
+  it('lying flat: the floating button splits the window at the middle; the split switch turned off returns to flat', async () => {
+    const phone = await openShell(false);
+    const { page } = phone;
+    const button = page.getByRole('button', { name: 'ノートPCモード' });
+    expect(await button.getAttribute('title')).toBe('ノートPCモード');
+    expect(await box(page, '.shell-laptop-button')).toMatchObject({ left: 412 - 16 - 48, top: 914 - 16 - 48 });
+    await button.tap();
+    await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'laptop'`);
+    expect(await box(page, '.shell-screen')).toMatchObject({ height: 457 });
+    expect(await box(page, '.shell-hinge')).toMatchObject({ top: 457, height: 0 });
+    expect(await box(page, '.shell-deck')).toMatchObject({ top: 457, height: 457 });
+    await page.locator('.shell-notch').tap();
+    expect(await modeLine(page)).toBe('ノートPCモード（画面中央で分割）');
+    const split = page.getByRole('switch', { name: '画面中央で分割する（開いた状態用）' });
+    expect(await split.getAttribute('aria-checked')).toBe('true');
+    await split.tap();
+    await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'flat'`);
+    // The panel stays open while settings change.
+    expect(await modeLine(page)).toBe('フラットモード');
+    expect(await box(page, '.shell-laptop-button')).toBeDefined();
+    await phone.close();
+  });
+
+  it('opens the panel from the notch with every row in order, and closes it only from the notch', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const notch = page.locator('.shell-notch');
+    expect(await notch.textContent()).toBe('デモ（ローカル）');
+    expect(await notch.getAttribute('aria-expanded')).toBe('false');
+    await notch.tap();
+    expect(await notch.getAttribute('aria-expanded')).toBe('true');
+    const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
+    expect(rows).toEqual([
+      'ノートPCモード（ヒンジを検出）',
+      '',
+      'キーボード配列JISUS',
+      '⌘ と control を入れ替える（Windows 向け）',
+      '開いたときの起動音',
+      'ナチュラルスクロール',
+      '画面中央で分割する（開いた状態用）',
+      '軌跡の速さ',
+      'ライセンス',
+      '切断',
+    ]);
+    const switches = await page.evaluate<string[]>(`[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`);
+    expect(switches).toEqual(['false', 'true', 'true', 'false']);
+    const panel = (await box(page, '.shell-panel'))!;
+    expect([panel.width, panel.top, panel.left]).toEqual([340, 34, 36]);
+    await page.getByRole('button', { name: 'ライセンス' }).tap();
+    await waitForEvent(page, 'licenses');
+    await page.getByRole('switch', { name: 'ナチュラルスクロール' }).tap();
+    expect(await page.locator('.shell-panel').count()).toBe(1);
+    await notch.tap();
+    expect(await page.locator('.shell-panel').count()).toBe(0);
+    expect(await notch.getAttribute('aria-expanded')).toBe('false');
+    await notch.tap();
+    await page.getByRole('button', { name: '切断' }).tap();
+    await waitForEvent(page, 'disconnect');
+    await phone.close();
+  });
+
+  it('switches the keyboard to US and back to JIS', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    await page.locator('.shell-notch').tap();
+    const segment = (name: string) => page.getByRole('radio', { name });
+    expect(await segment('JIS').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('.pvx-keyboard').getAttribute('data-layout')).toBe('jis');
+    await segment('US').tap();
+    await waitForPage(page, `document.querySelector('.pvx-keyboard').dataset.layout === 'us'`);
+    expect([await segment('JIS').getAttribute('aria-checked'), await segment('US').getAttribute('aria-checked')]).toEqual(['false', 'true']);
+    expect(await page.locator(key('kana')).count()).toBe(0);
+    await segment('JIS').tap();
+    await waitForPage(page, `document.querySelector('.pvx-keyboard').dataset.layout === 'jis'`);
+    expect(await page.locator(key('kana')).count()).toBe(1);
+    await phone.close();
+  });
+
+  it('turns the scroll direction with natural scrolling', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const touch = touchscreen(phone.cdp);
+    await page.locator('.trackpad').waitFor();
+    const scrollY = () => page.evaluate<number>('window.__shell.remote.scrollY');
+    // Natural: the text follows the fingers up, so it scrolls on towards its end.
+    await drag(page, touch, 2, 0, -80);
+    const first = await waitForPage<number>(page, `window.__shell.remote.scrollY > 0 && window.__shell.remote.scrollY`);
+    await page.locator('.shell-notch').tap();
+    await page.getByRole('switch', { name: 'ナチュラルスクロール' }).tap();
+    expect(await page.getByRole('switch', { name: 'ナチュラルスクロール' }).getAttribute('aria-checked')).toBe('false');
+    await page.locator('.shell-notch').tap();
+    // The fingers rest before they lift, so no inertia carries the first scroll on.
+    expect(await scrollY()).toBe(first);
+    await drag(page, touch, 2, 0, -80);
+    await waitForPage(page, `window.__shell.remote.scrollY < ${first}`);
+    await phone.close();
+  });
+
+  it('moves the pointer further at a higher tracking speed', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const touch = touchscreen(phone.cdp);
+    await page.locator('.trackpad').waitFor();
+    await page.locator('.shell-notch').tap();
+    const setSpeed = (value: number) =>
+      page.evaluate(`(() => { const s = document.querySelector('.shell-slider'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    expect(await page.evaluate(`(() => { const s = document.querySelector('.shell-slider'); return [s.min, s.max, s.value]; })()`)).toEqual(['0.6', '3.2', '1.6']);
+    await setSpeed(0.6);
+    await page.locator('.shell-notch').tap();
+    const x = () => page.evaluate<number>('window.__shell.remote.cursor.x');
+    const start = await x();
+    await drag(page, touch, 1, 30, 0);
+    const slow = (await waitForPage<number>(page, `window.__shell.remote.cursor.x !== ${start} && window.__shell.remote.cursor.x`)) - start;
+    await page.locator('.shell-notch').tap();
+    await setSpeed(3.2);
+    await page.locator('.shell-notch').tap();
+    const middle = await x();
+    await drag(page, touch, 1, -30, 0);
+    const fast = middle - (await waitForPage<number>(page, `window.__shell.remote.cursor.x !== ${middle} && window.__shell.remote.cursor.x`));
+    expect(slow).toBeGreaterThan(0);
+    expect(fast).toBeGreaterThan(slow * 2);
+    await phone.close();
+  });
+
+  it('keeps the boot-sound choice across a reload', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    await page.locator('.shell-notch').tap();
+    const sound = page.getByRole('switch', { name: '開いたときの起動音' });
+    await sound.tap();
+    expect(await sound.getAttribute('aria-checked')).toBe('false');
+    expect(await page.evaluate(`localStorage.getItem('bootSound')`)).toBe('false');
+    await page.reload();
+    await waitForEvent(page, 'ready');
+    await page.locator('.shell-notch').tap();
+    await waitForPage(page, `document.querySelector('.shell-switch[aria-label="開いたときの起動音"]')?.getAttribute('aria-checked') === 'false'`);
+    await phone.close();
+  });
+});

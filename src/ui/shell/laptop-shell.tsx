@@ -1,0 +1,81 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { RemoteInput } from '../../core/input/remote-input.ts';
+import type { ValueNotifier } from '../../core/notify.ts';
+import type { Preferences } from '../../core/platform/preferences.ts';
+import type { Timers } from '../../core/platform/timers.ts';
+import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
+import type { WindowMetrics } from '../../core/shell/posture.ts';
+import { preferences as pagePreferences } from '../../platform/preferences.ts';
+import { windowMetrics } from '../../platform/window-metrics.ts';
+import { useNotifier, useValue } from '../widgets/use-notifier.ts';
+import { Deck } from './deck.tsx';
+import { LidEffects } from './lid-effects.tsx';
+import { Notch } from './notch.tsx';
+import { SettingsPanel } from './settings-panel.tsx';
+import { LaptopIcon } from './shell-icons.tsx';
+import './laptop-shell.css';
+
+export const laptopButtonLabel = 'ノートPCモード';
+
+export interface LaptopShellProps {
+  /** The laptop's screen: the remote screen view, or the demo desktop. */
+  screen: ComponentChild;
+  input: RemoteInput;
+  /** The connection's name, shown in the notch. */
+  title: string;
+  onDisconnect: () => void;
+  /** A settings row of the session's own, placed after the tracking speed. */
+  imeSetting?: ComponentChild;
+  onShowLicenses?: () => void;
+  /** The window's metrics; the page's own unless told. */
+  metrics?: ValueNotifier<WindowMetrics>;
+  preferences?: Preferences;
+  timers?: Timers;
+}
+
+/**
+ * A session as a laptop: the screen above the hinge and the deck below it when the device is held
+ * half-folded (or split at the middle on request), the screen alone when it lies flat. The screen
+ * element stays mounted across those layouts, so the screen keeps its state; so do the keyboard
+ * controller and the trackpad settings, which the shell owns.
+ */
+export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, metrics, preferences = pagePreferences, timers }: LaptopShellProps) {
+  const [shell] = useState(() => new LaptopShellState(input, timers));
+  shell.input = input;
+  useEffect(() => () => shell.dispose(), [shell]);
+  useNotifier(shell);
+  const posture = shell.posture(useValue(metrics ?? windowMetrics()));
+  const layout = shellLayout(posture);
+  const laptop = layout.kind === 'laptop';
+
+  // Keyed children: adding or removing the deck never recreates the screen beside it.
+  return (
+    <div class="laptop-shell" data-posture={layout.kind}>
+      <div key="screen" class="shell-screen" style={{ height: laptop ? `${layout.screenHeight}px` : '100%' }}>
+        <div class="shell-screen-layer">
+          <LidEffects laptop={laptop}>{screen}</LidEffects>
+        </div>
+        <div class="shell-notch-layer">
+          <Notch title={title} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
+        </div>
+        {shell.panelOpen && (
+          <div class="shell-panel-area">
+            <SettingsPanel shell={shell} posture={posture} preferences={preferences} onDisconnect={onDisconnect} onShowLicenses={onShowLicenses} imeSetting={imeSetting} />
+          </div>
+        )}
+      </div>
+      {laptop && <div key="hinge" class="shell-hinge" style={{ top: `${layout.screenHeight}px`, height: `${layout.hingeHeight}px` }} />}
+      {laptop && (
+        <div key="deck" class="shell-deck" style={{ top: `${layout.deckTop}px` }}>
+          <Deck keyboard={shell.keyboard} input={input} trackpadSettings={shell.trackpadSettings} preferences={preferences} timers={timers} />
+        </div>
+      )}
+      {!laptop && (
+        <button key="laptop-button" type="button" class="shell-laptop-button" title={laptopButtonLabel} aria-label={laptopButtonLabel} onClick={() => (shell.forceSplit = true)}>
+          <LaptopIcon size={24} />
+        </button>
+      )}
+    </div>
+  );
+}

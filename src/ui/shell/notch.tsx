@@ -1,0 +1,49 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ChevronIcon } from './shell-icons.tsx';
+
+export interface NotchProps {
+  title: string;
+  panelOpen: boolean;
+  onToggle: () => void;
+}
+
+/** Its padding on each side: the tab is as wide as its row plus this twice. */
+const notchPaddingPx = 14;
+
+/**
+ * The black tab hanging from the top edge with the connection's name; a tap opens or closes the
+ * settings panel. Its width follows the name with the same 220 ms easing as the chevron's turn,
+ * so it is measured rather than left to the layout, which cannot be animated.
+ */
+export function Notch({ title, panelOpen, onToggle }: NotchProps) {
+  const rowRef = useRef<HTMLSpanElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const measure = () => setWidth(row.scrollWidth + 2 * notchPaddingPx);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <button
+      type="button"
+      class="shell-notch"
+      data-open={panelOpen ? '' : undefined}
+      aria-expanded={panelOpen}
+      aria-label={`${title}（設定）`}
+      style={width === undefined ? undefined : { width: `${width}px` }}
+      onClick={onToggle}
+    >
+      <span ref={rowRef} class="shell-notch-row">
+        <span class="shell-notch-dot" />
+        <span class="shell-notch-title">{title}</span>
+        <span class="shell-notch-chevron">
+          <ChevronIcon size={16} />
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,114 @@
+import type { ComponentChild } from 'preact';
+import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
+import type { Preferences } from '../../core/platform/preferences.ts';
+import { BootSound } from '../../core/shell/boot-sound.ts';
+import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
+import type { Posture } from '../../core/shell/posture.ts';
+import { trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
+import { useNotifier, useValue } from '../widgets/use-notifier.ts';
+import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
+
+export const settingsTexts = {
+  layout: 'キーボード配列',
+  swap: '⌘ と control を入れ替える（Windows 向け）',
+  bootSound: '開いたときの起動音',
+  naturalScroll: 'ナチュラルスクロール',
+  forceSplit: '画面中央で分割する（開いた状態用）',
+  speed: '軌跡の速さ',
+  licenses: 'ライセンス',
+  disconnect: '切断',
+} as const;
+
+const layoutSegments = [
+  [KeyboardLayoutKind.jis, 'JIS'],
+  [KeyboardLayoutKind.us, 'US'],
+] as const;
+
+export interface SettingsPanelProps {
+  shell: LaptopShellState;
+  posture: Posture;
+  preferences: Preferences;
+  onDisconnect: () => void;
+  onShowLicenses?: () => void;
+  imeSetting?: ComponentChild;
+}
+
+/** One settings row: the label taking the remaining width, and an on/off switch. */
+function SwitchRow({ label, value, onChanged }: { label: string; value: boolean; onChanged: (value: boolean) => void }) {
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label">{label}</span>
+      <button type="button" role="switch" class="shell-switch" aria-checked={value} aria-label={label} onClick={() => onChanged(!value)}>
+        <span class="shell-switch-thumb" />
+      </button>
+    </div>
+  );
+}
+
+/** The JIS / US selector: follows the controller, which notifies on its own when switched. */
+function LayoutRow({ shell }: { shell: LaptopShellState }) {
+  const keyboard = useNotifier(shell.keyboard);
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label">{settingsTexts.layout}</span>
+      <span class="shell-segments" role="radiogroup" aria-label={settingsTexts.layout}>
+        {layoutSegments.map(([kind, label]) => (
+          <button key={kind} type="button" role="radio" class="shell-segment" aria-checked={keyboard.layout === kind} onClick={() => (keyboard.layout = kind)}>
+            {label}
+          </button>
+        ))}
+      </span>
+    </div>
+  );
+}
+
+function SpeedRow({ shell }: { shell: LaptopShellState }) {
+  const settings = useNotifier(shell.trackpadSettings);
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label shell-row-label-fixed">{settingsTexts.speed}</span>
+      <input
+        type="range"
+        class="shell-slider"
+        aria-label={settingsTexts.speed}
+        min={trackpadSpeedMin}
+        max={trackpadSpeedMax}
+        step="any"
+        value={settings.speed}
+        onInput={(event) => (settings.speed = Number(event.currentTarget.value))}
+      />
+    </div>
+  );
+}
+
+/**
+ * The card under the notch. It stays open while settings change; none of them is stored except
+ * the boot sound, so a new session starts again from the defaults.
+ */
+export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting }: SettingsPanelProps) {
+  const bootSound = useValue(BootSound.enabled);
+  const settings = useNotifier(shell.trackpadSettings);
+  return (
+    <div class="shell-panel" role="dialog" aria-label="設定">
+      <div class="shell-panel-list">
+        <div class="shell-mode-line">{modeLine(posture)}</div>
+        <div class="shell-gap" />
+        <LayoutRow shell={shell} />
+        <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
+        <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
+        <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
+        <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
+        <SpeedRow shell={shell} />
+        {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
+        <button type="button" class="shell-text-button" onClick={onShowLicenses}>
+          <DocumentIcon size={18} />
+          <span>{settingsTexts.licenses}</span>
+        </button>
+        <button type="button" class="shell-text-button shell-disconnect" onClick={onDisconnect}>
+          <LinkOffIcon size={18} />
+          <span>{settingsTexts.disconnect}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
