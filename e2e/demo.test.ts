@@ -1,8 +1,24 @@
 // The demo desktop in Chromium, alone in a box: what it draws from the demo remote's state, its
-// animations read at chosen moments (seeked, not waited for), and its clock on a hand-moved clock.
+// animations read at chosen moments (seeked, not waited for), and its clock on a hand-moved clock;
+// then the demo in the real app.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { plainPage, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageServer } from './support/index.ts';
+import { ensureBuilt, projectRoot } from '../companion/build.ts';
+import { startServer, type RunningServer } from '../companion/server.ts';
+import {
+  foldablePage,
+  plainPage,
+  servePages,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type FoldablePage,
+  type PageServer,
+  type Touchscreen,
+} from './support/index.ts';
 
 /** Runs `body` in the page with `s` bound to the fixture's models (`s.remote`, `s.KeyStroke`, …). */
 function inPage<T>(page: Page, body: string): Promise<T> {
@@ -152,5 +168,165 @@ describe.skipIf(skipWithoutChromium())('the demo desktop', () => {
     const bar = await inPage<string[]>(page, `return [...document.querySelector('.demo-menu-bar').querySelectorAll('span')].map((e) => e.textContent).filter(Boolean);`);
     expect(bar).toEqual(['Notes', 'ファイル', '編集', '表示', '09:06']);
     await close();
+  });
+});
+
+// The demo as a user meets it: the real app, built and served by the companion, on the foldable.
+describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
+  const browser = useChromium();
+  let server: RunningServer;
+  let origin: string;
+  beforeAll(async () => {
+    // Its own output folder, so that this build never races another into dist/.
+    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-demo') });
+    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    origin = `http://127.0.0.1:${server.port}`;
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  /** The app opened on the phone, held half-folded, with the deck's keys ready. */
+  async function openApp(): Promise<FoldablePage & { touch: Touchscreen }> {
+    const phone = await foldablePage(browser());
+    // Records every wake lock the page is given, to see it taken and given back.
+    await phone.context.addInitScript({
+      content: `(() => {
+        const lock = navigator.wakeLock;
+        if (!lock) return;
+        const request = lock.request.bind(lock);
+        window.__locks = [];
+        lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
+      })()`,
+    });
+    await phone.page.goto(`${origin}/`);
+    await phone.page.locator('.laptop-shell').waitFor();
+    await phone.fold();
+    await phone.page.locator(key('a')).waitFor();
+    return Object.assign(phone, { touch: touchscreen(phone.cdp) });
+  }
+
+  const notesText = (page: Page) => page.evaluate<string>(`document.querySelector('.demo-notes-text').textContent`);
+  const key = (id: string) => `.pvx-keyboard [data-key=${JSON.stringify(id)}]`;
+
+  async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+    const b = await page.evaluate<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
+    return b;
+  }
+
+  async function tapKey(phone: { page: Page; touch: Touchscreen }, id: string, finger = 1): Promise<void> {
+    const at = await centre(phone.page, key(id));
+    await phone.touch.start([{ ...at, id: finger }]);
+    await phone.touch.end([{ ...at, id: finger }], 30);
+  }
+
+  /** The arrow's tip, which is the demo pointer, in page coordinates. */
+  const pointer = (page: Page) =>
+    page.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('.demo-cursor').getBoundingClientRect(); return { x: r.left + 2, y: r.top + 1 }; })()`);
+  const notesBox = (page: Page) =>
+    page.evaluate<{ left: number; top: number }>(`(() => { const r = document.querySelector('.demo-notes').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`);
+
+  it('opens as the demo laptop: screen above the fold, keyboard and trackpad below, the wake lock held', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    expect(await page.title()).toBe('Pavilex');
+    expect(await page.locator('.shell-notch').textContent()).toBe('デモ（ローカル）');
+    expect(await page.evaluate(`document.querySelector('.demo-desktop').getBoundingClientRect().height`)).toBe(445);
+    expect(await page.locator('.trackpad').count()).toBe(1);
+    await waitForPage(page, `window.__locks?.length === 1 && !window.__locks[0].released`);
+    await phone.close();
+  });
+
+  it('types on the on-screen keyboard into the notes, and command-A then a letter replaces the text', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    for (const id of ['h', 'i']) await tapKey(phone, id);
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent.endsWith('\\n\\nhi')`);
+    await tapKey(phone, 'command_l');
+    await tapKey(phone, 'a');
+    await waitForPage(page, `document.querySelector('.demo-hud')?.dataset.hud === '⌘ A' && document.querySelector('.demo-selected')`);
+    await tapKey(phone, 'x');
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent === 'x'`);
+    expect(await page.locator('.demo-selected').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('drags the notes window by its title bar with a tap and then a drag on the trackpad', async () => {
+    const phone = await openApp();
+    const { page, touch } = phone;
+    const pad = await centre(page, '.trackpad');
+    const bar = await page.evaluate<{ top: number; bottom: number; left: number }>(
+      `(() => { const r = document.querySelector('.demo-notes-title-bar').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left }; })()`,
+    );
+    // Small steps up until the pointer is over the title bar, then lift: a move, not a tap.
+    let finger = { ...pad, id: 1 };
+    await touch.start([finger]);
+    for (let i = 0; i < 200 && (await pointer(page)).y > bar.bottom - 8; i++) {
+      finger = { ...finger, y: finger.y - 2 };
+      await touch.move([finger]);
+    }
+    touch.pause(300);
+    await touch.end([finger]);
+    const start = await pointer(page);
+    expect(start.y).toBeGreaterThan(bar.top);
+    expect(start.y).toBeLessThan(bar.bottom);
+    const window0 = await notesBox(page);
+
+    // A tap, and at once a touch that drags: the left button is held on the title bar.
+    await touch.start([{ ...pad, id: 2 }]);
+    await touch.end([{ ...pad, id: 2 }], 40);
+    await touch.start([{ ...pad, id: 3 }], 60);
+    for (let i = 1; i <= 10; i++) await touch.move([{ x: pad.x + 3 * i, y: pad.y + 2 * i, id: 3 }]);
+    await waitForPage(page, `document.querySelector('.demo-cursor').getBoundingClientRect().left + 2 > ${start.x + 20}`);
+    await touch.end([], 16);
+    const end = await pointer(page);
+    const window1 = await notesBox(page);
+    expect(window1.left - window0.left).toBeCloseTo(end.x - start.x, 1);
+    expect(window1.top - window0.top).toBeCloseTo(end.y - start.y, 1);
+    await phone.close();
+  });
+
+  it('shows "右クリック" for a two-finger tap on the trackpad', async () => {
+    const phone = await openApp();
+    const { page, touch } = phone;
+    const pad = await centre(page, '.trackpad');
+    const a = { x: pad.x - 20, y: pad.y, id: 1 };
+    const b = { x: pad.x + 20, y: pad.y, id: 2 };
+    await touch.start([a]);
+    await touch.start([a, b], 20);
+    await touch.end([], 40);
+    await waitForPage(page, `document.querySelector('.demo-hud')?.dataset.hud === '右クリック' && document.querySelector('.demo-pulse')`);
+    await phone.close();
+  });
+
+  it('goes fullscreen on the first tap, since the page opened without one', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    expect(await page.evaluate('document.fullscreenElement === null')).toBe(true);
+    await tapKey(phone, 'q');
+    await waitForPage(page, `document.fullscreenElement === document.documentElement`);
+    await phone.close();
+  });
+
+  it('pops the demo with the back gesture and with "切断", releasing the wake lock; a new demo starts afresh', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await tapKey(phone, 'z');
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent.endsWith('z')`);
+    await page.goBack();
+    await page.locator('h1', { hasText: 'Pavilex' }).waitFor();
+    expect(await page.locator('.laptop-shell').count()).toBe(0);
+    await waitForPage(page, `window.__locks.every((s) => s.released)`);
+
+    await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
+    await page.locator(key('a')).waitFor();
+    expect(await notesText(page)).toBe('Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\n');
+    await waitForPage(page, `window.__locks.length === 2 && !window.__locks[1].released`);
+    await page.locator('.shell-notch').tap();
+    await page.getByRole('button', { name: '切断' }).tap();
+    await page.locator('h1', { hasText: 'Pavilex' }).waitFor();
+    expect(await page.locator('.laptop-shell').count()).toBe(0);
+    await waitForPage(page, `window.__locks.every((s) => s.released)`);
+    await phone.close();
   });
 });

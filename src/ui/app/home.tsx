@@ -1,11 +1,21 @@
-/** The first screen: stands until the connect screen and the demo take its place. */
-export function Home() {
+import { FilledButton } from '../widgets/button.tsx';
+import './home.css';
+
+export const demoButtonText = 'デモで試す（接続しない）';
+
+export interface HomeProps {
+  onDemo: () => void;
+}
+
+/**
+ * The bottom page: the way into the demo, until the session screens that the connect screen
+ * leads to are there and the connect screen takes this place.
+ */
+export function Home({ onDemo }: HomeProps) {
   return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh', margin: 0, background: '#0b0d12', color: '#e3e6ef', fontFamily: 'system-ui, sans-serif' }}>
-      <div style={{ textAlign: 'center' }}>
-        <h1 style={{ fontWeight: 600, letterSpacing: '0.04em' }}>Pavilex</h1>
-        <p style={{ opacity: 0.7 }}>コンパニオンに接続しています</p>
-      </div>
+    <main class="app-home">
+      <h1 class="app-home-title">Pavilex</h1>
+      <FilledButton onClick={onDemo}>{demoButtonText}</FilledButton>
     </main>
   );
 }

@@ -1,0 +1,30 @@
+import { useState } from 'preact/hooks';
+import { DemoRemote } from '../../core/demo/demo-remote.ts';
+import { DemoDesktop } from '../demo/demo-desktop.tsx';
+import { useNavigator } from '../app/navigator.tsx';
+import { LaptopShell } from '../shell/laptop-shell.tsx';
+import { useImmersive } from './immersive.ts';
+import './demo-session-page.css';
+
+export const demoTitle = 'デモ（ローカル）';
+
+/**
+ * The laptop shell over a local simulation: no connection, no packets, no IME setting. Each
+ * screen starts a fresh simulation and disposes it when it is left.
+ */
+export function DemoSessionPage() {
+  const [remote] = useState(() => new DemoRemote());
+  useImmersive(() => remote.dispose());
+  const navigator = useNavigator();
+  return (
+    <div class="demo-session-page">
+      <LaptopShell
+        screen={<DemoDesktop remote={remote} />}
+        input={remote}
+        title={demoTitle}
+        onDisconnect={() => navigator.maybePop()}
+        onShowLicenses={navigator.showLicenses}
+      />
+    </div>
+  );
+}
