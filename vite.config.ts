@@ -1,10 +1,18 @@
 import { defineConfig } from 'vite';
+import { pavilexLicenses } from './build/licenses.ts';
+import { pavilexServiceWorker } from './build/service-worker.ts';
 
 // The app: one page, built to dist/ and served by the companion.
 export default defineConfig({
   root: import.meta.dirname,
   publicDir: 'public',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  plugins: [
+    // The licences of what the bundle holds, and the service worker that precaches the whole build
+    // (it runs last, so that it sees the licence files too).
+    pavilexLicenses({ root: import.meta.dirname }),
+    pavilexServiceWorker(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

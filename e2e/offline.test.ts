@@ -1,0 +1,52 @@
+// The installed app without the network: after one visit the service worker has precached the
+// built app, so that a reload opens it with the companion stopped or the browser offline, the
+// licence texts included.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, projectRoot } from '../companion/build.ts';
+import { startServer } from '../companion/server.ts';
+import { pageValue, plainPage, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
+
+const appShown = `document.getElementById('app')?.childElementCount > 0`;
+const controlled = `navigator.serviceWorker.controller !== null`;
+
+describe.skipIf(skipWithoutChromium())('the app without the network', () => {
+  const browser = useChromium();
+  let staticDir: string;
+  beforeAll(async () => {
+    // Its own output folder, so that this build never races one into dist/.
+    staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-offline') });
+  }, 120_000);
+
+  it.each(['the companion stopped', 'the browser offline'])('opens again on a reload with %s', async (how) => {
+    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    const origin = `http://127.0.0.1:${server.port}`;
+    const { page, context, close } = await plainPage(browser());
+    let stopped = false;
+    try {
+      await page.goto(`${origin}/`);
+      await waitForPage(page, appShown);
+      // Controlled means installed and activated, and so the whole build precached.
+      await waitForPage(page, controlled, 20_000);
+      if (how === 'the companion stopped') {
+        await server.close();
+        stopped = true;
+      } else {
+        await context.setOffline(true);
+      }
+      await page.reload();
+      expect(await waitForPage(page, appShown)).toBe(true);
+      // The licence page's texts come from the cache as well.
+      const license = await pageValue<string>(page, `fetch('LICENSE').then((r) => r.text())`);
+      expect(license).toBe(await readFile(join(projectRoot, 'LICENSE'), 'utf8'));
+      const bundled = await pageValue<{ name: string; text: string }[]>(page, `fetch('licenses.json').then((r) => r.json())`);
+      expect(bundled.find((p) => p.name === 'preact')?.text).toContain('The MIT License');
+      const manifest = await pageValue<{ display: string; name: string }>(page, `fetch('manifest.webmanifest').then((r) => r.json())`);
+      expect(manifest).toMatchObject({ name: 'Pavilex', display: 'fullscreen' });
+    } finally {
+      await close();
+      if (!stopped) await server.close();
+    }
+  }, 60_000);
+});
