@@ -3,11 +3,14 @@
 // picture point under the fingers, hardware keys type into an xterm, and a small change on the
 // screen redraws only the rectangle that changed.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverPreamble } from '../test/fixtures/replay.ts';
+import { update } from '../bench/synthetic.ts';
 import {
   requireOrSkip,
   rgbDifference,
@@ -283,6 +286,75 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       expect(puts.some((p) => p.x <= 700 && p.x + p.width >= 740 && p.y <= 120 && p.y + p.height >= 150)).toBe(true);
     } finally {
       await close();
+    }
+  }, testMs);
+
+  /** A one-shot server on 127.0.0.1 that plays `script` to each connection. */
+  async function scriptedServer(script: (socket: net.Socket) => void): Promise<{ port: number; close(): Promise<void> }> {
+    const sockets = new Set<net.Socket>();
+    const tcp = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      script(socket);
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (tcp.address() as net.AddressInfo).port,
+      close: () => {
+        for (const s of sockets) s.destroy();
+        return new Promise((resolve) => tcp.close(() => resolve()));
+      },
+    };
+  }
+
+  const panelText = `document.querySelector('.vnc-status')?.innerText`;
+
+  it('shows the error, the security types the server offered and the way back; a status hint shows instead', async () => {
+    // Types 5 and 16 (RA2, Tight): neither is one the client speaks.
+    const scripted = await scriptedServer((socket) => socket.write(Buffer.concat([Buffer.from('RFB 003.008\n'), Buffer.from([2, 5, 16])])));
+    const { page, close } = await plainPage(browser(), { width: 412, height: 445 });
+    try {
+      await page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: scripted.port }));
+      await waitForEvent(page, 'state', { where: "e.state === 'closed'" });
+      const text = await waitForPage<string>(page, `document.querySelector('.vnc-status-types') && ${panelText}`);
+      expect(text).toContain('サーバーの認証方式：5, 16');
+      expect(text).toContain('接続画面に戻る');
+      expect(await pageValue(page, `document.querySelector('.vnc-error-icon') !== null`)).toBe(true);
+      await page.getByRole('button', { name: '接続画面に戻る' }).click();
+      await waitForEvent(page, 'back');
+
+      await page.evaluate(`window.__view.hint('Mac を起こしています…')`);
+      expect(await waitForPage(page, `${panelText} === 'Mac を起こしています…'`)).toBe(true);
+      expect(await pageValue(page, `document.querySelector('.vnc-spinner') !== null && document.querySelector('.vnc-error-icon') === null`)).toBe(true);
+    } finally {
+      await close();
+      await scripted.close();
+    }
+  }, testMs);
+
+  it('keeps the last picture, dimmed, when a session that showed one drops, and offers to reconnect or go back', async () => {
+    const [w, h] = [64, 48];
+    const pixels = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) & 0xff));
+    const scripted = await scriptedServer((socket) => {
+      socket.write(Buffer.concat([serverPreamble(w, h), update(0, 0, 0, w, h, pixels)]));
+      setTimeout(() => socket.destroy(), 500);
+    });
+    const { page, close } = await plainPage(browser(), { width: 412, height: 445 });
+    try {
+      await page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: scripted.port }));
+      await waitForEvent(page, 'state', { where: "e.state === 'closed'" });
+      const card = await waitForPage<string>(page, `document.querySelector('.vnc-reconnect')?.innerText`);
+      expect(card).toContain('接続が切れました');
+      const shown = new Uint8Array(Buffer.from(await pageValue<string>(page, 'window.__view.picture()'), 'base64'));
+      expect(Buffer.from(shown).equals(Buffer.from(pixels))).toBe(true);
+      expect(await pageValue(page, `getComputedStyle(document.querySelector('[data-testid="vnc-picture"]')).visibility`)).toBe('visible');
+      await page.getByRole('button', { name: '再接続' }).click();
+      await waitForEvent(page, 'reconnect');
+      await page.getByRole('button', { name: '接続画面に戻る' }).click();
+      await waitForEvent(page, 'back');
+    } finally {
+      await close();
+      await scripted.close();
     }
   }, testMs);
 });

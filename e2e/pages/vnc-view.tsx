@@ -28,6 +28,8 @@ declare global {
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
       strokes(record: HardwareKeyRecord): { key: string; char: string | null; modifiers: string[] }[];
+      /** Sets the client's status hint, as the session screen does while waking a Mac. */
+      hint(text: string | null): void;
     };
     __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
   }
@@ -116,6 +118,7 @@ window.__view = {
   },
   pointer: () => ({ ...remote.pointer }),
   strokes: (record) => hardwareStrokes(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
+  hint: (text) => client.setStatusHint(text ?? undefined),
 };
 
 document.documentElement.style.height = '100%';
