@@ -357,4 +357,26 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       await scripted.close();
     }
   }, testMs);
+
+  it('follows a change of the screen size: the new picture fitted at its own proportions', async () => {
+    const opaque = (w: number, h: number, k: number) => new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * k) & 0xff));
+    const scripted = await scriptedServer((socket) => {
+      socket.write(Buffer.concat([serverPreamble(64, 48), update(0, 0, 0, 64, 48, opaque(64, 48, 7))]));
+      setTimeout(() => socket.write(Buffer.concat([update(-223, 0, 0, 96, 32, new Uint8Array(0)), update(0, 0, 0, 96, 32, opaque(96, 32, 5))])), 300);
+    });
+    const { page, close } = await plainPage(browser(), { width: 412, height: 445 });
+    try {
+      await page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: scripted.port }));
+      const wider = `((g) => g.canvasWidth === 96 && g.width > 0 && g)(window.__view.geometry())`;
+      await waitForEvent(page, 'frame', { count: 3 });
+      // The layout follows with the next render.
+      const g = await waitForPage<Geometry>(page, `((g) => g && Math.abs(g.width / g.height - 3) < 0.01 && g)(${wider})`);
+      expect(g).toMatchObject({ canvasWidth: 96, canvasHeight: 32, left: 0 });
+      expect(g.width).toBeCloseTo(412, 3);
+      expect(g.top).toBeCloseTo((445 - 412 / 3) / 2, 3);
+    } finally {
+      await close();
+      await scripted.close();
+    }
+  }, testMs);
 });

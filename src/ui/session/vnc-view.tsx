@@ -51,7 +51,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
   const pictureRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  const [hasPicture, setHasPicture] = useState(false);
+  // The size of the picture on the canvas, which may differ from the framebuffer's between a new
+  // session (or screen size) starting and its first update arriving.
+  const [screen, setScreen] = useState<Size | undefined>(undefined);
   const [cursorShown, setCursorShown] = useState(false);
   const zoom = useMemo(() => new PictureZoom(timers), [timers]);
   useEffect(() => () => zoom.dispose(), [zoom]);
@@ -63,7 +65,10 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
     const frames = new FramePresenter(pictureRef.current!);
     const cursor = new CursorPresenter(cursorRef.current!);
     const onClient = () => {
-      if (frames.present(client)) setHasPicture(true);
+      if (frames.present(client)) {
+        const { width, height } = frames.canvas;
+        setScreen((old) => (old?.width === width && old.height === height ? old : { width, height }));
+      }
       cursor.update(client);
       setCursorShown(cursor.shown);
     };
@@ -81,14 +86,13 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
 
   useEffect(() => attachHardwareKeyboard(window, remote, { active: () => client.state === RfbState.connected }), [client, remote]);
 
-  const picture = pictureRef.current;
-  const screen: Size = picture && hasPicture ? { width: picture.width, height: picture.height } : { width: 0, height: 0 };
+  const hasPicture = screen !== undefined;
   const overlay = client.everConnected && !client.authFailed && hasPicture && client.state !== RfbState.connected;
   let shown: Shown = 'picture';
   if (client.state === RfbState.closed && !overlay) shown = client.statusHint === undefined ? 'error' : 'waiting';
   else if (!client.framebuffer || !hasPicture) shown = 'waiting';
 
-  const live = { size, screen };
+  const live = { size, screen: screen ?? { width: 0, height: 0 } };
   const liveRef = useRef(live);
   liveRef.current = live;
   const gestures = useMemo(
@@ -107,7 +111,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
 
   let pictureTransform = '';
   let pointerTransform = '';
-  if (shown === 'picture' && size.width > 0 && size.height > 0) {
+  if (shown === 'picture' && screen && size.width > 0 && size.height > 0) {
     const layout = zoom.layout(size, screen, remote.pointer);
     remote.pointerScale = 1 / layout.scale;
     const { origin: o, scale: s } = layout;
