@@ -195,6 +195,11 @@ describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
         const request = lock.request.bind(lock);
         window.__locks = [];
         lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
+        // Under Playwright the page never becomes hidden on its own.
+        let visibility = 'visible';
+        Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+        Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
+        window.__setVisibility = (v) => { visibility = v; document.dispatchEvent(new Event('visibilitychange')); };
       })()`,
     });
     await phone.page.goto(`${origin}/`);
@@ -234,6 +239,18 @@ describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
     expect(await page.evaluate(`document.querySelector('.demo-desktop').getBoundingClientRect().height`)).toBe(445);
     expect(await page.locator('.trackpad').count()).toBe(1);
     await waitForPage(page, `window.__locks?.length === 1 && !window.__locks[0].released`);
+    await phone.close();
+  });
+
+  it('asks for the wake lock again when the page comes back from the background', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await waitForPage(page, `window.__locks.length === 1`);
+    // A hidden page loses its lock; the browser releases it.
+    await page.evaluate(`window.__setVisibility('hidden'); window.__locks[0].release()`);
+    await waitForPage(page, `window.__locks[0].released`);
+    await page.evaluate(`window.__setVisibility('visible')`);
+    await waitForPage(page, `window.__locks.length === 2 && !window.__locks[1].released`);
     await phone.close();
   });
 

@@ -49,9 +49,9 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
   });
   afterAll(() => pages?.close());
 
-  async function openShell(folded: boolean): Promise<FoldablePage> {
+  async function openShell(folded: boolean, query: Record<string, string> = {}): Promise<FoldablePage> {
     const phone = await foldablePage(browser());
-    await phone.page.goto(pages.url('shell', { view: 'shell' }));
+    await phone.page.goto(pages.url('shell', { view: 'shell', ...query }));
     await waitForEvent(phone.page, 'ready');
     if (folded) await phone.fold();
     await waitForPage(phone.page, `document.querySelector('.laptop-shell')?.dataset.posture === ${JSON.stringify(folded ? 'laptop' : 'flat')}`);
@@ -155,6 +155,18 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await notch.tap();
     await page.getByRole('button', { name: '切断' }).tap();
     await waitForEvent(page, 'disconnect');
+    await phone.close();
+  });
+
+  it('places a session IME setting directly after the tracking speed', async () => {
+    const phone = await openShell(true, { ime: '1' });
+    const { page } = phone;
+    await page.locator('.shell-notch').tap();
+    const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
+    expect(rows).toHaveLength(11);
+    expect(rows.slice(7, 10)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
+    await page.getByText('⌃Space').tap();
+    expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
     await phone.close();
   });
 

@@ -1,11 +1,13 @@
 // Fixture for the demo desktop and the laptop shell: `?view=desktop&width=…&height=…` shows the
-// desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window. The page hands its models to the test on `window.__shell`.
+// desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window (`&ime=1`: with an IME setting row). The page hands its models to the test on `window.__shell`.
 import { render } from 'preact';
 import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
-import { KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
+import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
 import type { Timers } from '../../src/core/platform/timers.ts';
 import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
 import { LaptopShell } from '../../src/ui/shell/laptop-shell.tsx';
+import { ImeModeSetting } from '../../src/ui/widgets/ime-mode-setting.tsx';
+import { applyTheme } from '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
 
 declare global {
@@ -59,6 +61,8 @@ window.__shell = { remote, clock, KeyStroke, Modifier, RemoteButton };
 const width = Number(query.get('width') ?? 800);
 const height = Number(query.get('height') ?? 400);
 if (query.get('view') === 'shell') {
+  // As the app does, for the panel's own widgets.
+  applyTheme(document.documentElement);
   render(
     <LaptopShell
       screen={<DemoDesktop remote={remote} timers={clock} />}
@@ -66,6 +70,7 @@ if (query.get('view') === 'shell') {
       title="デモ（ローカル）"
       onDisconnect={() => report('disconnect')}
       onShowLicenses={() => report('licenses')}
+      imeSetting={query.get('ime') ? <ImeModeSetting mode={ImeKeyMode.shortcut} onChange={(mode) => report('ime', { mode })} /> : undefined}
     />,
     document.getElementById('app')!,
   );

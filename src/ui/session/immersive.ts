@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { WakeLockControl } from '../../core/shell/cover-gate.ts';
 import { CoverGate } from '../../core/shell/cover-gate.ts';
 import { fullscreen as pageFullscreen } from '../../platform/fullscreen.ts';
@@ -44,12 +44,12 @@ export const Immersive = Object.freeze({
 });
 
 /**
- * Runs `Immersive.begin` when the calling screen is created and, after `beforeEnd` (the screen's
- * own disposal), `Immersive.end` when it goes away.
+ * Runs `Immersive.begin` as the calling screen is first rendered, before anything inside it, and,
+ * after `beforeEnd` (the screen's own disposal), `Immersive.end` when it goes away.
  */
 export function useImmersive(beforeEnd?: () => void, deps?: ImmersiveDeps): void {
+  useState(() => Immersive.begin(deps));
   useLayoutEffect(() => {
-    Immersive.begin(deps);
     return () => {
       beforeEnd?.();
       Immersive.end(deps);

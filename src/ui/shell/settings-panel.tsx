@@ -5,6 +5,7 @@ import { BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
+import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
 
@@ -20,8 +21,8 @@ export const settingsTexts = {
 } as const;
 
 const layoutSegments = [
-  [KeyboardLayoutKind.jis, 'JIS'],
-  [KeyboardLayoutKind.us, 'US'],
+  { value: KeyboardLayoutKind.jis, label: 'JIS' },
+  { value: KeyboardLayoutKind.us, label: 'US' },
 ] as const;
 
 export interface SettingsPanelProps {
@@ -51,13 +52,7 @@ function LayoutRow({ shell }: { shell: LaptopShellState }) {
   return (
     <div class="shell-row">
       <span class="shell-row-label">{settingsTexts.layout}</span>
-      <span class="shell-segments" role="radiogroup" aria-label={settingsTexts.layout}>
-        {layoutSegments.map(([kind, label]) => (
-          <button key={kind} type="button" role="radio" class="shell-segment" aria-checked={keyboard.layout === kind} onClick={() => (keyboard.layout = kind)}>
-            {label}
-          </button>
-        ))}
-      </span>
+      <SegmentedButton segments={layoutSegments} selected={keyboard.layout} label={settingsTexts.layout} onSelect={(kind) => (keyboard.layout = kind)} />
     </div>
   );
 }
