@@ -1,6 +1,6 @@
-// The installed app without the network: after one visit the service worker has precached the
-// built app, so that a reload opens it with the companion stopped or the browser offline, the
-// licence texts included.
+// The installable app: after one visit the service worker has precached the built app, so that a
+// reload opens it with the companion stopped or the browser offline, the licence texts included;
+// and Chromium finds it installable.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,24 @@ describe.skipIf(skipWithoutChromium())('the app without the network', () => {
     } finally {
       await close();
       if (!stopped) await server.close();
+    }
+  }, 60_000);
+
+  it('is installable: its manifest parses cleanly and Chromium finds nothing missing', async () => {
+    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    const { page, context, close } = await plainPage(browser());
+    try {
+      await page.goto(`http://127.0.0.1:${server.port}/`);
+      await waitForPage(page, controlled, 20_000);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // Every Playwright context is incognito, where nothing installs; that is the only objection.
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    } finally {
+      await close();
+      await server.close();
     }
   }, 60_000);
 });
