@@ -33,7 +33,6 @@ export function Notch({ title, panelOpen, onToggle }: NotchProps) {
       class="shell-notch"
       data-open={panelOpen ? '' : undefined}
       aria-expanded={panelOpen}
-      aria-label={`${title}（設定）`}
       style={width === undefined ? undefined : { width: `${width}px` }}
       onClick={onToggle}
     >

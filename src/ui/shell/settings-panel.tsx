@@ -84,7 +84,7 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
   const bootSound = useValue(BootSound.enabled);
   const settings = useNotifier(shell.trackpadSettings);
   return (
-    <div class="shell-panel" role="dialog" aria-label="設定">
+    <div class="shell-panel">
       <div class="shell-panel-list">
         <div class="shell-mode-line">{modeLine(posture)}</div>
         <div class="shell-gap" />
