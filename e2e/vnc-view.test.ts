@@ -379,4 +379,31 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       await scripted.close();
     }
   }, testMs);
+
+  it('moves the pointer without drawing the picture again', async () => {
+    const [w, h] = [200, 100];
+    const scripted = await scriptedServer((socket) => {
+      socket.write(Buffer.concat([serverPreamble(w, h), update(0, 0, 0, w, h, new Uint8Array(w * h * 4).fill(90))]));
+    });
+    const phone = await foldablePage(browser());
+    try {
+      await phone.page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: scripted.port }));
+      await waitForEvent(phone.page, 'frame');
+      const g = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
+      const drawn = await pageValue<number>(phone.page, 'window.__view.puts.length');
+      const arrow = `document.querySelector('.vnc-view-arrow').style.transform`;
+      const before = await pageValue<string>(phone.page, arrow);
+      const touch = touchscreen(phone.cdp);
+      for (const x of [40, 120, 160]) {
+        await touch.start([{ x: g.left + x * (g.width / w), y: g.top + g.height / 2, id: 1 }]);
+        await touch.end();
+      }
+      await waitForPage(phone.page, `${arrow} !== ${JSON.stringify(before)}`);
+      expect(await pageValue(phone.page, 'window.__view.pointer()')).toEqual({ x: expect.closeTo(160, 0) as number, y: expect.closeTo(50, 0) as number });
+      expect(await pageValue<number>(phone.page, 'window.__view.puts.length')).toBe(drawn);
+    } finally {
+      await phone.close();
+      await scripted.close();
+    }
+  }, testMs);
 });
