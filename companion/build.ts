@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 // What the app's build reads; a change in any of them makes the built app stale.
-const inputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'src', 'public'];
+const inputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'LICENSE', 'src', 'public', 'build'];
 
 async function newestChange(path: string): Promise<number> {
   let info;

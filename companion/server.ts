@@ -3,7 +3,7 @@ import { realpath, stat } from 'node:fs/promises';
 import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
@@ -160,7 +160,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     response.writeHead(200, {
       ...headers,
-      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? (basename(file) === 'LICENSE' ? contentTypes['.txt']! : 'application/octet-stream'),
       'Content-Length': String(size),
       'Cache-Control': 'no-cache',
     });
