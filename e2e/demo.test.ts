@@ -325,6 +325,24 @@ describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
     await phone.close();
   });
 
+  it('opens the licences over the session from the panel; going back finds the session as it was', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await tapKey(phone, 'm');
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent.endsWith('m')`);
+    await page.evaluate(`window.__screen = document.querySelector('.demo-desktop')`);
+    await page.locator('.shell-notch').tap();
+    await page.getByRole('button', { name: 'ライセンス' }).tap();
+    await page.locator('[data-testid="license-page"]').waitFor();
+    await page.getByText('pavilex', { exact: true }).waitFor();
+    await page.goBack();
+    await waitForPage(page, `!document.querySelector('[data-testid="license-page"]')`);
+    expect(await page.evaluate(`document.querySelector('.demo-desktop') === window.__screen`)).toBe(true);
+    expect((await notesText(page)).endsWith('m')).toBe(true);
+    expect(await page.locator('.shell-panel').count()).toBe(1);
+    await phone.close();
+  });
+
   it('pops the demo with the back gesture and with "切断", releasing the wake lock; a new demo starts afresh', async () => {
     const phone = await openApp();
     const { page } = phone;

@@ -1,8 +1,10 @@
 import { render } from 'preact';
 import { PavilexApp } from './ui/app/pavilex-app.tsx';
+import { registerPavilexLicense } from './ui/licenses/licenses.tsx';
 import { claimAccessToken } from './platform/access.ts';
 
 // The token travels in the fragment, which browsers never send; it is swapped for a cookie and
 // dropped from the address bar before anything else runs.
 await claimAccessToken(window.location, window.history, window.fetch.bind(window));
+registerPavilexLicense();
 render(<PavilexApp />, document.getElementById('app')!);

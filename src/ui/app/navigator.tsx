@@ -9,8 +9,6 @@ export interface Navigator {
   /** Pops the top page if there is one above home; returns whether it did. */
   maybePop(): boolean;
   readonly canPop: boolean;
-  /** Opens the licence page over the current screen, once the app has one. */
-  readonly showLicenses?: () => void;
 }
 
 const fallback: Navigator = { push: () => {}, maybePop: () => false, canPop: false };
@@ -25,7 +23,6 @@ export interface PageNavigatorProps {
   home: PageBuilder;
   /** A page pushed, without its transition, as soon as the navigator starts. */
   initial?: PageBuilder;
-  showLicenses?: () => void;
 }
 
 /**
@@ -33,7 +30,7 @@ export interface PageNavigatorProps {
  * a page below keeps its state (typed fields, running discovery) while another is on top. Only the
  * top page takes input.
  */
-export function PageNavigator({ home, initial, showLicenses }: PageNavigatorProps): ComponentChild {
+export function PageNavigator({ home, initial }: PageNavigatorProps): ComponentChild {
   const [stack] = useState(() => {
     const created = new PageStack(home, window.history, window);
     if (initial) created.push(initial, { animated: false });
@@ -41,7 +38,7 @@ export function PageNavigator({ home, initial, showLicenses }: PageNavigatorProp
   });
   useEffect(() => () => stack.dispose(), [stack]);
   useNotifier(stack);
-  const navigator: Navigator = { push: (page) => stack.push(page), maybePop: () => stack.maybePop(), canPop: stack.canPop, showLicenses };
+  const navigator: Navigator = { push: (page) => stack.push(page), maybePop: () => stack.maybePop(), canPop: stack.canPop };
   const pages = stack.pages;
   return (
     <NavigatorContext.Provider value={navigator}>

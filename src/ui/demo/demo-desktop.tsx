@@ -1,8 +1,9 @@
-import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DemoRemote } from '../../core/demo/demo-remote.ts';
 import type { Size } from '../../core/demo/geometry.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { glyphText } from '../glyphs/key-glyphs.tsx';
+import { useNotifier } from '../widgets/use-notifier.ts';
 import { cursorBox, CursorPainter } from './cursor.tsx';
 import { MenuBar } from './menu-bar.tsx';
 import { NotesWindow } from './notes-window.tsx';
@@ -31,19 +32,6 @@ function Wallpaper({ size }: { size: Size }) {
   return <canvas ref={ref} class="demo-wallpaper" style={{ width: `${size.width}px`, height: `${size.height}px` }} aria-hidden="true" />;
 }
 
-/**
- * Redraws on every change of `remote`. Subscribed in a layout effect, in the task of the first
- * render, so that a key typed before a later effect ran is not missed.
- */
-function useFollow(remote: DemoRemote): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => bump(undefined);
-    remote.addListener(listener);
-    return () => remote.removeListener(listener);
-  }, [remote]);
-}
-
 /** The size the desktop is laid out at, followed as the shell changes its layout. */
 function useLaidOutSize(ref: { current: HTMLElement | null }, initial: Size): Size {
   const [size, setSize] = useState<Size>(initial);
@@ -70,7 +58,7 @@ function useLaidOutSize(ref: { current: HTMLElement | null }, initial: Size): Si
  * the keyboard and trackpad drive the remote, and every change redraws it.
  */
 export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
-  useFollow(remote);
+  useNotifier(remote);
   const ref = useRef<HTMLDivElement>(null);
   const size = useLaidOutSize(ref, remote.viewport);
   // The simulation's pixels are the desktop's pixels.

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { DemoRemote } from '../../core/demo/demo-remote.ts';
 import { DemoDesktop } from '../demo/demo-desktop.tsx';
 import { useNavigator } from '../app/navigator.tsx';
+import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { useImmersive } from './immersive.ts';
 import './demo-session-page.css';
@@ -23,7 +24,7 @@ export function DemoSessionPage() {
         input={remote}
         title={demoTitle}
         onDisconnect={() => navigator.maybePop()}
-        onShowLicenses={navigator.showLicenses}
+        onShowLicenses={() => showPavilexLicenses(navigator)}
       />
     </div>
   );
