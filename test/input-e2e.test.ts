@@ -144,7 +144,8 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
       t = end + 1000;
     };
 
-    const before = await pointerLocation();
+    // Read once the move above has reached the X server, not while it is still on its way.
+    const before = await eventually(pointerLocation, (p) => p.x === 300 && p.y === 300);
     stroke([1], 60, 30, 10);
     const moved = await eventually(pointerLocation, (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y));
     expect(moved.x).toBeGreaterThan(before.x + 60); // accelerated, never slower than the fingers
