@@ -273,8 +273,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       startOnDisplay(server.display, 'display', ['-geometry', '+700+120', small]);
       expect(await untilScreenShown(page)).toBeUndefined();
 
-      const frames = await pageValue<{ frame: number; damage: Rect[] }[]>(page, `window.__view.frames.filter((f) => f.frame > ${mark})`);
-      const puts = await pageValue<(Rect & { frame: number })[]>(page, `window.__view.puts.filter((p) => p.frame > ${mark})`);
+      // One read of both, so that an update arriving in between cannot leave a draw without its frame.
+      const { frames, puts } = await pageValue<{ frames: { frame: number; damage: Rect[] }[]; puts: (Rect & { frame: number })[] }>(
+        page,
+        `({ frames: window.__view.frames.filter((f) => f.frame > ${mark}), puts: window.__view.puts.filter((p) => p.frame > ${mark}) })`,
+      );
       expect(puts.length).toBeGreaterThan(0);
       // Each draw is one rectangle of its own update's damage, and together they are a sliver of the screen.
       for (const put of puts) {
