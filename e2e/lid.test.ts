@@ -165,6 +165,30 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
       await phone.close();
     });
 
+    it('breathes the sleep dot with a halo that does not fade with the dot', async () => {
+      const phone = await laptop();
+      const { page } = phone;
+      await hinge(page, 10);
+      await runUntil(page, () => sleeping(page));
+      // The dot's animation starts after the frame.
+      await page.clock.runFor(100);
+      const dotAt = (ms: number) =>
+        pageValue<string[]>(
+          page,
+          `(() => {
+            const dot = document.querySelector('[data-lid-sleep-dot]');
+            const animation = dot.getAnimations()[0];
+            animation.pause();
+            animation.currentTime = ${ms};
+            const style = getComputedStyle(dot);
+            return [style.opacity, style.backgroundColor, style.boxShadow];
+          })()`,
+        );
+      expect(await dotAt(0)).toEqual(['1', 'rgba(255, 255, 255, 0.15)', 'rgba(0, 0, 0, 0) 0px 0px 10px 0px']);
+      expect(await dotAt(2600)).toEqual(['1', 'rgba(255, 255, 255, 0.75)', 'rgba(255, 255, 255, 0.4) 0px 0px 10px 0px']);
+      await phone.close();
+    });
+
     it('within 3 s of the last boot only relights the keys: no second sequence, no second chime', async () => {
       const phone = await laptop();
       const { page } = phone;

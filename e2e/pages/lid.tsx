@@ -3,7 +3,6 @@
 // ?split=1 asks for the middle split; ?hinge=sim shows the simulated hinge; ?name=… names the
 // connection on the lid.
 import { render } from 'preact';
-import { useLayoutEffect, useReducer } from 'preact/hooks';
 import { Backlight } from '../../src/core/shell/backlight.ts';
 import { Posture } from '../../src/core/shell/posture.ts';
 import { windowMetrics } from '../../src/platform/window-metrics.ts';
@@ -82,14 +81,7 @@ function Keys() {
 }
 
 function Laptop() {
-  // Followed from a layout effect: the fold may arrive between the first render and a later effect.
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => bump(undefined);
-    metrics.addListener(listener);
-    return () => metrics.removeListener(listener);
-  }, []);
-  const posture = Posture.of(metrics.value, forceSplit);
+  const posture = Posture.of(useValue(metrics), forceSplit);
   const hinge = posture.hinge;
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>

@@ -1,31 +1,15 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
-import type { ChangeNotifier } from '../../core/notify.ts';
+import { useEffect, useMemo } from 'preact/hooks';
 import { CoverGate as CoverValues, CoverGateState } from '../../core/shell/cover-gate.ts';
 import { preferences } from '../../platform/preferences.ts';
 import { wakeLock } from '../../platform/wake-lock.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
+import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { CoverScreen } from './cover-screen.tsx';
 
-/**
- * Re-renders on every notification of `notifier`. Subscribed in a layout effect, in the same task
- * as the render, because a change between the render and a later effect would be missed.
- */
-function useFollow(notifier: ChangeNotifier): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => bump(undefined);
-    notifier.addListener(listener);
-    return () => notifier.removeListener(listener);
-  }, [notifier]);
-}
-
 function CoverGateView({ children }: { children?: ComponentChildren }) {
-  const source = windowMetrics();
-  useFollow(source);
-  const metrics = source.value;
-  const state = useMemo(() => new CoverGateState(preferences, wakeLock), []);
-  useFollow(state);
+  const metrics = useValue(windowMetrics());
+  const state = useNotifier(useMemo(() => new CoverGateState(preferences, wakeLock), []));
   useEffect(() => {
     void state.start();
     return () => state.dispose();

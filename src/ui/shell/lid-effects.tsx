@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
-import type { ChangeNotifier } from '../../core/notify.ts';
+import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
 import { systemTimers } from '../../core/platform/timers.ts';
 import { bootSoundAsset } from '../../core/shell/boot-sound.ts';
 import { LidEffectsState, type FrameScheduler } from '../../core/shell/lid-effects.ts';
@@ -8,20 +7,8 @@ import { AssetPlayer } from '../../platform/audio.ts';
 import { hingeChannel } from '../../platform/hinge-channel.ts';
 import { preferences } from '../../platform/preferences.ts';
 import { LidBoot, LidSleep, LidVeil } from './lid-overlays.tsx';
+import { useNotifier } from '../widgets/use-notifier.ts';
 import { SimulatedHinge, simulatedHingeWanted } from './simulated-hinge.tsx';
-
-/**
- * Re-renders on every notification of `notifier`. Subscribed in a layout effect, in the same task
- * as the render, because a change between the render and a later effect would be missed.
- */
-function useFollow(notifier: ChangeNotifier): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    const listener = () => bump(undefined);
-    notifier.addListener(listener);
-    return () => notifier.removeListener(listener);
-  }, [notifier]);
-}
 
 const browserFrames: FrameScheduler = {
   beforeFrame(callback) {
@@ -54,8 +41,7 @@ interface LidEffectsProps {
  * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
  */
 export function LidEffects({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsProps) {
-  const state = useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences }), []);
-  useFollow(state);
+  const state = useNotifier(useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences }), []));
   useLayoutEffect(() => {
     state.laptop = laptop;
   }, [state, laptop]);

@@ -16,11 +16,12 @@ const sleepGlowMs = 2600;
 export function LidSleep() {
   const dot = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // The dot's opacity 0.15 + 0.6·g and its halo 0.4·g, g running linearly 0 → 1 → 0.
+    // The dot's opacity 0.15 + 0.6·g and its halo 0.4·g, g running linearly 0 → 1 → 0. In the
+    // colours, not the element's opacity, which would fade the halo with the dot.
     const animation = dot.current?.animate(
       [
-        { opacity: 0.15, boxShadow: '0 0 10px 0 rgba(255, 255, 255, 0)' },
-        { opacity: 0.75, boxShadow: '0 0 10px 0 rgba(255, 255, 255, 0.4)' },
+        { backgroundColor: 'rgba(255, 255, 255, 0.15)', boxShadow: '0 0 10px 0 rgba(255, 255, 255, 0)' },
+        { backgroundColor: 'rgba(255, 255, 255, 0.75)', boxShadow: '0 0 10px 0 rgba(255, 255, 255, 0.4)' },
       ],
       { duration: sleepGlowMs, iterations: Infinity, direction: 'alternate', easing: 'linear' },
     );
@@ -33,7 +34,7 @@ export function LidSleep() {
       onClick={(event) => event.stopPropagation()}
       style={{ ...fill, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', touchAction: 'none', userSelect: 'none' }}
     >
-      <div ref={dot} style={{ width: '8px', height: '8px', borderRadius: '50%', background: '#fff', opacity: 0.15 }} />
+      <div ref={dot} data-lid-sleep-dot="" style={{ width: '8px', height: '8px', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.15)' }} />
       <div style={{ marginTop: '14px', color: 'rgba(255, 255, 255, 0.35)', fontSize: '12px', letterSpacing: '2px', fontFamily: 'system-ui, sans-serif' }}>スリープ</div>
     </div>
   );
