@@ -23,6 +23,7 @@ import {
 } from '../test/servers.ts';
 import {
   foldablePage,
+  pageEvents,
   pageValue,
   plainPage,
   servePages,
@@ -377,6 +378,29 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       expect(g).toMatchObject({ canvasWidth: 96, canvasHeight: 32, left: 0 });
       expect(g.width).toBeCloseTo(412, 3);
       expect(g.top).toBeCloseTo((445 - 412 / 3) / 2, 3);
+    } finally {
+      await close();
+      await scripted.close();
+    }
+  }, testMs);
+
+  it('leaves the keys to a page pushed over the session, which makes the view inert', async () => {
+    const [w, h] = [64, 48];
+    const scripted = await scriptedServer((socket) => {
+      socket.write(Buffer.concat([serverPreamble(w, h), update(0, 0, 0, w, h, new Uint8Array(w * h * 4).fill(255))]));
+    });
+    const { page, close } = await plainPage(browser(), { width: 412, height: 445 });
+    try {
+      await page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: scripted.port }));
+      await waitForEvent(page, 'frame');
+      const keydown = (key: string) => waitForEvent(page, 'keydown', { where: `e.key === ${JSON.stringify(key)}` });
+      await page.evaluate('window.__view.inert(true)');
+      await page.keyboard.press('b');
+      expect(await keydown('b')).toMatchObject({ prevented: false });
+      await page.evaluate('window.__view.inert(false)');
+      await page.keyboard.press('a');
+      expect(await keydown('a')).toMatchObject({ prevented: true });
+      expect((await pageEvents(page, 'keyTap')).map((e) => e.key)).toEqual(['a']);
     } finally {
       await close();
       await scripted.close();

@@ -30,6 +30,8 @@ declare global {
       strokes(record: HardwareKeyRecord): { key: string; char: string | null; modifiers: string[] }[];
       /** Sets the client's status hint, as the session screen does while waking a Mac. */
       hint(text: string | null): void;
+      /** Makes the view inert, as the navigator does to a page with another pushed over it. */
+      inert(on: boolean): void;
     };
     __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
   }
@@ -64,6 +66,11 @@ const client = new RfbClient(query.get('host') ?? '127.0.0.1', Number(query.get(
   transport: scripted?.transport ?? bridgeTransport(location.origin),
 });
 const remote = new VncRemote(client);
+const keyTap = remote.keyTap.bind(remote);
+remote.keyTap = (stroke) => {
+  report('keyTap', { key: stroke.key });
+  keyTap(stroke);
+};
 
 const puts: Put[] = [];
 const frames: { frame: number; damage: Rect[] }[] = [];
@@ -119,6 +126,7 @@ window.__view = {
   pointer: () => ({ ...remote.pointer }),
   strokes: (record) => hardwareStrokes(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
+  inert: (on) => void (document.getElementById('view')!.inert = on),
 };
 
 document.documentElement.style.height = '100%';

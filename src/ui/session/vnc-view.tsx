@@ -84,7 +84,14 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => attachHardwareKeyboard(window, remote, { active: () => client.state === RfbState.connected }), [client, remote]);
+  useEffect(
+    () =>
+      attachHardwareKeyboard(window, remote, {
+        // A page pushed over the session (the licence page) makes this one inert: its keys are its own.
+        active: () => client.state === RfbState.connected && rootRef.current?.closest('[inert]') === null,
+      }),
+    [client, remote],
+  );
 
   const hasPicture = screen !== undefined;
   const overlay = client.everConnected && !client.authFailed && hasPicture && client.state !== RfbState.connected;
