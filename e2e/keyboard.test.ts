@@ -267,6 +267,33 @@ describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
     await waitForPage(page, `!document.querySelector('[data-lkey]') && document.querySelector(${JSON.stringify(key('backspace'))})`);
   });
 
+  it.each(['us', 'jis'] as const)('keeps every %s legend on its cap at phone width, shrinking only those that would spill', async (layout) => {
+    const { page } = await keyboard(layout);
+    // Each text legend's drawn box against its cap's box (the Return legend against the lower half).
+    const legends = await pageValue<{ text: string; spill: number; scaled: boolean }[]>(
+      page,
+      `(() => {
+        const out = [];
+        const measure = (area, span) => {
+          const a = area.getBoundingClientRect();
+          const r = span.getBoundingClientRect();
+          out.push({ text: span.textContent, spill: Math.max(a.left - r.left, r.right - a.right, a.top - r.top, r.bottom - a.bottom), scaled: getComputedStyle(span).transform !== 'none' });
+        };
+        const texts = (root) => [...root.querySelectorAll('span')].filter((s) => [...s.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== ''));
+        for (const cap of document.querySelectorAll('.pvx-cap')) for (const span of texts(cap)) measure(cap, span);
+        const lkey = document.querySelector('[data-lkey]');
+        if (lkey) for (const span of texts(lkey)) measure(document.querySelector('[data-join=bottom]'), span);
+        return out;
+      })()`,
+    );
+    for (const legend of legends) expect({ text: legend.text, spill: Math.max(0, legend.spill) }).toEqual({ text: legend.text, spill: 0 });
+    const scaled = [...new Set(legends.filter((l) => l.scaled).map((l) => l.text))].sort();
+    // At 412 wide even the smallest legend size is too wide for "command"; the bottom row's
+    // other modifiers come close (how close depends on the font); everything else keeps its size.
+    expect(scaled).toContain('command');
+    expect(['command', 'control', 'option']).toEqual(expect.arrayContaining(scaled));
+  });
+
   it('lights the caps-lock key on its first press and darkens it on the second, sending nothing', async () => {
     const { page, touch } = await keyboard('jis');
     const caps = await finger(page, key('capslock'), 1);

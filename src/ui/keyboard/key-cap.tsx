@@ -4,6 +4,7 @@ import { type Rect, legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
 import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
 import { useSelected } from '../widgets/use-notifier.ts';
+import { FittedText } from './fitted-text.tsx';
 import { useKeyTouches } from './key-touches.ts';
 
 /** What of the controller a cap shows besides its own fingers: its modifier's sticky state, the caps-lock light. */
@@ -91,24 +92,38 @@ export interface KeyLabelProps {
 export function KeyLabel({ keyDef: key, width: w, height: h, capsLock }: KeyLabelProps) {
   const { letterSize, smallSize: s, insetX, insetY } = legendMetrics(w, h);
 
+  // Text stays inside the corner insets on both sides, wherever it is anchored.
+  const room = w - 2 * insetX;
   const corner = (where: Corner, child: ComponentChildren, fontSize?: number) => {
     const style: CSSProperties = {};
     if (fontSize !== undefined) style.fontSize = `${fontSize}px`;
-    if (where === 'topLeft' || where === 'bottomLeft') style.left = `${insetX}px`;
+    const left = where === 'topLeft' || where === 'bottomLeft';
+    const top = where === 'topLeft' || where === 'topRight';
+    if (left) style.left = `${insetX}px`;
     else style.right = `${insetX}px`;
-    if (where === 'topLeft' || where === 'topRight') style.top = `${insetY}px`;
+    if (top) style.top = `${insetY}px`;
     else style.bottom = `${insetY}px`;
+    if (typeof child === 'string') {
+      return <FittedText key={where} text={child} room={room} style={style} origin={`${left ? 'left' : 'right'} ${top ? 'top' : 'bottom'}`} data-corner={where} />;
+    }
     return (
       <span key={where} style={style} data-corner={where}>
         {child}
       </span>
     );
   };
-  const centred = (child: ComponentChildren, fontSize?: number) => (
-    <span class="pvx-center" style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }} data-corner="center">
-      {child}
-    </span>
-  );
+  const centred = (child: ComponentChildren, fontSize?: number) => {
+    const style = fontSize === undefined ? undefined : { fontSize: `${fontSize}px` };
+    return typeof child === 'string' ? (
+      <span class="pvx-center" data-corner="center">
+        <FittedText text={child} room={room} style={style} origin="center" />
+      </span>
+    ) : (
+      <span class="pvx-center" style={style} data-corner="center">
+        {child}
+      </span>
+    );
+  };
   /** A symbol as a glyph, glowing unless it is the shift arrow. */
   const glyph = (symbol: string, size: number) => (
     <span class={symbol === shiftSymbol ? undefined : 'pvx-glow'} style={{ display: 'block' }}>

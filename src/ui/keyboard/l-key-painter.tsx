@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { cornerInset, lKeyPath, type Rect } from '../../core/keyboard/geometry.ts';
+import { FittedText } from './fitted-text.tsx';
 import { css, legendStyle, palette } from './palette.ts';
 
 let nextId = 0;
@@ -55,7 +56,10 @@ export function LKeyPainter({ top, bottom, pressed, level, legend, fontSize }: L
           <path d={d} fill={fill} data-outline="return" />
         </g>
       </svg>
-      <span
+      <FittedText
+        text={legend}
+        room={bottom.width - 2 * insetX}
+        origin="right bottom"
         style={{
           position: 'absolute',
           right: `calc(100% - ${bottom.right - insetX}px)`,
@@ -66,9 +70,7 @@ export function LKeyPainter({ top, bottom, pressed, level, legend, fontSize }: L
           textShadow: text.textShadow,
           whiteSpace: 'pre',
         }}
-      >
-        {legend}
-      </span>
+      />
     </div>
   );
 }
