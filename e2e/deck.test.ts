@@ -110,6 +110,30 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await phone.close();
   });
 
+  it.each<[string, () => Promise<void>, string[]]>([
+    // A tap turns with +1: the old layout swings its right edge towards the viewer, the new one comes in left edge first.
+    ['a tap', () => tap(), ['in:left', 'out:right']],
+    ['a flick to the left', () => drag(-10, 6), ['in:right', 'out:left']],
+  ])('on %s turns the layouts the way of the switch', async (_, gesture, turns) => {
+    const page = await open();
+    // Which edge of each turning layout is nearer the viewer, sampled every frame.
+    await page.evaluate(`window.__turns = new Set(); (function sample() {
+      const deck = document.querySelector('[data-testid=deck]');
+      for (const f of document.querySelectorAll('.deck-flip')) {
+        if (f.style.transform === '' || f.style.visibility === 'hidden') continue;
+        const m = new DOMMatrix(getComputedStyle(f).transform);
+        const w = (x) => m.transformPoint(new DOMPoint(x, 0, 0, 1)).w;
+        const outgoing = f.querySelector('.deck-layout').dataset.mode !== deck.dataset.mode;
+        window.__turns.add((outgoing ? 'out:' : 'in:') + (w(f.offsetWidth / 2) < w(-f.offsetWidth / 2) ? 'right' : 'left'));
+      }
+      requestAnimationFrame(sample);
+    })()`);
+    await gesture();
+    await settled(page, 'keyboard');
+    expect(await pageValue(page, '[...window.__turns].sort()')).toEqual(turns);
+    await phone.close();
+  });
+
   it('hosts the keyboard beside the trackpad: a key tap reaches the remote', async () => {
     const page = await open();
     const box = (await page.locator('[data-testid=deck-keyboard] [data-key=a]').first().boundingBox())!;

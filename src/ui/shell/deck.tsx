@@ -70,7 +70,10 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
 }
 
 function transformOf(pose: FlipPose): string {
-  return pose.angle === 0 ? '' : `perspective(${1 / flipPerspective}px) rotateY(${pose.angle}rad)`;
+  // The turn's projection has +0.0012 at row 3, column 2, so z runs away from the viewer and a
+  // positive angle brings the right edge nearer. CSS's perspective() runs z towards the viewer,
+  // so the angle is mirrored for the card to turn the same way.
+  return pose.angle === 0 ? '' : `perspective(${1 / flipPerspective}px) rotateY(${-pose.angle}rad)`;
 }
 
 /**
