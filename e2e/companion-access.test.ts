@@ -24,14 +24,14 @@ describe.skipIf(skipWithoutChromium())('the access token in Chromium', () => {
     const { page, context, close } = await plainPage(browser());
     await page.goto(server.url);
     // A locator, not an evaluation: the page reloads itself on the way.
-    await page.locator('h1', { hasText: 'Pavilex' }).waitFor();
+    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
     expect(page.url()).toBe(`${origin}/`);
     expect(await page.evaluate('document.cookie')).not.toContain(token);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ name: 'pavilex_token', value: token, httpOnly: true, sameSite: 'Strict' });
     // Once the cookie is held, the plain address opens the app, and so does a reload.
     await page.goto(`${origin}/`);
-    await page.locator('h1', { hasText: 'Pavilex' }).waitFor();
+    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
     await close();
   });
 

@@ -203,6 +203,15 @@ describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
       })()`,
     });
     await phone.page.goto(`${origin}/`);
+    // The app opens at the connect screen. Its demo button is pressed without a user gesture, so
+    // that the demo starts as a page opened without one (no fullscreen yet).
+    // Polled over CDP too: Playwright's own waits would lend the page a user activation.
+    const pressDemo = `(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent === 'デモで試す（接続しない）'); b?.click(); return !!b; })()`;
+    for (let pressed = false; !pressed; ) {
+      const { result } = await phone.cdp.send('Runtime.evaluate', { expression: pressDemo, userGesture: false, returnByValue: true });
+      pressed = result.value === true;
+      if (!pressed) await new Promise((r) => setTimeout(r, 20));
+    }
     await phone.page.locator('.laptop-shell').waitFor();
     await phone.fold();
     await phone.page.locator(key('a')).waitFor();

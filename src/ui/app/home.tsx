@@ -1,21 +1,25 @@
-import { FilledButton } from '../widgets/button.tsx';
-import './home.css';
-
-export const demoButtonText = 'デモで試す（接続しない）';
-
-export interface HomeProps {
-  onDemo: () => void;
-}
+import { useState } from 'preact/hooks';
+import { companionDnsSdBrowser } from '../../platform/companion-dns-sd.ts';
+import { ConnectPage } from '../connect/connect-page.tsx';
+import { showPavilexLicenses } from '../licenses/licenses.tsx';
+import { DemoSessionPage } from '../session/demo-session-page.tsx';
+import { VncSessionPage } from '../session/vnc-session-page.tsx';
+import { useNavigator } from './navigator.tsx';
 
 /**
- * The bottom page: the way into the demo, until the session screens that the connect screen
- * leads to are there and the connect screen takes this place.
+ * The bottom page, the connect screen: each connect or demo pushes a new session screen over it
+ * on the navigator that encloses it (the root one), and it stays alive underneath.
  */
-export function Home({ onDemo }: HomeProps) {
+export function Home() {
+  const navigator = useNavigator();
+  // Nearby Macs come from the companion that served the page.
+  const [dnsSd] = useState(() => companionDnsSdBrowser(location.origin));
   return (
-    <main class="app-home">
-      <h1 class="app-home-title">Pavilex</h1>
-      <FilledButton onClick={onDemo}>{demoButtonText}</FilledButton>
-    </main>
+    <ConnectPage
+      dnsSd={dnsSd}
+      onConnect={(host) => navigator.push(() => <VncSessionPage host={host} />)}
+      onDemo={() => navigator.push(() => <DemoSessionPage />)}
+      onLicenses={() => showPavilexLicenses(navigator)}
+    />
   );
 }

@@ -1,0 +1,458 @@
+// A session as a user has it: the real app, built and served by the companion (no discovery, no
+// wake), on the half-folded phone, through the companion's bridge to x11vnc on Xvfb on 127.0.0.1.
+// The address is typed on the connect screen; fingers on the deck and the picture drive the X
+// server; the VNC server is refused, killed and restarted; the page goes to the background; every
+// way out closes the connection.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, projectRoot } from '../companion/build.ts';
+import { startServer, type RunningServer } from '../companion/server.ts';
+import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
+import { startTracked, type Tracked } from '../test/processes.ts';
+import {
+  requireOrSkip,
+  rgbDifference,
+  runOk,
+  startOnDisplay,
+  startX11vnc,
+  x11vncCommands,
+  type Rgba,
+  type VncServer,
+} from '../test/servers.ts';
+import { foldablePage, pageValue, skipWithoutChromium, touchscreen, useChromium, waitForPage, type FoldablePage, type Touchscreen } from './support/index.ts';
+
+const width = 1024;
+const height = 768;
+const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
+const waitLimitMs = 20_000;
+const testMs = 90_000;
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = waitLimitMs): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  let value = await read();
+  while (!ok(value) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Connections the VNC server holds on its port, as the kernel sees them (/proc/net/tcp: local
+ * port in hex, state 01 = established); the client's own end has the port as its remote one.
+ */
+async function serverConnections(port: number): Promise<number> {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const text = await readFile('/proc/net/tcp', 'utf8');
+  return text
+    .split('\n')
+    .slice(1)
+    .filter((line) => {
+      const [, local, , state] = line.trim().split(/\s+/);
+      return local?.endsWith(`:${hexPort}`) && state === '01';
+    }).length;
+}
+
+async function pointerLocation(server: VncServer): Promise<{ x: number; y: number }> {
+  const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
+  const m = /x:(\d+) y:(\d+)/.exec(out)!;
+  return { x: Number(m[1]), y: Number(m[2]) };
+}
+
+const picture = `document.querySelector('[data-testid="vnc-picture"]')`;
+/** The live picture: the canvas at the screen's size, shown, with no panel over or instead of it. */
+const pictureShown = `(() => { const c = ${picture};
+  return !!c && c.width === ${width} && c.height === ${height} && getComputedStyle(c).visibility === 'visible'
+    && !document.querySelector('.vnc-status') && !document.querySelector('.vnc-reconnect'); })()`;
+const statusText = `document.querySelector('.vnc-status')?.innerText`;
+const reconnectText = `document.querySelector('.vnc-reconnect')?.innerText`;
+
+/** The canvas's own pixels, which are the framebuffer's: exact, unscaled, whatever lies over them. */
+async function canvasRgba(page: Page): Promise<Rgba> {
+  const encoded = await pageValue<string>(
+    page,
+    `(() => { const c = ${picture}; const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+      let s = ''; for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
+      return btoa(s); })()`,
+  );
+  return { width, height, pixels: new Uint8Array(Buffer.from(encoded, 'base64')) };
+}
+
+/** Waits until the canvas holds the X screen as it is now; the difference if it never does. */
+async function untilScreenShown(page: Page, server: VncServer): Promise<string | undefined> {
+  let difference: string | undefined = 'nothing compared';
+  await eventually(
+    async () => (difference = rgbDifference(await canvasRgba(page), await server.screenshotRgba())),
+    (d) => d === undefined,
+  );
+  return difference;
+}
+
+interface Geometry {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const pictureGeometry = (page: Page) =>
+  pageValue<Geometry>(page, `(() => { const r = ${picture}.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+
+/** Where a point of the X screen is on the phone, in CSS pixels. */
+function onPhone(g: Geometry, x: number, y: number): { x: number; y: number } {
+  const scale = g.width / width;
+  return { x: g.left + x * scale, y: g.top + y * scale };
+}
+
+/** A screenshot of the emulated phone (page.screenshot would reset the device metrics). */
+async function phoneShot(phone: FoldablePage, name: string): Promise<void> {
+  const dir = process.env.PAVILEX_SHOTS;
+  if (!dir) return;
+  // After the boot sequence, which covers the screen while the lid opens.
+  await waitForPage(phone.page, `!document.querySelector('[data-lid-boot]')`);
+  const { data } = await phone.cdp.send('Page.captureScreenshot', { format: 'png' });
+  await writeFile(join(dir, `${name}.png`), Buffer.from(data, 'base64'));
+}
+
+/** x11vnc on an existing display, as test/servers.ts starts it, on a port of our choosing. */
+async function startX11vncOn(display: string, port: number): Promise<Tracked> {
+  const vnc = startTracked('x11vnc', [
+    '-display', display, '-rfbport', String(port), '-listen', '127.0.0.1',
+    '-rfbportv6', '-1', '-listenv6', '::1', '-no6', '-noipv6',
+    '-nopw', '-forever', '-shared', '-norc', '-quiet',
+  ]);
+  if (!(await waitForPort(port, vnc.exited, waitLimitMs))) throw new Error(`x11vnc did not start again:\n${vnc.log()}`);
+  await assertLoopbackOnly([vnc.pid]);
+  return vnc;
+}
+
+describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in the app against x11vnc', () => {
+  const browser = useChromium();
+  let app: RunningServer;
+  let origin: string;
+  beforeAll(async () => {
+    // Its own output folder, so that this build never races another into dist/.
+    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-session') });
+    app = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    origin = `http://127.0.0.1:${app.port}`;
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  type Phone = FoldablePage & { touch: Touchscreen };
+
+  /** The app on the phone held half-folded, at its connect screen; visibility can be set by hand. */
+  async function openApp(): Promise<Phone> {
+    const phone = await foldablePage(browser());
+    // Under Playwright the page never becomes hidden on its own.
+    await phone.context.addInitScript({
+      content: `(() => {
+        let visibility = 'visible';
+        Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+        Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
+        window.__setVisibility = (v) => { visibility = v; document.dispatchEvent(new Event('visibilitychange')); };
+      })()`,
+    });
+    await phone.page.goto(`${origin}/`);
+    await phone.fold();
+    await phone.page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    return Object.assign(phone, { touch: touchscreen(phone.cdp) });
+  }
+
+  /** Types the fields (the port always, others when given) and taps "接続". */
+  async function connect(page: Page, fields: { port: number; password?: string }): Promise<void> {
+    await page.locator('#address').fill('');
+    await page.locator('#address').pressSequentially('127.0.0.1');
+    await page.locator('#port').fill(String(fields.port));
+    if (fields.password !== undefined) await page.locator('#password').fill(fields.password);
+    await page.getByRole('button', { name: '接続', exact: true }).tap();
+    await page.locator('.laptop-shell').waitFor();
+    // The page's entrance moves it: positions on it hold once that is over.
+    await waitForPage(page, `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`);
+  }
+
+  const key = (id: string) => `.pvx-keyboard [data-key=${JSON.stringify(id)}]`;
+
+  async function tapAt(touch: Touchscreen, at: { x: number; y: number }, finger = 1): Promise<void> {
+    await touch.start([{ ...at, id: finger }]);
+    await touch.end([{ ...at, id: finger }], 30);
+  }
+
+  async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+    return pageValue(page, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  }
+
+  /** Taps each key of `ids` on the deck's keyboard. */
+  async function typeKeys(phone: Phone, ids: readonly string[]): Promise<void> {
+    for (const id of ids) await tapAt(phone.touch, await centre(phone.page, key(id)));
+  }
+
+  /** The deck's keys for `text`: letters, digits, space, and "." or ">" (shift, latched, then "."). */
+  function keysFor(text: string): string[] {
+    return [...text].flatMap((ch) => (ch === ' ' ? ['space'] : ch === '>' ? ['shift_l', '.'] : [ch]));
+  }
+
+  const connectScreenShown = `!!document.querySelector('.connect-page') && !document.querySelector('.laptop-shell')`;
+
+  describe('on a screen with a terminal', () => {
+    let server: VncServer;
+    let dir: string;
+    let xevLog = '';
+    const shellAt = { x: 40, y: 560 };
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'pavilex-session-'));
+      server = await startX11vnc({ width, height, paint: true });
+      // Keyboard focus follows the pointer without a window manager: keys reach the xterm under it.
+      startOnDisplay(server.display, 'xterm', ['-geometry', `40x5+${shellAt.x}+${shellAt.y}`, '-e', 'sh', '-c', `cd '${dir}' && exec sh`]);
+      const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
+      xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
+      await eventually(
+        () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
+        (out) => out.trim().split('\n').length >= 2,
+      );
+    }, 120_000);
+
+    afterAll(async () => {
+      await server?.stop();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it('shows the X screen pixel for pixel in the laptop above the fold, titled with the desktop name', async () => {
+      const phone = await openApp();
+      try {
+        await phoneShot(phone, 'connect-screen');
+        await connect(phone.page, { port: server.port });
+        await waitForPage(phone.page, pictureShown, waitLimitMs);
+        expect(await untilScreenShown(phone.page, server), server.log()).toBeUndefined();
+        // Fitted to the phone's width inside the upper half, centred in it.
+        const g = await pictureGeometry(phone.page);
+        expect(g.left).toBe(0);
+        expect(g.width).toBeCloseTo(412, 5);
+        expect(g.top).toBeGreaterThan(0);
+        expect(g.top + g.height).toBeLessThan(445);
+        expect(await phone.page.locator('.pvx-keyboard').count()).toBe(1);
+        // x11vnc names its desktop after the host and display.
+        const title = await waitForPage<string>(phone.page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
+        expect(title).toContain(server.display);
+        await phoneShot(phone, 'session');
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('types on the on-screen keyboard and on a hardware keyboard into a shell, drags the pointer on the trackpad, clicks where the picture is tapped', async () => {
+      const phone = await openApp();
+      const { page, touch } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        const g = await pictureGeometry(page);
+
+        // A tap on the root window clicks there (xev listens on the root only).
+        const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].length);
+        const pressed = await presses();
+        for (const target of [{ x: 300, y: 200 }, { x: shellAt.x + 60, y: shellAt.y + 30 }]) {
+          await tapAt(touch, onPhone(g, target.x, target.y));
+          const at = await eventually(() => pointerLocation(server), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
+          expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
+          expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
+        }
+        expect(await eventually(presses, (n) => n > pressed)).toBe(pressed + 1);
+        // The second tap put the pointer, and so the keyboard focus, on the terminal.
+
+        await typeKeys(phone, [...keysFor('echo hello > hello.txt'), 'enter']);
+        const file = join(dir, 'hello.txt');
+        await eventually(() => Promise.resolve(existsSync(file)), Boolean);
+        expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t !== '')).toBe('hello\n');
+
+        await page.keyboard.type('echo typed > keys.txt');
+        await page.keyboard.press('Enter');
+        const keysFile = join(dir, 'keys.txt');
+        expect(await eventually(() => readFile(keysFile, 'utf8').catch(() => ''), (t) => t !== '')).toBe('typed\n');
+
+        // A finger dragged right and down on the trackpad moves the X pointer right and down.
+        const before = await pointerLocation(server);
+        const pad = await centre(page, '.trackpad');
+        await touch.start([{ ...pad, id: 2 }]);
+        for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
+        await touch.end([], 16);
+        const after = await eventually(() => pointerLocation(server), (p) => p.x > before.x + 20 && p.y > before.y + 10);
+        expect(after.x).toBeGreaterThan(before.x + 20);
+        expect(after.y).toBeGreaterThan(before.y + 10);
+        // A move, not a click.
+        expect(await presses()).toBe(pressed + 1);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it.each([
+      ['the back gesture', async (phone: Phone) => void (await phone.page.goBack())],
+      ['"切断"', async (phone: Phone) => {
+        await phone.page.locator('.shell-notch').tap();
+        await phone.page.getByRole('button', { name: '切断' }).tap();
+      }],
+    ])('leaves with %s: the server sees the client go, and the connect screen is as it was typed', async (_how, leave) => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(await eventually(() => serverConnections(server.port), (n) => n === 1)).toBe(1);
+        await leave(phone);
+        await waitForPage(page, connectScreenShown);
+        expect(await eventually(() => serverConnections(server.port), (n) => n === 0)).toBe(0);
+        expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
+        expect(await page.locator('#port').inputValue()).toBe(String(server.port));
+        // The connect screen takes input again.
+        expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('keeps the chosen 英数／かな mode for the next session', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.locator('.shell-notch').tap();
+        const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
+        expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
+        await group.getByRole('radio', { name: '⌃Space' }).tap();
+        expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
+
+        await page.getByRole('button', { name: '接続', exact: true }).tap();
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.locator('.shell-notch').tap();
+        const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
+        expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+  });
+
+  describe('with a VNC password', () => {
+    let server: VncServer;
+    beforeAll(async () => {
+      server = await startX11vnc({ width, height, password: 'secret' });
+    }, 120_000);
+    afterAll(() => server?.stop());
+
+    it('shows the rejection of a wrong password and tries no more; back on the connect screen the right one connects', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port, password: 'wrong' });
+        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+        expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+        expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
+        // Longer than the first reconnect delay: nothing new reaches the server.
+        await sleep(2500);
+        expect(await serverConnections(server.port)).toBe(0);
+        expect(await pageValue(page, statusText)).toBe(text);
+
+        await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+        await waitForPage(page, connectScreenShown);
+        expect(await page.locator('#password').inputValue()).toBe('wrong');
+        await connect(page, { port: server.port, password: 'secret' });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(await untilScreenShown(page, server)).toBeUndefined();
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+  });
+
+  describe('when the VNC server goes away', () => {
+    let server: VncServer;
+    let restarted: Tracked | undefined;
+    let dir: string;
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'pavilex-drop-'));
+      server = await startX11vnc({ width, height, paint: true });
+    }, 120_000);
+    afterAll(async () => {
+      await restarted?.stop();
+      await server?.stop();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    /** Stops whichever x11vnc serves the display now, by its id, and waits for its port to close. */
+    async function killVncServer(): Promise<void> {
+      if (restarted) {
+        await restarted.stop();
+        restarted = undefined;
+      } else {
+        process.kill(server.pids[1]!, 'SIGTERM');
+      }
+      await eventually(() => serverConnections(server.port), (n) => n === 0);
+    }
+
+    async function startVncServer(): Promise<void> {
+      restarted = await startX11vncOn(server.display, server.port);
+    }
+
+    /** Something new on the X screen, which the picture must show to be live. */
+    async function changeScreen(colour: string): Promise<void> {
+      const file = join(dir, `${colour.slice(1)}.png`);
+      await runOk('convert', ['-size', '60x40', `xc:${colour}`, '-depth', '8', `PNG24:${file}`]);
+      startOnDisplay(server.display, 'display', ['-geometry', '+120+500', file]);
+    }
+
+    it('shows the reconnect panel over the last picture, and the live picture again once the server is back', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await killVncServer();
+        expect(await waitForPage<string>(page, reconnectText, waitLimitMs)).toMatch(/接続が切れました|再接続しています…/);
+        await phoneShot(phone, 'reconnect-panel');
+        await startVncServer();
+        await waitForPage(page, pictureShown, 40_000);
+        await changeScreen('#30c070');
+        expect(await untilScreenShown(page, server)).toBeUndefined();
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('in the background cancels the pending reconnect, and reconnects at once when it is back', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await killVncServer();
+        await waitForPage(page, `document.querySelector('.vnc-reconnect') && document.querySelector('.vnc-reconnect').innerText.includes('接続が切れました')`, waitLimitMs);
+        await page.evaluate(`window.__setVisibility('hidden')`);
+        // An attempt already under way ends before the page is quiet.
+        await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
+        await startVncServer();
+        // Well past the back-off's first steps: no attempt is made while hidden.
+        await sleep(4000);
+        expect(await serverConnections(server.port)).toBe(0);
+        expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
+
+        await page.evaluate(`window.__setVisibility('visible')`);
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await changeScreen('#c03070');
+        expect(await untilScreenShown(page, server)).toBeUndefined();
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+  });
+});

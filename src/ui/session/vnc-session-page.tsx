@@ -1,0 +1,67 @@
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import type { SavedHost } from '../../core/connect/host-store.ts';
+import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
+import { rfbConnection, VncSession } from '../../core/session/vnc-session.ts';
+import { bridgeTransport } from '../../platform/bridge-transport.ts';
+import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
+import { pageLifecycle } from '../../platform/lifecycle.ts';
+import { preferences } from '../../platform/preferences.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { showPavilexLicenses } from '../licenses/licenses.tsx';
+import { LaptopShell } from '../shell/laptop-shell.tsx';
+import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
+import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
+import { Immersive } from './immersive.ts';
+import { VncView } from './vnc-view.tsx';
+import './vnc-session-page.css';
+
+export interface VncSessionPageProps {
+  /** Saved already; the same for the screen's whole life. */
+  host: SavedHost;
+}
+
+/** The session over the companion that served the page: its bridge for RFB, its wake endpoint. */
+function openSession(host: SavedHost): VncSession {
+  const datagrams = companionDatagramSender(location.origin);
+  return new VncSession({
+    host,
+    connection: rfbConnection({ transport: bridgeTransport(location.origin) }),
+    wake: (macAddress, to) => WakeOnLan.send(macAddress, to, { datagrams }),
+    preferences,
+    lifecycle: pageLifecycle,
+    immersion: { begin: () => Immersive.begin(), end: () => Immersive.end() },
+  });
+}
+
+/**
+ * One Mac's screen in the laptop shell, for as long as the page is on the stack: it connects as it
+ * is first rendered, and leaving it by any way (the back gesture, "切断", "接続画面に戻る") pops
+ * it, which closes the connection without waiting and releases everything in order.
+ */
+export function VncSessionPage({ host }: VncSessionPageProps) {
+  const [session] = useState(() => openSession(host));
+  useLayoutEffect(() => () => session.dispose(), [session]);
+  useNotifier(session);
+  const desktopName = useSelected(session.client, (client) => client.desktopName);
+  const navigator = useNavigator();
+  const back = () => navigator.maybePop();
+
+  // The same view through every rebuild of the shell around it: the picture is never redrawn anew.
+  const screen = useMemo(
+    () => <VncView client={session.client} remote={session.remote} onBack={() => void navigator.maybePop()} onReconnect={() => session.reconnectNow()} />,
+    [session],
+  );
+
+  return (
+    <div class="vnc-session-page">
+      <LaptopShell
+        screen={screen}
+        input={session.remote}
+        title={desktopName !== '' ? desktopName : host.host}
+        onDisconnect={() => void back()}
+        imeSetting={<ImeModeSetting mode={session.imeKeyMode} onChange={(mode) => session.setImeMode(mode)} />}
+        onShowLicenses={() => showPavilexLicenses(navigator)}
+      />
+    </div>
+  );
+}
