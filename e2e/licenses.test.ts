@@ -1,0 +1,65 @@
+// The licence page of the built app, served by the companion in process: opened from the connect
+// screen, it names the app with its legal text and lists the app's own licence (the LICENSE shipped
+// beside it) and those of the bundled packages; the back button returns to the connect screen.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, projectRoot } from '../companion/build.ts';
+import { startServer, type RunningServer } from '../companion/server.ts';
+import { foldablePage, pageValue, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
+
+const listShown = `document.querySelector('.lic-list') !== null`;
+const topPage = `[...document.querySelectorAll('.app-page:not([inert])')].at(-1)`;
+
+/** The text of the page on top of the navigator's stack. */
+const topText = (page: Page) => pageValue<string>(page, `${topPage}?.innerText ?? ''`);
+
+/** The licence texts of a package, as its page shows them, with the paragraphs' wrapping undone. */
+const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
+  const browser = useChromium();
+  let server: RunningServer;
+  beforeAll(async () => {
+    // Its own output folder, so that this build never races one into dist/.
+    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-licenses') });
+    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  it('lists the app with its legal text, its own licence and a bundled package, each with its text', async () => {
+    const phone = await foldablePage(browser());
+    try {
+      await phone.page.goto(`http://127.0.0.1:${server.port}/`);
+      await phone.page.getByRole('button', { name: 'ライセンス' }).click();
+      await waitForPage(phone.page, listShown);
+      const about = await pageValue<string>(phone.page, `document.querySelector('.lic-about').innerText`);
+      expect(about).toContain('Pavilex');
+      expect(about).toContain('MIT');
+      expect(about).toContain('Apple Inc. の商標');
+      expect(about).toContain('非公式');
+      const names = await pageValue<string[]>(phone.page, `[...document.querySelectorAll('.lic-package-name')].map((e) => e.textContent)`);
+      expect(names).toEqual(expect.arrayContaining(['pavilex', 'preact']));
+
+      const own = words(await readFile(join(projectRoot, 'LICENSE'), 'utf8'));
+      const bundled = words(await readFile(join(projectRoot, 'node_modules', 'preact', 'LICENSE'), 'utf8'));
+      for (const [name, text] of [
+        ['pavilex', own],
+        ['preact', bundled],
+      ] as const) {
+        await phone.page.locator('.lic-package-name', { hasText: new RegExp(`^${name}$`) }).click();
+        await waitForPage(phone.page, `${topPage}?.querySelector('.lic-text') != null`);
+        expect(words(await topText(phone.page))).toContain(text);
+        await phone.page.getByRole('button', { name: '戻る' }).click();
+        await waitForPage(phone.page, `${topPage}?.querySelector('.lic-list') != null`);
+      }
+
+      await phone.page.getByRole('button', { name: '戻る' }).click();
+      await waitForPage(phone.page, `document.querySelector('[data-testid="license-page"]') === null`);
+      expect(await topText(phone.page)).toContain('ライセンス');
+    } finally {
+      await phone.close();
+    }
+  }, 120_000);
+});
