@@ -5,15 +5,23 @@ import { StickyFullscreen, type FullscreenDocumentLike } from './fullscreen.ts';
 class FakeDocument implements FullscreenDocumentLike {
   fullscreenElement: unknown = null;
   activation = false;
+  /** Granted a task later, as browsers do, rather than at once. */
+  later = false;
   requests = 0;
   readonly listeners = new Map<string, Set<() => void>>();
   readonly documentElement = {
     requestFullscreen: (): Promise<void> => {
       this.requests += 1;
       if (!this.activation) return Promise.reject(new TypeError('Permissions check failed'));
-      this.fullscreenElement = this.documentElement;
-      this.fire('fullscreenchange');
-      return Promise.resolve();
+      const grant = () => {
+        this.fullscreenElement = this.documentElement;
+        this.fire('fullscreenchange');
+      };
+      if (!this.later) {
+        grant();
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => setTimeout(() => resolve(grant()), 0));
     },
   };
 
@@ -95,6 +103,21 @@ describe('StickyFullscreen', () => {
     doc.tap();
     await settle();
     expect([doc.requests, doc.gestureListeners]).toEqual([1, 0]);
+  });
+
+  it('leaves fullscreen again when it is granted only after exit', async () => {
+    const doc = new FakeDocument();
+    doc.later = true;
+    const fullscreen = new StickyFullscreen(doc);
+    fullscreen.enter();
+    await settle();
+    // The tap that asks again is the one that leaves the screen.
+    doc.activation = true;
+    doc.fire('pointerup');
+    fullscreen.exit();
+    doc.activation = false;
+    await settle();
+    expect([doc.requests, doc.fullscreenElement, doc.gestureListeners]).toEqual([2, null, 0]);
   });
 
   it('does nothing where the page has no fullscreen', () => {

@@ -71,7 +71,14 @@ export class StickyFullscreen {
     }
     // Refused without a gesture: the next one asks again.
     if (!request) this.#arm();
-    else request.catch(() => this.#arm());
+    else
+      request.then(
+        () => {
+          // Granted after the screen was left (the tap that asked was the one that left it).
+          if (!this.#wanted && doc.fullscreenElement) doc.exitFullscreen?.().catch(() => {});
+        },
+        () => this.#arm(),
+      );
   }
 
   #arm(): void {
