@@ -170,6 +170,9 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
   it('shows the password on the eye button and hides it again', async () => {
     const phone = await foldablePage(browser());
     await open(phone.page, pages);
+    // The eye button's name is its own, not read into the password field's as well.
+    const { nodes } = (await phone.cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
+    expect(nodes.filter((n) => n.role?.value === 'textbox').map((n) => n.name?.value)).toEqual(['Mac のアドレス', 'ポート', 'Mac のユーザー名', 'パスワード', 'スリープ解除用 MAC アドレス（任意）']);
     await fill(phone.page, { password: 'secret' });
     const type = () => pageValue<string>(phone.page, `document.querySelector('#password').type`);
     expect(await type()).toBe('password');

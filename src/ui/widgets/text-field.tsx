@@ -38,13 +38,14 @@ export function TextField(props: TextFieldProps) {
     onInput: (e: { currentTarget: HTMLInputElement }) => onValue(e.currentTarget.value),
   };
   return (
-    <label class={`pv-field${props.class ? ` ${props.class}` : ''}`} data-filled={value !== '' ? '' : undefined}>
-      <span class="pv-field-body">
+    <div class={`pv-field${props.class ? ` ${props.class}` : ''}`} data-filled={value !== '' ? '' : undefined}>
+      {/* The trailing control stays outside the label, or its name would be read into the field's. */}
+      <label class="pv-field-body">
         <span class="pv-field-label">{label}</span>
         {/* One element either way (Preact patches it in place), so focus and caret survive showing a password. */}
         {type === 'password' ? <input type="password" {...input} /> : <input type="text" {...input} />}
-      </span>
+      </label>
       {trailing !== undefined && <span class="pv-field-trailing">{trailing}</span>}
-    </label>
+    </div>
   );
 }
