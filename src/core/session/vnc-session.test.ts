@@ -313,6 +313,19 @@ describe('VncSession wake retries', () => {
     expect(client.reconnects).toBe(1);
   });
 
+  it('does not reconnect when the screen was left while the wake packet of a retry was on its way', async () => {
+    let sent: (() => void) | undefined;
+    const { session, client } = open(wakeHost, { wake: () => new Promise((resolve) => (sent = () => resolve(true))) });
+    sent!();
+    await pass(0);
+    client.fail();
+    await pass(3000);
+    session.dispose();
+    sent!();
+    await pass(0);
+    expect(client.reconnects).toBe(0);
+  });
+
   it('retries waking over a real client whose every attempt is refused', async () => {
     const opens: number[] = [];
     const transport: Transport = {
