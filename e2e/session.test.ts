@@ -23,7 +23,7 @@ import {
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
-import { foldablePage, pageValue, skipWithoutChromium, touchscreen, useChromium, waitForPage, type FoldablePage, type Touchscreen } from './support/index.ts';
+import { coverWindow, foldablePage, pageValue, skipWithoutChromium, touchscreen, useChromium, waitForPage, type FoldablePage, type Touchscreen } from './support/index.ts';
 
 const width = 1024;
 const height = 768;
@@ -44,20 +44,22 @@ async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Connections the VNC server holds on its port, as the kernel sees them (/proc/net/tcp: local
- * port in hex, state 01 = established); the client's own end has the port as its remote one.
+ * The clients' ends of the connections that the VNC server holds on its port, as the kernel sees
+ * them (/proc/net/tcp: addresses in hex, state 01 = established); the same end means the same
+ * connection.
  */
-async function serverConnections(port: number): Promise<number> {
+async function serverPeers(port: number): Promise<string[]> {
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
   const text = await readFile('/proc/net/tcp', 'utf8');
   return text
     .split('\n')
     .slice(1)
-    .filter((line) => {
-      const [, local, , state] = line.trim().split(/\s+/);
-      return local?.endsWith(`:${hexPort}`) && state === '01';
-    }).length;
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, local, , state]) => local?.endsWith(`:${hexPort}`) && state === '01')
+    .map(([, , remote]) => remote!);
 }
+
+const serverConnections = async (port: number) => (await serverPeers(port)).length;
 
 async function pointerLocation(server: VncServer): Promise<{ x: number; y: number }> {
   const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
@@ -312,6 +314,53 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         expect(await page.locator('#port').inputValue()).toBe(String(server.port));
         // The connect screen takes input again.
         expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('opens the licences over the session from the panel; back, the session is as it was, its connection never dropped', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.evaluate(`window.__picture = ${picture}`);
+        const peers = await eventually(() => serverPeers(server.port), (p) => p.length === 1);
+        await page.locator('.shell-notch').tap();
+        await page.getByRole('button', { name: 'ライセンス' }).tap();
+        await page.locator('[data-testid="license-page"]').waitFor();
+        await page.getByText('pavilex', { exact: true }).waitFor();
+        await page.goBack();
+        await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
+        expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
+        expect(await serverPeers(server.port)).toEqual(peers);
+        expect(await untilScreenShown(page, server)).toBeUndefined();
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('shows the desktop name on the cover lid over the session when folded shut, and no name once the session is left', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        const title = await waitForPage<string>(page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
+        await phone.resize(coverWindow);
+        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+        expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
+        // Under the lid the session runs on.
+        expect(await serverConnections(server.port)).toBe(1);
+
+        await phone.fold();
+        await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
+        await phone.resize(coverWindow);
+        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+        expect(await pageValue(page, `document.querySelector('[data-cover-name]')`)).toBeNull();
       } finally {
         await phone.close();
       }
