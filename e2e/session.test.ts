@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, projectRoot } from '../companion/build.ts';
 import { startServer, type RunningServer } from '../companion/server.ts';
-import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
+import { assertLoopbackOnly, freeLoopbackPort, waitForPort } from '../test/listening.ts';
 import { startTracked, type Tracked } from '../test/processes.ts';
 import {
   requireOrSkip,
@@ -385,6 +385,65 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await page.locator('.shell-notch').tap();
         const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
         expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+  });
+
+  describe('with a MAC address', () => {
+    let server: VncServer;
+    beforeAll(async () => {
+      server = await startX11vnc({ width, height });
+    }, 120_000);
+    afterAll(() => server?.stop());
+
+    /** What the page asks of the companion, in order: "wake" for each POST /wake, "rfb" for each bridge. */
+    function companionCalls(page: Page): string[] {
+      const calls: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/wake') calls.push('wake');
+      });
+      page.on('websocket', (ws) => {
+        if (new URL(ws.url()).pathname === '/rfb') calls.push('rfb');
+      });
+      return calls;
+    }
+
+    /** Taps "接続" with a MAC address typed as well. */
+    async function connectWaking(page: Page, port: number): Promise<void> {
+      await page.locator('#mac-address').fill('aa:bb:cc:dd:ee:ff');
+      await connect(page, { port });
+    }
+
+    it('sends the wake packets before the connection, which follows although this companion sends none', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        const calls = companionCalls(page);
+        await connectWaking(page, server.port);
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(calls.indexOf('rfb')).toBeGreaterThan(0);
+        expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    }, testMs);
+
+    it('says it is waking the Mac while nothing answers, and wakes and tries again', async () => {
+      const phone = await openApp();
+      const { page } = phone;
+      try {
+        const calls = companionCalls(page);
+        await connectWaking(page, await freeLoopbackPort());
+        expect(await waitForPage(page, `${statusText} === 'Mac を起こしています…'`, waitLimitMs)).toBe(true);
+        expect(await pageValue(page, `document.querySelector('.vnc-spinner') !== null`)).toBe(true);
+        // Wake packets, an attempt; after the pause, packets again and another attempt.
+        const sequence = await eventually(
+          () => Promise.resolve(calls.filter((c, i) => c !== calls[i - 1])),
+          (s) => s.length >= 4,
+        );
+        expect(sequence.slice(0, 4)).toEqual(['wake', 'rfb', 'wake', 'rfb']);
       } finally {
         await phone.close();
       }
