@@ -123,8 +123,10 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
         if (f.style.transform === '' || f.style.visibility === 'hidden') continue;
         const m = new DOMMatrix(getComputedStyle(f).transform);
         const w = (x) => m.transformPoint(new DOMPoint(x, 0, 0, 1)).w;
+        const nearer = w(-f.offsetWidth / 2) - w(f.offsetWidth / 2);
+        if (nearer === 0) continue;
         const outgoing = f.querySelector('.deck-layout').dataset.mode !== deck.dataset.mode;
-        window.__turns.add((outgoing ? 'out:' : 'in:') + (w(f.offsetWidth / 2) < w(-f.offsetWidth / 2) ? 'right' : 'left'));
+        window.__turns.add((outgoing ? 'out:' : 'in:') + (nearer > 0 ? 'right' : 'left'));
       }
       requestAnimationFrame(sample);
     })()`);
