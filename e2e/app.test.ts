@@ -1,0 +1,102 @@
+// The app's frame in Chromium, built and served by the companion in process: it opens at the
+// connect screen with nothing running, the history steps only back to it, and a reload finds the
+// connect screen again with the host that was saved.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt, projectRoot } from '../companion/build.ts';
+import { startServer, type RunningServer } from '../companion/server.ts';
+import { freeLoopbackPort } from '../test/listening.ts';
+import { foldablePage, pageValue, skipWithoutChromium, useChromium, waitForPage, type FoldablePage } from './support/index.ts';
+
+const connectScreenShown = `!!document.querySelector('.connect-page') && !document.querySelector('.laptop-shell')`;
+
+describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
+  const browser = useChromium();
+  let server: RunningServer;
+  let origin: string;
+  beforeAll(async () => {
+    // Its own output folder, so that this build never races another into dist/.
+    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-app') });
+    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    origin = `http://127.0.0.1:${server.port}`;
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  /** The app on the phone held half-folded, every wake lock it takes recorded. */
+  async function openApp(): Promise<FoldablePage> {
+    const phone = await foldablePage(browser());
+    await phone.context.addInitScript({
+      content: `(() => {
+        const lock = navigator.wakeLock;
+        if (!lock) return;
+        const request = lock.request.bind(lock);
+        window.__locks = [];
+        lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
+      })()`,
+    });
+    await phone.page.goto(`${origin}/`);
+    await phone.fold();
+    await phone.page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    return phone;
+  }
+
+  const waitForEntrance = (page: Page) =>
+    waitForPage(page, `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`);
+
+  it('opens at the connect screen, titled Pavilex, with no session: no wake lock, no fullscreen', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      expect(await page.title()).toBe('Pavilex');
+      expect(await pageValue(page, `document.querySelectorAll('.app-page').length`)).toBe(1);
+      expect(await pageValue(page, connectScreenShown)).toBe(true);
+      expect(await pageValue(page, `window.__locks.length`)).toBe(0);
+      expect(await pageValue(page, `document.fullscreenElement === null`)).toBe(true);
+      expect(await page.getByRole('button', { name: 'デモで試す（接続しない）' }).count()).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('steps back from a session to the connect screen, and forward brings no session back', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
+      await page.locator('.laptop-shell').waitFor();
+      await page.goBack();
+      await waitForPage(page, connectScreenShown);
+      await page.goForward();
+      // The popped page cannot be rebuilt: the app steps back to where it is.
+      await waitForPage(page, `history.state?.pavilexDepth === 0`);
+      expect(await pageValue(page, connectScreenShown)).toBe(true);
+      expect(await pageValue(page, `window.__locks.every((s) => s.released)`)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('opens the connect screen again after a reload in a session, filled with the host it saved', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    // Nothing listens there: the session shows its error, which is enough to have saved the host.
+    const port = await freeLoopbackPort();
+    try {
+      await page.locator('#address').pressSequentially('127.0.0.1');
+      await page.locator('#port').fill(String(port));
+      await page.locator('#username').fill('someone');
+      await page.getByRole('button', { name: '接続', exact: true }).tap();
+      await page.locator('.laptop-shell').waitFor();
+      await waitForEntrance(page);
+      await waitForPage(page, `document.querySelector('.vnc-error-icon')`);
+      await page.reload();
+      await waitForPage(page, `${connectScreenShown} && document.querySelector('#address')?.value === '127.0.0.1'`);
+      expect(await page.locator('#port').inputValue()).toBe(String(port));
+      expect(await page.locator('#username').inputValue()).toBe('someone');
+      expect(await pageValue(page, `document.querySelectorAll('.app-page').length`)).toBe(1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
