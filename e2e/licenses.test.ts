@@ -1,12 +1,14 @@
 // The licence page of the built app, served by the companion in process: opened from the connect
 // screen, it names the app with its legal text and lists the app's own licence (the LICENSE shipped
-// beside it) and those of the bundled packages; the back button returns to the connect screen.
+// beside it) and those of the bundled packages, in paragraphs; the back button returns to the
+// connect screen.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureBuilt, projectRoot } from '../companion/build.ts';
 import { startServer, type RunningServer } from '../companion/server.ts';
+import { paragraphsOf } from '../src/ui/licenses/license-registry.ts';
 import { foldablePage, pageValue, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
 
 const listShown = `document.querySelector('.lic-list') !== null`;
@@ -17,6 +19,27 @@ const topText = (page: Page) => pageValue<string>(page, `${topPage}?.innerText ?
 
 /** The licence texts of a package, as its page shows them, with the paragraphs' wrapping undone. */
 const words = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+describe('licence texts as paragraphs', () => {
+  it.each<[string, string, string[]]>([
+    ['wrapped lines, joined; blank lines, CRLF included, part them', 'Permission is hereby\r\ngranted.\r\n\r\nTHE SOFTWARE\nIS PROVIDED', ['Permission is hereby granted.', 'THE SOFTWARE IS PROVIDED']],
+    [
+      'a text indented throughout, joined at its indentation',
+      '      "License" shall mean the terms,\n      and distribution as defined.\n\n   4. Redistribution. You may\n      reproduce it:',
+      ['"License" shall mean the terms, and distribution as defined.', '4. Redistribution. You may reproduce it:'],
+    ],
+    ['centred title lines, each its own', '                 Apache License\n           Version 2.0, January 2004\n        http://www.apache.org/licenses/', ['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']],
+    [
+      'list items, their hanging lines joined',
+      '1. Redistributions of source code must\n   retain the above notice.\n2. Redistributions in binary form\n   must reproduce it.\n      (a) You must give\n          a copy; and',
+      ['1. Redistributions of source code must retain the above notice.', '2. Redistributions in binary form must reproduce it.', '(a) You must give a copy; and'],
+    ],
+    ['copyright lines and lines indented under a paragraph, each their own', 'Copyright (c) 2020 A\nCopyright (c) 2021 B\nThis product includes:\n    foo.js\n    bar.js', ['Copyright (c) 2020 A', 'Copyright (c) 2021 B', 'This product includes:', 'foo.js', 'bar.js']],
+    ['a wrapped line that begins with the word copyright, joined', 'as indicated by a\ncopyright notice.', ['as indicated by a copyright notice.']],
+  ])('%s', (_name, text, paragraphs) => {
+    expect(paragraphsOf(text)).toEqual(paragraphs);
+  });
+});
 
 describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
   const browser = useChromium();
@@ -54,6 +77,14 @@ describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
         await phone.page.getByRole('button', { name: '戻る' }).click();
         await waitForPage(phone.page, `${topPage}?.querySelector('.lic-list') != null`);
       }
+
+      // The Apache licence, indented throughout, reads in paragraphs rather than terminal lines.
+      await phone.page.locator('.lic-package-name', { hasText: /^@material\/material-color-utilities$/ }).click();
+      const paragraphs = await waitForPage<string[]>(phone.page, `((ps) => ps.length > 0 && ps.map((p) => p.textContent))([...${topPage}.querySelectorAll('.lic-text p')])`);
+      expect(paragraphs.slice(0, 3)).toEqual(['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']);
+      expect(paragraphs).toContain('"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.');
+      await phone.page.getByRole('button', { name: '戻る' }).click();
+      await waitForPage(phone.page, `${topPage}?.querySelector('.lic-list') != null`);
 
       await phone.page.getByRole('button', { name: '戻る' }).click();
       await waitForPage(phone.page, `document.querySelector('[data-testid="license-page"]') === null`);
