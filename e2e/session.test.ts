@@ -374,6 +374,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await waitForPage(page, pictureShown, waitLimitMs);
         await page.locator('.shell-notch').tap();
         const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
+        await group.waitFor();
+        await phoneShot(phone, 'settings-panel');
         expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
         await group.getByRole('radio', { name: '⌃Space' }).tap();
         expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
