@@ -92,6 +92,8 @@ export async function run(): Promise<UiFrames> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`http://127.0.0.1:${server.port}/?hinge=sim`);
+    // The app opens at the connect screen; the demo is one tap away.
+    await page.getByRole('button', { name: 'デモで試す（接続しない）' }).click();
     await page.locator('.laptop-shell').waitFor();
     await cdp.send('Emulation.setDeviceMetricsOverride', {
       ...phoneWindow,
