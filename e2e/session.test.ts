@@ -158,6 +158,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         Object.defineProperty(document, 'visibilityState', { get: () => visibility });
         Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
         window.__setVisibility = (v) => { visibility = v; document.dispatchEvent(new Event('visibilitychange')); };
+        // Every wake lock the page is given, to see it taken and given back.
+        const lock = navigator.wakeLock;
+        const request = lock.request.bind(lock);
+        window.__locks = [];
+        lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
       })()`,
     });
     await phone.page.goto(`${origin}/`);
@@ -300,16 +305,18 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await phone.page.locator('.shell-notch').tap();
         await phone.page.getByRole('button', { name: '切断' }).tap();
       }],
-    ])('leaves with %s: the server sees the client go, and the connect screen is as it was typed', async (_how, leave) => {
+    ])('leaves with %s: the server sees the client go, the wake lock is given back, and the connect screen is as it was typed', async (_how, leave) => {
       const phone = await openApp();
       const { page } = phone;
       try {
         await connect(page, { port: server.port });
         await waitForPage(page, pictureShown, waitLimitMs);
         expect(await eventually(() => serverConnections(server.port), (n) => n === 1)).toBe(1);
+        await waitForPage(page, `window.__locks.length === 1 && !window.__locks[0].released`);
         await leave(phone);
         await waitForPage(page, connectScreenShown);
         expect(await eventually(() => serverConnections(server.port), (n) => n === 0)).toBe(0);
+        await waitForPage(page, `window.__locks[0].released && document.fullscreenElement === null`);
         expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
         expect(await page.locator('#port').inputValue()).toBe(String(server.port));
         // The connect screen takes input again.
