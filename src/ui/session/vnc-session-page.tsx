@@ -44,11 +44,12 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
   const navigator = useNavigator();
-  const back = () => navigator.maybePop();
+  // Every way out pops the page; its disposal closes the connection.
+  const back = () => void navigator.maybePop();
 
   // The same view through every rebuild of the shell around it: the picture is never redrawn anew.
   const screen = useMemo(
-    () => <VncView client={session.client} remote={session.remote} onBack={() => void navigator.maybePop()} onReconnect={() => session.reconnectNow()} />,
+    () => <VncView client={session.client} remote={session.remote} onBack={back} onReconnect={() => session.reconnectNow()} />,
     [session],
   );
 
@@ -58,7 +59,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
         screen={screen}
         input={session.remote}
         title={desktopName !== '' ? desktopName : host.host}
-        onDisconnect={() => void back()}
+        onDisconnect={back}
         imeSetting={<ImeModeSetting mode={session.imeKeyMode} onChange={(mode) => session.setImeMode(mode)} />}
         onShowLicenses={() => showPavilexLicenses(navigator)}
       />
