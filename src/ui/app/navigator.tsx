@@ -21,8 +21,6 @@ export function useNavigator(): Navigator {
 
 export interface PageNavigatorProps {
   home: PageBuilder;
-  /** A page pushed, without its transition, as soon as the navigator starts. */
-  initial?: PageBuilder;
 }
 
 /**
@@ -30,12 +28,8 @@ export interface PageNavigatorProps {
  * a page below keeps its state (typed fields, running discovery) while another is on top. Only the
  * top page takes input.
  */
-export function PageNavigator({ home, initial }: PageNavigatorProps): ComponentChild {
-  const [stack] = useState(() => {
-    const created = new PageStack(home, window.history, window);
-    if (initial) created.push(initial, { animated: false });
-    return created;
-  });
+export function PageNavigator({ home }: PageNavigatorProps): ComponentChild {
+  const [stack] = useState(() => new PageStack(home, window.history, window));
   useEffect(() => () => stack.dispose(), [stack]);
   useNotifier(stack);
   const navigator: Navigator = { push: (page) => stack.push(page), maybePop: () => stack.maybePop(), canPop: stack.canPop };
