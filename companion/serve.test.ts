@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './build.ts';
-import { parseServeArgs } from './serve.ts';
+import { parseServeArgs, startFailure } from './serve.ts';
 import { certificateCovers, loadOrCreateCertificate } from './tls.ts';
 
 describe('the server command line', () => {
@@ -30,6 +30,16 @@ describe('the server command line', () => {
   ])('refuses %j', (args, message) => {
     expect(() => parseServeArgs(args)).toThrow(message);
   });
+});
+
+it.each([
+  ['EADDRINUSE', 'port 5980 on 127.0.0.1 is already in use'],
+  ['EADDRNOTAVAIL', '127.0.0.1 is not an address of this machine'],
+  ['EACCES', 'port 5980 needs more privileges'],
+  ['EOTHER', 'listen EOTHER'],
+])('says what to do when listening fails with %s', (code, text) => {
+  const error = Object.assign(new Error(`listen ${code}`), { code });
+  expect(startFailure(error, { host: '127.0.0.1', port: 5980 })).toContain(text);
 });
 
 describe('the self-signed certificate', () => {

@@ -116,6 +116,22 @@ async function tlsFor(options: ServeOptions): Promise<TlsFiles | undefined> {
   return { cert, key };
 }
 
+/** Why the server could not start, in words that say what to do about it. */
+export function startFailure(error: NodeJS.ErrnoException, options: Pick<ServeOptions, 'host' | 'port'>): string {
+  switch (error.code ?? '') {
+    case 'EADDRINUSE':
+      return `port ${options.port} on ${options.host} is already in use (is another pavilex running? choose another with --port)`;
+    case 'EADDRNOTAVAIL': {
+      const own = localIpv4Addresses();
+      return `${options.host} is not an address of this machine${own.length > 0 ? ` (its addresses: ${own.join(', ')})` : ''}`;
+    }
+    case 'EACCES':
+      return `port ${options.port} needs more privileges than this user has (choose one above 1023 with --port)`;
+    default:
+      return error.message;
+  }
+}
+
 /** Builds the app if needed and serves it until the process is told to stop. */
 export async function serveCommand(args: string[]): Promise<number> {
   let options: ServeOptions;
@@ -155,7 +171,7 @@ export async function serveCommand(args: string[]): Promise<number> {
     }
     timestamped(`discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}${options.interface ? ` (interface ${options.interface})` : ''}`);
   } catch (e) {
-    process.stderr.write(`pavilex: ${(e as Error).message}\n`);
+    process.stderr.write(`pavilex: ${startFailure(e as NodeJS.ErrnoException, options)}\n`);
     return 1;
   }
 
