@@ -5,7 +5,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { useImmersive } from './immersive.ts';
-import './demo-session-page.css';
+import './session-page.css';
 
 export const demoTitle = 'デモ（ローカル）';
 
@@ -18,7 +18,7 @@ export function DemoSessionPage() {
   useImmersive(() => remote.dispose());
   const navigator = useNavigator();
   return (
-    <div class="demo-session-page">
+    <div class="session-page">
       <LaptopShell
         screen={<DemoDesktop remote={remote} />}
         input={remote}

@@ -13,7 +13,7 @@ import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { Immersive } from './immersive.ts';
 import { VncView } from './vnc-view.tsx';
-import './vnc-session-page.css';
+import './session-page.css';
 
 export interface VncSessionPageProps {
   /** Saved already; the same for the screen's whole life. */
@@ -54,7 +54,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   );
 
   return (
-    <div class="vnc-session-page">
+    <div class="session-page">
       <LaptopShell
         screen={screen}
         input={session.remote}
