@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tracked } from '../processes.ts';
 import {
   avahiCommands,
-  cliServesEndpoints,
   createLab,
   jsonLines,
   labUnavailable,
@@ -36,7 +35,7 @@ const publishers: Record<string, Tracked> = {};
 
 const macsOf = (client: Tracked) => jsonLines<Listed>(client).filter((l) => l.macs !== undefined).at(-1)?.macs ?? [];
 
-describe.skipIf(skip)(`discovery inside network namespaces (companion: ${cliServesEndpoints() ? 'pavilex' : 'test/netns/programs/companion.ts'})`, () => {
+describe.skipIf(skip)('discovery inside network namespaces', () => {
   beforeAll(async () => {
     rootAvahiBefore = await rootAvahiDaemons();
     const began = performance.now();

@@ -10,13 +10,10 @@
 // (`ip netns exec` gives every command its own mount namespace). Teardown stops only what the lab
 // started, by process id, and deletes only its own namespaces, whose names carry this process's id.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureBuilt } from '../../companion/build.ts';
 import { missingCommands } from '../commands.ts';
 import { delay, run, runOk, startTracked, type Tracked } from '../processes.ts';
 
@@ -271,61 +268,17 @@ export async function createLab(hosts: Record<string, LabHost>): Promise<Lab> {
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/**
- * Whether the `pavilex` command serves discovery and wake itself; until it does, the lab runs
- * programs/companion.ts, which wires the same endpoints the same way.
- */
-export function cliServesEndpoints(): boolean {
-  const source = (file: string) => {
-    try {
-      return readFileSync(join(repoRoot, file), 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  const server = source('companion/server.ts');
-  return server.includes('discovery-endpoint.ts') && server.includes('wake-endpoint.ts') && source('companion/serve.ts').includes('mdns-browser.ts');
-}
-
 export interface Companion {
   origin: string;
   process: Tracked;
 }
 
 /**
- * Builds the app once, before any companion of the lab starts: `pavilex` builds a stale app itself,
- * and two of them building into the same folder at once (two test files) would trip over each other.
- * A lock folder keeps this process's build apart from those of other test files.
+ * Starts `pavilex` on 127.0.0.1 inside `host` with `flags`, e.g. ["--interface", ADDRESS]. The app
+ * is already built by the test run's global setup, so the command only serves it.
  */
-async function appBuilt(): Promise<void> {
-  const lock = join(tmpdir(), `pavilex-build-${createHash('sha256').update(repoRoot).digest('hex').slice(0, 12)}.lock`);
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch {
-      // A lock older than any build is left from a crash.
-      const age = await stat(lock).then((info) => Date.now() - info.mtimeMs, () => 0);
-      if (age > 120_000) await rm(lock, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`the build lock ${lock} stays taken`);
-      await delay(50);
-    }
-  }
-  try {
-    await ensureBuilt();
-  } finally {
-    await rm(lock, { recursive: true, force: true });
-  }
-}
-
-/** Starts the companion on 127.0.0.1 inside `host` with `flags`, e.g. ["--interface", ADDRESS]. */
 export async function startCompanion(lab: Lab, host: string, flags: readonly string[]): Promise<Companion> {
-  if (cliServesEndpoints()) await appBuilt();
-  const args = cliServesEndpoints()
-    ? [join(repoRoot, 'bin/pavilex.js'), '--host', '127.0.0.1', '--port', '0', ...flags]
-    : ['--import', 'tsx', join(repoRoot, 'test/netns/programs/companion.ts'), ...flags];
-  const child = lab.spawn(host, process.execPath, args);
+  const child = lab.spawn(host, process.execPath, [join(repoRoot, 'bin/pavilex.js'), '--host', '127.0.0.1', '--port', '0', ...flags]);
   const serving = () => /serving (http:\/\/127\.0\.0\.1:\d+)/.exec(child.log())?.[1];
   await until(() => `the companion in ${host}: ${child.log().slice(-500)}`, () => serving() !== undefined || child.child.exitCode !== null, 60_000);
   const origin = serving();

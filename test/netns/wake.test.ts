@@ -3,7 +3,7 @@
 // where to and when. Needs root and iproute2; skipped without them except under CI=true.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tracked } from '../processes.ts';
-import { cliServesEndpoints, createLab, jsonLines, labCommands, labUnavailable, startCompanion, startProgram, until, type Lab } from './lab.ts';
+import { createLab, jsonLines, labCommands, labUnavailable, startCompanion, startProgram, until, type Lab } from './lab.ts';
 
 interface Datagram {
   at: number;
@@ -34,7 +34,7 @@ async function wake(origin: string, host: string): Promise<{ sent: boolean; ms: 
   return result;
 }
 
-describe.skipIf(skip)(`Wake-on-LAN inside network namespaces (companion: ${cliServesEndpoints() ? 'pavilex' : 'test/netns/programs/companion.ts'})`, () => {
+describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
   beforeAll(async () => {
     const began = performance.now();
     // No default route in the client's namespace: the limited broadcast then only leaves by a
