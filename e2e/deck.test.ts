@@ -154,10 +154,19 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await tap();
     await tap();
     await waitForPage(page, `localStorage.getItem('deckMode') === 'trackpad'`);
+    // Which layouts were seen turning, from the first frame after the reload.
+    await page.addInitScript(`
+      window.__turning = new Set();
+      requestAnimationFrame(function look() {
+        for (const f of document.querySelectorAll('.deck-flip')) if (f.style.transform !== '') window.__turning.add(f.querySelector('.deck-layout')?.dataset.mode);
+        if (window.__turning.size < 2) requestAnimationFrame(look);
+      });`);
     await page.reload();
     await settled(page, 'trackpad');
     expect(await deckMode(page)).toBe('trackpad');
     expect(await pageValue(page, `document.querySelector('.mode-hud.visible') === null && window.__haptics.length === 0`)).toBe(true);
+    // Drawn with the flip of a switch: both out, trackpad in.
+    expect(await pageValue(page, `[...window.__turning].sort()`)).toEqual(['both', 'trackpad']);
     await phone.close();
   });
 });

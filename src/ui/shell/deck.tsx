@@ -39,6 +39,10 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useNotifier(controller);
+  // Kept here rather than in the switcher, which waits for a size: the stored mode usually arrives
+  // before the first measurement, and must still turn in from the layout the deck started with.
+  const [switcher] = useState(() => new FlipSwitcher(controller.mode, performance.now()));
+  switcher.show(controller.mode, performance.now());
 
   const rootRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Size | undefined>(undefined);
@@ -54,7 +58,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   return (
     <div ref={rootRef} class="deck" data-testid="deck" data-mode={controller.mode}>
       {size !== undefined && size.width > 0 && size.height > 0 && (
-        <ModeSwitcher mode={controller.mode} dir={controller.dir}>
+        <ModeSwitcher switcher={switcher} mode={controller.mode} dir={controller.dir}>
           {(mode) => (
             <DeckLayout mode={mode} size={size} keyboard={keyboard} input={input} trackpadSettings={trackpadSettings} haptics={haptics} timers={timers} />
           )}
@@ -80,14 +84,12 @@ function transformOf(pose: FlipPose): string {
  * Turns the old layout away and the new one in. Between renders, each animation frame writes the
  * poses straight into the elements, so the layouts themselves are not rebuilt sixty times a second.
  */
-function ModeSwitcher({ mode, dir, children }: { mode: DeckMode; dir: number; children: (mode: DeckMode) => ComponentChild }) {
-  const [switcher] = useState(() => new FlipSwitcher(mode, performance.now()));
+function ModeSwitcher({ switcher, mode, dir, children }: { switcher: FlipSwitcher; mode: DeckMode; dir: number; children: (mode: DeckMode) => ComponentChild }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const nodes = useRef(new Map<number, { flip: HTMLDivElement; veil: HTMLDivElement }>());
   const live = useRef({ mode, dir });
   live.current = { mode, dir };
 
-  switcher.show(mode, performance.now());
   const shown = switcher.children(performance.now());
   const count = shown.length;
 
