@@ -2,10 +2,8 @@
 // deck's card flip (a tap on its handle) and the boot sequence (the lid closed and opened again
 // through the simulated hinge, ?hinge=sim). Frames are requestAnimationFrame time stamps taken in
 // the page over each animation; the figures are printed, never judged.
-import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer } from '../companion/server.ts';
+import { serveApp } from '../e2e/support/app.ts';
 import { chromiumPath, deviceScaleFactor, fold, phoneWindow } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
 
@@ -84,14 +82,13 @@ async function tapHandle(page: Page, cdp: CDPSession, now: { ms: number }): Prom
 const hinge = (page: Page, degrees: number): Promise<void> => page.evaluate<void>(`window.dispatchEvent(new CustomEvent('pavilex/hinge_angle', { detail: ${degrees} }))`);
 
 export async function run(): Promise<UiFrames> {
-  const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-bench-ui') });
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+  const server = await serveApp();
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ viewport: phoneWindow, deviceScaleFactor, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`http://127.0.0.1:${server.port}/?hinge=sim`);
+    await page.goto(`${server.origin}/?hinge=sim`);
     // The app opens at the connect screen; the demo is one tap away.
     await page.getByRole('button', { name: 'デモで試す（接続しない）' }).click();
     await page.locator('.laptop-shell').waitFor();

@@ -1,25 +1,20 @@
 // The app's frame in Chromium, built and served by the companion in process: it opens at the
 // connect screen with nothing running, the history steps only back to it, and a reload finds the
 // connect screen again with the host that was saved.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer, type RunningServer } from '../companion/server.ts';
 import { freeLoopbackPort } from '../test/listening.ts';
-import { foldablePage, pageValue, skipWithoutChromium, useChromium, waitForPage, type FoldablePage } from './support/index.ts';
+import { foldablePage, pageValue, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer, type FoldablePage } from './support/index.ts';
 
 const connectScreenShown = `!!document.querySelector('.connect-page') && !document.querySelector('.laptop-shell')`;
 
 describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
   const browser = useChromium();
-  let server: RunningServer;
+  let server: AppServer;
   let origin: string;
   beforeAll(async () => {
-    // Its own output folder, so that this build never races another into dist/.
-    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-app') });
-    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
-    origin = `http://127.0.0.1:${server.port}`;
+    server = await serveApp();
+    origin = server.origin;
   }, 120_000);
   afterAll(() => server?.close());
 

@@ -1,22 +1,17 @@
 // The access token as a phone meets it: the printed address carries it in the fragment, the page
 // trades it for an HttpOnly cookie and drops it from the address bar, and the app loads.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer, type RunningServer } from '../companion/server.ts';
-import { plainPage, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
+import { plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
 
 const token = 'T'.repeat(20) + '-_' + 'x'.repeat(21);
 
 describe.skipIf(skipWithoutChromium())('the access token in Chromium', () => {
   const browser = useChromium();
-  let server: RunningServer;
+  let server: AppServer;
   let origin: string;
   beforeAll(async () => {
-    // Its own output folder, so that this build never races one into dist/.
-    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-access') });
-    server = await startServer({ host: '127.0.0.1', port: 0, staticDir, token, requireToken: true });
-    origin = `http://127.0.0.1:${server.port}`;
+    server = await serveApp({ token, requireToken: true });
+    origin = server.origin;
   }, 120_000);
   afterAll(() => server?.close());
 

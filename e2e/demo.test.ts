@@ -1,20 +1,19 @@
 // The demo desktop in Chromium, alone in a box: what it draws from the demo remote's state, its
 // animations read at chosen moments (seeked, not waited for), and its clock on a hand-moved clock;
 // then the demo in the real app.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer, type RunningServer } from '../companion/server.ts';
 import {
   foldablePage,
   plainPage,
+  serveApp,
   servePages,
   skipWithoutChromium,
   touchscreen,
   useChromium,
   waitForEvent,
   waitForPage,
+  type AppServer,
   type FoldablePage,
   type PageServer,
   type Touchscreen,
@@ -174,13 +173,11 @@ describe.skipIf(skipWithoutChromium())('the demo desktop', () => {
 // The demo as a user meets it: the real app, built and served by the companion, on the foldable.
 describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
   const browser = useChromium();
-  let server: RunningServer;
+  let server: AppServer;
   let origin: string;
   beforeAll(async () => {
-    // Its own output folder, so that this build never races another into dist/.
-    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-demo') });
-    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
-    origin = `http://127.0.0.1:${server.port}`;
+    server = await serveApp();
+    origin = server.origin;
   }, 120_000);
   afterAll(() => server?.close());
 

@@ -6,10 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer, type RunningServer } from '../companion/server.ts';
+import { projectRoot } from '../companion/build.ts';
 import { paragraphsOf } from '../src/ui/licenses/license-registry.ts';
-import { foldablePage, pageValue, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
+import { foldablePage, pageValue, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
 
 const listShown = `document.querySelector('.lic-list') !== null`;
 const topPage = `[...document.querySelectorAll('.app-page:not([inert])')].at(-1)`;
@@ -43,18 +42,16 @@ describe('licence texts as paragraphs', () => {
 
 describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
   const browser = useChromium();
-  let server: RunningServer;
+  let server: AppServer;
   beforeAll(async () => {
-    // Its own output folder, so that this build never races one into dist/.
-    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-licenses') });
-    server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    server = await serveApp();
   }, 120_000);
   afterAll(() => server?.close());
 
   it('lists the app with its legal text, its own licence and a bundled package, each with its text', async () => {
     const phone = await foldablePage(browser());
     try {
-      await phone.page.goto(`http://127.0.0.1:${server.port}/`);
+      await phone.page.goto(`${server.origin}/`);
       await phone.page.getByRole('button', { name: 'ライセンス' }).click();
       await waitForPage(phone.page, listShown);
       const about = await pageValue<string>(phone.page, `document.querySelector('.lic-about').innerText`);

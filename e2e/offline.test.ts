@@ -3,25 +3,19 @@
 // and Chromium finds it installable.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer } from '../companion/server.ts';
-import { pageValue, plainPage, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
+import { describe, expect, it } from 'vitest';
+import { projectRoot } from '../companion/build.ts';
+import { pageValue, plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage } from './support/index.ts';
 
 const appShown = `document.getElementById('app')?.childElementCount > 0`;
 const controlled = `navigator.serviceWorker.controller !== null`;
 
 describe.skipIf(skipWithoutChromium())('the app without the network', () => {
   const browser = useChromium();
-  let staticDir: string;
-  beforeAll(async () => {
-    // Its own output folder, so that this build never races one into dist/.
-    staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-offline') });
-  }, 120_000);
 
   it.each(['the companion stopped', 'the browser offline'])('opens again on a reload with %s', async (how) => {
-    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
-    const origin = `http://127.0.0.1:${server.port}`;
+    const server = await serveApp();
+    const { origin } = server;
     const { page, context, close } = await plainPage(browser());
     let stopped = false;
     try {
@@ -51,10 +45,10 @@ describe.skipIf(skipWithoutChromium())('the app without the network', () => {
   }, 60_000);
 
   it('is installable: its manifest parses cleanly and Chromium finds nothing missing', async () => {
-    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir });
+    const server = await serveApp();
     const { page, context, close } = await plainPage(browser());
     try {
-      await page.goto(`http://127.0.0.1:${server.port}/`);
+      await page.goto(`${server.origin}/`);
       await waitForPage(page, controlled, 20_000);
       const cdp = await context.newCDPSession(page);
       const manifest = await cdp.send('Page.getAppManifest');

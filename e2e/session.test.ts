@@ -9,8 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, projectRoot } from '../companion/build.ts';
-import { startServer, type RunningServer } from '../companion/server.ts';
 import { assertLoopbackOnly, freeLoopbackPort, waitForPort } from '../test/listening.ts';
 import { startTracked, type Tracked } from '../test/processes.ts';
 import {
@@ -23,7 +21,7 @@ import {
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
-import { coverWindow, foldablePage, pageValue, skipWithoutChromium, touchscreen, useChromium, waitForPage, type FoldablePage, type Touchscreen } from './support/index.ts';
+import { coverWindow, foldablePage, pageValue, serveApp, skipWithoutChromium, touchscreen, useChromium, waitForPage, type AppServer, type FoldablePage, type Touchscreen } from './support/index.ts';
 
 const width = 1024;
 const height = 768;
@@ -136,13 +134,11 @@ async function startX11vncOn(display: string, port: number): Promise<Tracked> {
 
 describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in the app against x11vnc', () => {
   const browser = useChromium();
-  let app: RunningServer;
+  let app: AppServer;
   let origin: string;
   beforeAll(async () => {
-    // Its own output folder, so that this build never races another into dist/.
-    const staticDir = await ensureBuilt({ outDir: join(projectRoot, '.tmp', 'app-e2e-session') });
-    app = await startServer({ host: '127.0.0.1', port: 0, staticDir });
-    origin = `http://127.0.0.1:${app.port}`;
+    app = await serveApp();
+    origin = app.origin;
   }, 120_000);
   afterAll(() => app?.close());
 

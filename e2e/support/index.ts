@@ -18,6 +18,7 @@
  *     });
  *   });
  */
+export { serveApp, type AppServer } from './app.ts';
 export { builtPages, servePages, type PageServer } from './pages.ts';
 export {
   browserCommands,
