@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { rfbServiceType } from '../src/core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../src/core/platform/dns-sd.ts';
 import { refuse, truncateReason } from './bridge.ts';
 
@@ -11,9 +12,6 @@ export const DiscoveryCloseCode = {
   /** The companion runs without discovery. */
   switchedOff: 4011,
 } as const;
-
-/** The one service type the app browses for; the companion is not a general DNS-SD proxy. */
-export const discoveryServiceType = '_rfb._tcp';
 
 /** What the companion sends, one JSON text frame each. */
 export type DiscoveryMessage =
@@ -84,9 +82,9 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     if (browser === undefined || starting || browse !== undefined) return;
     starting = true;
     const attempt = ++generation;
-    log('discovery: browsing for _rfb._tcp');
+    log(`discovery: browsing for ${rfbServiceType}`);
     browser
-      .start(discoveryServiceType, (service, status) => {
+      .start(rfbServiceType, (service, status) => {
         if (attempt === generation) onService(service, status);
       })
       .then(
@@ -155,9 +153,10 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
       refuse(socket, 401, 'the access token is missing or wrong');
       return true;
     }
+    // The one type the app browses for: the companion is not a general DNS-SD proxy.
     const types = url.searchParams.getAll('type');
-    if (types.length !== 1 || types[0] !== discoveryServiceType) {
-      refuse(socket, 400, `type must be ${discoveryServiceType}`);
+    if (types.length !== 1 || types[0] !== rfbServiceType) {
+      refuse(socket, 400, `type must be ${rfbServiceType}`);
       return true;
     }
     wss.handleUpgrade(request, socket, head, subscribe);

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
+import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { nodeTransport } from './node-transport.ts';
 
@@ -100,7 +101,7 @@ export function parseTarget(target: string): { host: string; port: number } {
   } else if (target.split(':').length === 2) {
     [host, portText] = target.split(':') as [string, string];
   }
-  const port = portText === undefined ? 5900 : Number(portText);
+  const port = portText === undefined ? defaultVncPort : Number(portText);
   if (host === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
     throw new UsageError(`not a HOST[:PORT]: "${target}"`);
   }
