@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { freeLoopbackPort } from '../test/listening.ts';
 import { BridgeCloseCode, createBridge, truncateReason, type BridgeOptions } from './bridge.ts';
 
 const greeting = Buffer.from('RFB 003.008\n');
@@ -27,14 +28,6 @@ async function tcpTarget(onSocket: (socket: net.Socket) => void) {
     for (const socket of sockets) socket.destroy();
     return new Promise<void>((resolve) => server.close(() => resolve()));
   });
-  return port;
-}
-
-/** A port on which nothing listens: bound once, then released. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  const port = await listen(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
 
@@ -207,7 +200,7 @@ describe('the RFB bridge', () => {
 
   it('reports a refused connection with the operating system description', async () => {
     const { open, lines } = await companion();
-    const ws = open(`host=127.0.0.1&port=${await closedPort()}`);
+    const ws = open(`host=127.0.0.1&port=${await freeLoopbackPort()}`);
     expect(await closed(ws)).toEqual({ code: BridgeCloseCode.connectFailed, reason: 'Connection refused (ECONNREFUSED)' });
     expect(lines[0]).toMatch(/ended: Connection refused \(ECONNREFUSED\)$/);
   });
