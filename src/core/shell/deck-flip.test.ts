@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, easeInCubic, easeOutCubic, flipPose, FlipSwitcher } from './deck-flip.ts';
+import { easeInCubic, easeOutCubic, flipPose, FlipSwitcher } from './deck-flip.ts';
 import { DeckMode } from './deck-mode.ts';
+import { cubicBezier } from './easing.ts';
 
 const { both, keyboard, trackpad } = DeckMode;
 

@@ -4,34 +4,8 @@ import type { Timers } from '../platform/timers.ts';
 import { Backlight } from './backlight.ts';
 import { BootSound } from './boot-sound.ts';
 import { CoverGate } from './cover-gate.ts';
+import { cubicBezier } from './easing.ts';
 import { Hinge, type HingeChannel } from './hinge.ts';
-
-/** CSS's cubic-bézier timing function from (0, 0) to (1, 1): y for x, by Newton steps then bisection. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const at = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
-  const slope = (t: number, a: number, b: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    let t = x;
-    for (let i = 0; i < 8; i++) {
-      const error = at(t, x1, x2) - x;
-      if (Math.abs(error) < 1e-7) return at(t, y1, y2);
-      const d = slope(t, x1, x2);
-      if (Math.abs(d) < 1e-6) break;
-      t -= error / d;
-    }
-    let lo = 0;
-    let hi = 1;
-    t = x;
-    for (let i = 0; i < 40; i++) {
-      if (at(t, x1, x2) < x) lo = t;
-      else hi = t;
-      t = (lo + hi) / 2;
-    }
-    return at(t, y1, y2);
-  };
-}
 
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
