@@ -95,12 +95,45 @@ export function refuse(socket: Duplex, status: number, text: string): void {
   );
 }
 
+/** Who may open an endpoint's WebSocket. */
+export interface UpgradeGate {
+  path: string;
+  allowedOrigin: string;
+  checkAccess?: (request: IncomingMessage) => boolean;
+  /** The 403 text for a page of another origin. */
+  foreignOriginText: string;
+}
+
+/**
+ * The checks in front of every endpoint: 'elsewhere' when the path is another endpoint's,
+ * 'refused' once answered (403 for a foreign page, 401 for a failed access check), else the URL.
+ */
+export function checkUpgrade(request: IncomingMessage, socket: Duplex, gate: UpgradeGate): URL | 'elsewhere' | 'refused' {
+  const url = new URL(request.url ?? '/', 'http://companion.invalid');
+  if (url.pathname !== gate.path) return 'elsewhere';
+  // Order matters: a stranger learns nothing about what lies behind before passing both checks.
+  if (request.headers.origin !== gate.allowedOrigin) {
+    refuse(socket, 403, gate.foreignOriginText);
+    return 'refused';
+  }
+  if (gate.checkAccess && !gate.checkAccess(request)) {
+    refuse(socket, 401, 'the access token is missing or wrong');
+    return 'refused';
+  }
+  return url;
+}
+
 function formatTarget({ host, port }: Target): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
 export function createBridge(options: BridgeOptions): Bridge {
-  const path = options.path ?? '/rfb';
+  const gate: UpgradeGate = {
+    path: options.path ?? '/rfb',
+    allowedOrigin: options.allowedOrigin,
+    checkAccess: options.checkAccess,
+    foreignOriginText: 'this page may not use the bridge',
+  };
   const maxConnections = options.maxConnections ?? defaultMaxConnections;
   const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
   const log = options.log ?? (() => {});
@@ -110,17 +143,8 @@ export function createBridge(options: BridgeOptions): Bridge {
   let reserved = 0;
 
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://bridge.invalid');
-    if (url.pathname !== path) return false;
-    // Order matters: a stranger learns nothing about targets or load before passing both checks.
-    if (request.headers.origin !== options.allowedOrigin) {
-      refuse(socket, 403, 'this page may not use the bridge');
-      return true;
-    }
-    if (options.checkAccess && !options.checkAccess(request)) {
-      refuse(socket, 401, 'the access token is missing or wrong');
-      return true;
-    }
+    const url = checkUpgrade(request, socket, gate);
+    if (!(url instanceof URL)) return url === 'refused';
     const target = parseTarget(url.searchParams);
     if (typeof target === 'string') {
       refuse(socket, 400, target);

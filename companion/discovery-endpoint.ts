@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { rfbServiceType } from '../src/core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../src/core/platform/dns-sd.ts';
-import { refuse, truncateReason } from './bridge.ts';
+import { checkUpgrade, refuse, truncateReason, type UpgradeGate } from './bridge.ts';
 
 /** Close codes the app sees (RFC 6455 §7.4.2 leaves 4000–4999 to us); 4001–4003 are the bridge's. */
 export const DiscoveryCloseCode = {
@@ -54,7 +54,12 @@ function toMessage(service: ResolvedService, status: ServiceStatus): ServiceMess
  * later is first told what is known already.
  */
 export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): DiscoveryEndpoint {
-  const path = options.path ?? '/discovery';
+  const gate: UpgradeGate = {
+    path: options.path ?? '/discovery',
+    allowedOrigin: options.allowedOrigin,
+    checkAccess: options.checkAccess,
+    foreignOriginText: 'this page may not use discovery',
+  };
   const log = options.log ?? (() => {});
   const browser = options.browser;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes, perMessageDeflate: false });
@@ -69,6 +74,12 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
   const send = (ws: WebSocket, message: DiscoveryMessage) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
+
+  /** "ready", then what is known already, so that a late joiner catches up. */
+  function greet(ws: WebSocket): void {
+    send(ws, { type: 'ready' });
+    for (const message of known.values()) send(ws, message);
+  }
 
   function onService(service: ResolvedService, status: ServiceStatus): void {
     const message = toMessage(service, status);
@@ -95,8 +106,7 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
           for (const [ws, state] of subscribers) {
             if (state.ready) continue;
             state.ready = true;
-            send(ws, { type: 'ready' });
-            for (const message of known.values()) send(ws, message);
+            greet(ws);
           }
         },
         (error: unknown) => {
@@ -134,25 +144,13 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
       subscribers.delete(ws);
       if (subscribers.size === 0) stopBrowse();
     });
-    if (state.ready) {
-      send(ws, { type: 'ready' });
-      for (const message of known.values()) send(ws, message);
-    } else {
-      startBrowse();
-    }
+    if (state.ready) greet(ws);
+    else startBrowse();
   }
 
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(request.url ?? '/', 'http://discovery.invalid');
-    if (url.pathname !== path) return false;
-    if (request.headers.origin !== options.allowedOrigin) {
-      refuse(socket, 403, 'this page may not use discovery');
-      return true;
-    }
-    if (options.checkAccess && !options.checkAccess(request)) {
-      refuse(socket, 401, 'the access token is missing or wrong');
-      return true;
-    }
+    const url = checkUpgrade(request, socket, gate);
+    if (!(url instanceof URL)) return url === 'refused';
     // The one type the app browses for: the companion is not a general DNS-SD proxy.
     const types = url.searchParams.getAll('type');
     if (types.length !== 1 || types[0] !== rfbServiceType) {
