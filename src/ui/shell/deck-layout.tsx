@@ -5,6 +5,7 @@ import { deckGeometry, type DeckMode, type Rect, type Size } from '../../core/sh
 import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { MacKeyboard } from '../keyboard/mac-keyboard.tsx';
 import { Trackpad, type HapticsLike } from '../trackpad/trackpad.tsx';
+import { memo } from '../widgets/memo.ts';
 import { SpeakerGrille } from './speaker-grille.tsx';
 
 export interface DeckLayoutProps {
@@ -19,8 +20,12 @@ export interface DeckLayoutProps {
 
 const placed = (r: Rect) => ({ left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
 
-/** One mode's palm rest: speaker grilles, then the framed keyboard, then the trackpad. */
-export function DeckLayout({ mode, size, keyboard, input, trackpadSettings, haptics, timers }: DeckLayoutProps) {
+/**
+ * One mode's palm rest: speaker grilles, then the framed keyboard, then the trackpad. Memoized: the
+ * deck re-renders for every press of its handle and every frame of the HUD, and the keys and the
+ * trackpad follow their own models anyway.
+ */
+export const DeckLayout = memo(function DeckLayout({ mode, size, keyboard, input, trackpadSettings, haptics, timers }: DeckLayoutProps) {
   const g = deckGeometry(mode, size);
   return (
     <div class="deck-layout" data-mode={mode}>
@@ -41,4 +46,4 @@ export function DeckLayout({ mode, size, keyboard, input, trackpadSettings, hapt
       )}
     </div>
   );
-}
+});
