@@ -1,6 +1,7 @@
 import { Modifier, RemoteButton, type KeyStroke, type Offset, type RemoteInput } from '../input/remote-input.ts';
 import { ChangeNotifier } from '../notify.ts';
-import { clamp, Rect, type Point, type Size } from './geometry.ts';
+import { clamp, type Size } from '../geometry.ts';
+import { Rect, type Point } from './geometry.ts';
 
 /** Ends on an empty line, so that the first letter typed lands on a fresh line. */
 export const welcomeText = 'Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\n';

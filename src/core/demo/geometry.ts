@@ -4,10 +4,7 @@ export interface Point {
   readonly y: number;
 }
 
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+export type { Size } from '../geometry.ts';
 
 /** An axis-aligned rectangle in view pixels. Immutable. */
 export class Rect {
@@ -32,8 +29,4 @@ export class Rect {
   contains(p: Point): boolean {
     return this.left <= p.x && p.x < this.right && this.top <= p.y && p.y < this.bottom;
   }
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }

@@ -23,8 +23,8 @@ export const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
   [Modifier.fn]: undefined,
 };
 
-/** The order in which glyphs are written, as macOS menus show them. */
-const glyphOrder: readonly Modifier[] = [Modifier.control, Modifier.option, Modifier.shift, Modifier.command];
+/** The order macOS menus write modifier glyphs in; a remote presses modifiers in it too. */
+export const modifierOrder: readonly Modifier[] = [Modifier.control, Modifier.option, Modifier.shift, Modifier.command];
 
 export enum RemoteButton {
   left = 'left',
@@ -120,7 +120,7 @@ export class KeyStroke {
   /** "⇧⌘ Z": modifier glyphs in control, option, shift, command order, then the key. */
   get displayLabel(): string {
     let label = '';
-    for (const m of glyphOrder) if (this.modifiers.has(m)) label += modifierGlyph[m]!;
+    for (const m of modifierOrder) if (this.modifiers.has(m)) label += modifierGlyph[m]!;
     if (label !== '') label += ' ';
     return label + (isNamedKey(this.key) ? namedKeyGlyph[this.key] : (this.char ?? this.key).toUpperCase());
   }

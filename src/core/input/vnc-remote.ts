@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../notify.ts';
 import type { RfbClient } from '../rfb/client.ts';
 import { Keysym } from './keysym.ts';
-import { buttonMask, ImeKeyMode, KeyStroke, Modifier, modifierKeysym, RemoteButton, type Offset, type RemoteInput } from './remote-input.ts';
+import { buttonMask, ImeKeyMode, KeyStroke, Modifier, modifierKeysym, modifierOrder, RemoteButton, type Offset, type RemoteInput } from './remote-input.ts';
 
 /** A position in remote (framebuffer) pixels, as real numbers. */
 export interface RemotePoint {
@@ -18,9 +18,6 @@ const wheelDown = 16;
 const wheelLeft = 32;
 const wheelRight = 64;
 
-/** The order modifiers go down in; they come up in reverse. */
-const pressOrder: readonly Modifier[] = [Modifier.control, Modifier.option, Modifier.shift, Modifier.command];
-
 // On a Mac with a Japanese layout "+" is shift plus the ";" key, so the Mac sees ⌃⇧; and ⌃⇧J:
 // its shortcuts for the alphanumeric and the hiragana input source.
 const eisuShortcut = new KeyStroke('+', '+', [Modifier.control, Modifier.shift]);
@@ -32,6 +29,7 @@ function round(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
+// Unlike the shared clamp, 0 wins over a negative max: an empty framebuffer keeps the pointer at 0.
 function clamp(v: number, max: number): number {
   return Math.max(0, Math.min(max, v));
 }
@@ -150,7 +148,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     const k = Keysym.forStroke(stroke);
     if (k === undefined) return;
     const mods: number[] = [];
-    for (const m of pressOrder) {
+    for (const m of modifierOrder) {
       const sym = modifierKeysym[m];
       if (stroke.modifiers.has(m) && sym !== undefined) mods.push(sym);
     }

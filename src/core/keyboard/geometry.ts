@@ -1,3 +1,4 @@
+import { clamp } from '../geometry.ts';
 import { type KeyDef, KeyJoin, type KeyboardLayoutKind } from './key-def.ts';
 import { arrowClusterUnits, MacKeyboardLayout, type KeyRow, rowUnits } from './layout.ts';
 
@@ -20,9 +21,8 @@ export function inset(r: Rect, by: number): Rect {
   return rect(r.left + by, r.top + by, r.width - 2 * by, r.height - 2 * by);
 }
 
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
+// Re-exported for the keyboard views.
+export { clamp } from '../geometry.ts';
 
 /** Every row, main or bottom, divides the keyboard's width into this many shares. */
 export const shareTotal = Math.round(rowUnits * 100);

@@ -1,21 +1,14 @@
+import type { Size } from '../geometry.ts';
+import type { RemotePoint } from '../input/vnc-remote.ts';
 import { ChangeNotifier } from '../notify.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
+
+export type { Size };
 
 /** A position or offset in the view's logical pixels, top-left origin. */
 export interface ViewPoint {
   readonly x: number;
   readonly y: number;
-}
-
-/** A position in remote (framebuffer) pixels. */
-export interface RemotePoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
 }
 
 export const minZoom = 1;

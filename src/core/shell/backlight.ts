@@ -1,3 +1,4 @@
+import { clamp } from '../geometry.ts';
 import { ValueNotifier } from '../notify.ts';
 
 /** A level in [0, 1]; out-of-range writes are clamped and NaN is ignored, so no legend is drawn from garbage. */
@@ -8,7 +9,7 @@ class LevelNotifier extends ValueNotifier<number> {
 
   override set value(next: number) {
     if (Number.isNaN(next)) return;
-    super.value = Math.min(1, Math.max(0, next));
+    super.value = clamp(next, 0, 1);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Size } from '../geometry.ts';
 import { MacKeyboardLayout } from '../keyboard/layout.ts';
 import { DeckMode } from './deck-mode.ts';
 
@@ -5,11 +6,6 @@ import { DeckMode } from './deck-mode.ts';
 export interface Rect {
   readonly left: number;
   readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Size {
   readonly width: number;
   readonly height: number;
 }

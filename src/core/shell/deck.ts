@@ -6,7 +6,8 @@ import { DeckMode, DeckModes } from './deck-mode.ts';
 
 export { DeckMode, DeckModes, deckModeLabel, deckModes } from './deck-mode.ts';
 export { HandleGesture, handleSlopPx, type HandleEvent, type HandleRelease } from './deck-handle.ts';
-export { bottomBandPx, deckGeometry, grilleDots, grillePitchPx, type DeckGeometry, type Dot, type Rect, type Size } from './deck-geometry.ts';
+export type { Size } from '../geometry.ts';
+export { bottomBandPx, deckGeometry, grilleDots, grillePitchPx, type DeckGeometry, type Dot, type Rect } from './deck-geometry.ts';
 
 /** The mode HUD stays this long after the last switch. */
 export const hudShowMs = 1400;

@@ -1,3 +1,4 @@
+import { clamp } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Timers } from '../platform/timers.ts';
@@ -9,8 +10,6 @@ import { Hinge, type HingeChannel } from './hinge.ts';
 
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
-
-const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
 /** Below this the lid counts as closed: sleep, keys dark. */
 export const lidClosedBelowDeg = 30;
@@ -41,13 +40,13 @@ export interface BootFrame {
 export function bootFrame(v: number): BootFrame {
   return {
     backdrop: v < 0.65 ? 1 : 1 - (v - 0.65) / 0.35,
-    emblem: v < 0.55 ? easeOut(clamp01(v / 0.4)) : clamp01(1 - (v - 0.55) / 0.25),
+    emblem: v < 0.55 ? easeOut(clamp(v / 0.4, 0, 1)) : clamp(1 - (v - 0.55) / 0.25, 0, 1),
   };
 }
 
 /** What the keyboard backlight shows at progress `v`: the keys light up behind the band. */
 export function bootBacklight(v: number): { level: number; sweep: number | undefined } {
-  const c = clamp01((v - 0.35) / 0.4);
+  const c = clamp((v - 0.35) / 0.4, 0, 1);
   return { level: easeOut(c), sweep: v >= 0.35 && v < 0.78 ? c : undefined };
 }
 
@@ -190,7 +189,7 @@ export class LidEffectsState extends ChangeNotifier {
 
   #bootTick(): void {
     if (this.#bootStartMs === undefined) return;
-    const v = clamp01((this.#deps.timers.now() - this.#bootStartMs) / bootDurationMs);
+    const v = clamp((this.#deps.timers.now() - this.#bootStartMs) / bootDurationMs, 0, 1);
     const light = bootBacklight(v);
     Backlight.sweep.value = light.sweep;
     Backlight.level.value = light.level;
