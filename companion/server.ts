@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
@@ -10,6 +10,7 @@ import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { createBridge } from './bridge.ts';
 import { createDiscoveryEndpoint } from './discovery-endpoint.ts';
+import { answerFailure, sendStatus, sendText } from './text-response.ts';
 import { unlockPage, unlockScript } from './unlock.ts';
 import { createWakeEndpoint } from './wake-endpoint.ts';
 
@@ -119,27 +120,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
   const rightHost = (request: IncomingMessage): boolean => expectedHost === undefined || request.headers.host === expectedHost;
 
-  function answer(response: ServerResponse, status: number, extra: Record<string, string> = {}): void {
-    const body = `${STATUS_CODES[status] ?? ''}\n`;
-    response.writeHead(status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), ...extra });
-    response.end(body);
-  }
-
-  function sendText(response: ServerResponse, status: number, body: string, type: string): void {
-    response.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store' });
-    response.end(body);
-  }
+  const answer = (response: ServerResponse, status: number, extra: Record<string, string> = {}) => sendStatus(response, status, headers, extra);
+  const sendPage = (response: ServerResponse, status: number, body: string, type: string) =>
+    sendText(response, status, body, type, headers, { 'Cache-Control': 'no-store' });
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!rightHost(request)) return answer(response, 421);
     const pathname = (request.url ?? '/').split('?')[0];
     if (pathname === '/session') return handleSession(request, response);
-    if (pathname === '/unlock.js') return sendText(response, 200, unlockScript, 'text/javascript; charset=utf-8');
+    if (pathname === '/unlock.js') return sendPage(response, 200, unlockScript, 'text/javascript; charset=utf-8');
     if (!hasAccess(request)) {
       // A browser opening the app without the cookie yet gets the page that trades the token in
       // the fragment for it; everything else is simply refused.
       if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
-        return sendText(response, 401, unlockPage, 'text/html; charset=utf-8');
+        return sendPage(response, 401, unlockPage, 'text/html; charset=utf-8');
       }
       return answer(response, 401, { 'Cache-Control': 'no-store' });
     }
@@ -183,10 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const listener = (request: IncomingMessage, response: ServerResponse) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) answer(response, 500);
-      else response.destroy();
-    });
+    handle(request, response).catch(() => answerFailure(response, headers));
   };
   const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import { limitedBroadcast, macLength, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
 import { describeSocketError } from './socket-errors.ts';
+import { answerFailure, plainText, sendText } from './text-response.ts';
 
 export interface WakeEndpointOptions {
   /** Without one, wake is switched off and every request is answered with 503. */
@@ -30,6 +31,7 @@ export interface WakeRequest {
 export const defaultWakesPerMinute = 240;
 const windowMs = 60_000;
 const maxBodyBytes = 1024;
+const noStore = { 'Cache-Control': 'no-store' };
 
 /**
  * The request as JSON text, or the reason it is refused. Only what a wake needs gets through: a
@@ -82,18 +84,11 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
 
   function answer(response: ServerResponse, status: number, text?: string, extra: Record<string, string> = {}): void {
     if (status === 204) {
-      response.writeHead(204, { 'Cache-Control': 'no-store', ...extra });
+      response.writeHead(204, { ...noStore, ...extra });
       response.end();
       return;
     }
-    const body = `${text ?? STATUS_CODES[status] ?? ''}\n`;
-    response.writeHead(status, {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(body)),
-      'Cache-Control': 'no-store',
-      ...extra,
-    });
-    response.end(body);
+    sendText(response, status, `${text ?? STATUS_CODES[status] ?? ''}\n`, plainText, {}, { ...noStore, ...extra });
   }
 
   /** Reads at most `maxBodyBytes`; undefined when the body is larger (the answer is then sent). */
@@ -158,10 +153,7 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
     handle(request, response) {
       const pathname = (request.url ?? '/').split('?')[0];
       if (pathname !== '/wake') return false;
-      serve(request, response).catch(() => {
-        if (!response.headersSent) answer(response, 500);
-        else response.destroy();
-      });
+      serve(request, response).catch(() => answerFailure(response, {}, noStore));
       return true;
     },
   };
