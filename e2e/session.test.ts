@@ -10,34 +10,25 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertLoopbackOnly, freeLoopbackPort, waitForPort } from '../test/listening.ts';
-import { startTracked, type Tracked } from '../test/processes.ts';
+import { eventually, startTracked, type Tracked } from '../test/processes.ts';
 import {
   requireOrSkip,
-  rgbDifference,
   runOk,
   startOnDisplay,
   startX11vnc,
+  untilScreenShown,
   x11vncCommands,
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
+import { watchInput, xInputCommands, type XInput } from '../test/x-input.ts';
 import { coverWindow, foldablePage, pageValue, serveApp, skipWithoutChromium, touchscreen, useChromium, waitForPage, type AppServer, type FoldablePage, type Touchscreen } from './support/index.ts';
 
 const width = 1024;
 const height = 768;
-const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
+const commands = [...x11vncCommands, ...xInputCommands];
 const waitLimitMs = 20_000;
 const testMs = 90_000;
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = waitLimitMs): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  let value = await read();
-  while (!ok(value) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -59,12 +50,6 @@ async function serverPeers(port: number): Promise<string[]> {
 
 const serverConnections = async (port: number) => (await serverPeers(port)).length;
 
-async function pointerLocation(server: VncServer): Promise<{ x: number; y: number }> {
-  const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
-  const m = /x:(\d+) y:(\d+)/.exec(out)!;
-  return { x: Number(m[1]), y: Number(m[2]) };
-}
-
 const picture = `document.querySelector('[data-testid="vnc-picture"]')`;
 /** The live picture: the canvas at the screen's size, shown, with no panel over or instead of it. */
 const pictureShown = `(() => { const c = ${picture};
@@ -82,16 +67,6 @@ async function canvasRgba(page: Page): Promise<Rgba> {
       return btoa(s); })()`,
   );
   return { width, height, pixels: new Uint8Array(Buffer.from(encoded, 'base64')) };
-}
-
-/** Waits until the canvas holds the X screen as it is now; the difference if it never does. */
-async function untilScreenShown(page: Page, server: VncServer): Promise<string | undefined> {
-  let difference: string | undefined = 'nothing compared';
-  await eventually(
-    async () => (difference = rgbDifference(await canvasRgba(page), await server.screenshotRgba())),
-    (d) => d === undefined,
-  );
-  return difference;
 }
 
 interface Geometry {
@@ -205,20 +180,13 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
   describe('on a screen with a terminal', () => {
     let server: VncServer;
     let dir: string;
-    let xevLog = '';
+    let input: XInput;
     const shellAt = { x: 40, y: 560 };
 
     beforeAll(async () => {
       dir = await mkdtemp(join(tmpdir(), 'pavilex-session-'));
       server = await startX11vnc({ width, height, paint: true });
-      // Keyboard focus follows the pointer without a window manager: keys reach the xterm under it.
-      startOnDisplay(server.display, 'xterm', ['-geometry', `40x5+${shellAt.x}+${shellAt.y}`, '-e', 'sh', '-c', `cd '${dir}' && exec sh`]);
-      const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
-      xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
-      await eventually(
-        () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
-        (out) => out.trim().split('\n').length >= 2,
-      );
+      input = await watchInput(server.display, { geometry: `40x5+${shellAt.x}+${shellAt.y}`, script: `cd '${dir}' && exec sh` });
     }, 120_000);
 
     afterAll(async () => {
@@ -232,7 +200,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await phoneShot(phone, 'connect-screen');
         await connect(phone.page, { port: server.port });
         await waitForPage(phone.page, pictureShown, waitLimitMs);
-        expect(await untilScreenShown(phone.page, server), server.log()).toBeUndefined();
+        expect(await untilScreenShown(server.display, () => canvasRgba(phone.page)), server.log()).toBeUndefined();
         // Fitted to the phone's width inside the upper half, centred in it.
         const g = await pictureGeometry(phone.page);
         expect(g.left).toBe(0);
@@ -258,11 +226,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         const g = await pictureGeometry(page);
 
         // A tap on the root window clicks there (xev listens on the root only).
-        const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].length);
+        const presses = () => Promise.resolve(input.presses().length);
         const pressed = await presses();
         for (const target of [{ x: 300, y: 200 }, { x: shellAt.x + 60, y: shellAt.y + 30 }]) {
           await tapAt(touch, onPhone(g, target.x, target.y));
-          const at = await eventually(() => pointerLocation(server), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
+          const at = await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
           expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
           expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
         }
@@ -280,12 +248,12 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         expect(await eventually(() => readFile(keysFile, 'utf8').catch(() => ''), (t) => t !== '')).toBe('typed\n');
 
         // A finger dragged right and down on the trackpad moves the X pointer right and down.
-        const before = await pointerLocation(server);
+        const before = await input.pointer();
         const pad = await centre(page, '.trackpad');
         await touch.start([{ ...pad, id: 2 }]);
         for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
         await touch.end([], 16);
-        const after = await eventually(() => pointerLocation(server), (p) => p.x > before.x + 20 && p.y > before.y + 10);
+        const after = await eventually(() => input.pointer(), (p) => p.x > before.x + 20 && p.y > before.y + 10);
         expect(after.x).toBeGreaterThan(before.x + 20);
         expect(after.y).toBeGreaterThan(before.y + 10);
         // A move, not a click.
@@ -338,7 +306,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
         expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
         expect(await serverPeers(server.port)).toEqual(peers);
-        expect(await untilScreenShown(page, server)).toBeUndefined();
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
       } finally {
         await phone.close();
       }
@@ -480,7 +448,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         expect(await page.locator('#password').inputValue()).toBe('wrong');
         await connect(page, { port: server.port, password: 'secret' });
         await waitForPage(page, pictureShown, waitLimitMs);
-        expect(await untilScreenShown(page, server)).toBeUndefined();
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
       } finally {
         await phone.close();
       }
@@ -536,7 +504,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await startVncServer();
         await waitForPage(page, pictureShown, 40_000);
         await changeScreen('#30c070');
-        expect(await untilScreenShown(page, server)).toBeUndefined();
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
       } finally {
         await phone.close();
       }
@@ -562,7 +530,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await page.evaluate(`window.__setVisibility('visible')`);
         await waitForPage(page, pictureShown, waitLimitMs);
         await changeScreen('#c03070');
-        expect(await untilScreenShown(page, server)).toBeUndefined();
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
       } finally {
         await phone.close();
       }

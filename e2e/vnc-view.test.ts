@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverPreamble } from '../test/fixtures/replay.ts';
+import { eventually } from '../test/processes.ts';
 import { update } from '../bench/synthetic.ts';
 import {
   requireOrSkip,
@@ -17,10 +18,12 @@ import {
   runOk,
   startOnDisplay,
   startX11vnc,
+  untilScreenShown,
   x11vncCommands,
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
+import { watchInput, xInputCommands, type XInput } from '../test/x-input.ts';
 import {
   foldablePage,
   pageEvents,
@@ -37,8 +40,7 @@ import {
 
 const width = 1024;
 const height = 768;
-const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
-const waitLimitMs = 20_000;
+const commands = [...x11vncCommands, ...xInputCommands];
 const testMs = 60_000;
 
 interface Geometry {
@@ -57,16 +59,6 @@ interface Rect {
   height: number;
 }
 
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = waitLimitMs): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  let value = await read();
-  while (!ok(value) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
 async function canvasPicture(page: Page): Promise<Rgba> {
   const encoded = await pageValue<string>(page, 'window.__view.picture()');
   return { width, height, pixels: new Uint8Array(Buffer.from(encoded, 'base64')) };
@@ -77,21 +69,14 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
   let pages: PageServer;
   let server: VncServer;
   let dir: string;
-  let xevLog = '';
+  let input: XInput;
   const typedFile = () => join(dir, 'typed.txt');
   const xtermAt = { x: 20, y: 600 };
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'pavilex-view-'));
     [pages, server] = await Promise.all([servePages(), startX11vnc({ width, height, paint: true })]);
-    // Without a window manager keyboard focus follows the pointer: keys reach the xterm under it.
-    startOnDisplay(server.display, 'xterm', ['-geometry', `40x4+${xtermAt.x}+${xtermAt.y}`, '-e', 'sh', '-c', `cat > '${typedFile()}'`]);
-    const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
-    xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
-    await eventually(
-      () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
-      (out) => out.trim() !== '',
-    );
+    input = await watchInput(server.display, { geometry: `40x4+${xtermAt.x}+${xtermAt.y}`, script: `cat > '${typedFile()}'` });
   }, 120_000);
 
   afterAll(async () => {
@@ -102,26 +87,13 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
 
   const open = (page: Page) => page.goto(pages.url('vnc-view', { host: '127.0.0.1', port: server.port }));
 
-  /** Waits until the canvas shows the X screen as it is now; the difference if it never does. */
-  async function untilScreenShown(page: Page): Promise<string | undefined> {
-    let difference: string | undefined = 'nothing compared';
-    await eventually(
-      async () => {
-        difference = rgbDifference(await canvasPicture(page), await server.screenshotRgba());
-        return difference;
-      },
-      (d) => d === undefined,
-    );
-    return difference;
-  }
-
   it('shows the whole screen pixel for pixel, and on screen where the pointer does not cover it', async () => {
     // A window of the screen's own size: the fitted picture is drawn at scale 1.
     const { page, close } = await plainPage(browser(), { width, height });
     try {
       await open(page);
       await waitForEvent(page, 'frame');
-      expect(await untilScreenShown(page), server.log()).toBeUndefined();
+      expect(await untilScreenShown(server.display, () => canvasPicture(page)), server.log()).toBeUndefined();
       expect(await pageValue<Geometry>(page, 'window.__view.geometry()')).toMatchObject({ left: 0, top: 0, width, height, canvasWidth: width, canvasHeight: height });
 
       const shot = PNG.sync.read(await page.screenshot({ scale: 'css' }));
@@ -156,17 +128,12 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       };
       // The picture fits the width and is centred vertically: black above and below it.
       expect(g.top).toBeGreaterThan(100);
-      const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].length);
+      const presses = () => Promise.resolve(input.presses().length);
       const before = await presses();
       await tapAt(200, g.top / 2);
       const target = { x: 300, y: 200 };
       await tapAt(g.left + target.x * scale, g.top + target.y * scale);
-      const location = async () => {
-        const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
-        const m = /x:(\d+) y:(\d+)/.exec(out)!;
-        return { x: Number(m[1]), y: Number(m[2]) };
-      };
-      const at = await eventually(location, (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
+      const at = await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
       expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
       expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
       expect(await eventually(presses, (n) => n > before)).toBe(before + 1);
@@ -267,12 +234,12 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
     try {
       await open(page);
       await waitForEvent(page, 'frame');
-      expect(await untilScreenShown(page)).toBeUndefined();
+      expect(await untilScreenShown(server.display, () => canvasPicture(page))).toBeUndefined();
       const mark = await pageValue<number>(page, 'window.__view.frames.at(-1).frame');
       const small = join(dir, 'small.png');
       await runOk('convert', ['-size', '40x30', 'xc:#e04080', '-depth', '8', `PNG24:${small}`]);
       startOnDisplay(server.display, 'display', ['-geometry', '+700+120', small]);
-      expect(await untilScreenShown(page)).toBeUndefined();
+      expect(await untilScreenShown(server.display, () => canvasPicture(page))).toBeUndefined();
 
       // One read of both, so that an update arriving in between cannot leave a draw without its frame.
       const { frames, puts } = await pageValue<{ frames: { frame: number; damage: Rect[] }[]; puts: (Rect & { frame: number })[] }>(

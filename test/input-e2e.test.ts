@@ -13,9 +13,11 @@ import { RemoteButton } from '../src/core/input/remote-input.ts';
 import { TrackpadGestures, TrackpadSettings } from '../src/core/trackpad/index.ts';
 import { VncRemote } from '../src/core/input/vnc-remote.ts';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
-import { requireOrSkip, runOk, startOnDisplay, startX11vnc, x11vncCommands, type VncServer } from './servers.ts';
+import { eventually } from './processes.ts';
+import { requireOrSkip, startX11vnc, x11vncCommands, type VncServer } from './servers.ts';
+import { watchInput, xInputCommands, type XInput } from './x-input.ts';
 
-const commands = [...x11vncCommands, 'xdotool', 'xev', 'stdbuf'];
+const commands = [...x11vncCommands, ...xInputCommands];
 const skip = requireOrSkip(commands);
 const waitLimitMs = 15_000;
 
@@ -23,42 +25,20 @@ let server: VncServer;
 let dir: string;
 let client: RfbClient;
 let remote: VncRemote;
-let xevLog = '';
-
-async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + waitLimitMs;
-  let value = await read();
-  while (!ok(value) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-async function pointerLocation(): Promise<{ x: number; y: number }> {
-  const out = (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString();
-  const m = /x:(\d+) y:(\d+)/.exec(out)!;
-  return { x: Number(m[1]), y: Number(m[2]) };
-}
+let input: XInput;
+const pointerLocation = () => input.pointer();
 
 beforeAll(async () => {
   if (skip) return;
   dir = await mkdtemp(join(tmpdir(), 'pavilex-input-'));
   server = await startX11vnc({ width: 800, height: 600 });
-  // Without a window manager the keyboard focus follows the pointer: keys reach the xterm under it.
-  startOnDisplay(server.display, 'xterm', ['-geometry', '60x8+0+0', '-e', 'sh', '-c', `cat > '${join(dir, 'typed.txt')}'`]);
-  const xev = startOnDisplay(server.display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'button']);
-  xev.child.stdout?.on('data', (chunk: Buffer) => (xevLog += chunk.toString()));
+  // What is typed into the xterm lands in typed.txt.
+  input = await watchInput(server.display, { geometry: '60x8+0+0', script: `cat > '${join(dir, 'typed.txt')}'` }, waitLimitMs);
   client = new RfbClient('127.0.0.1', server.port, '', '', { transport: nodeTransport });
   remote = new VncRemote(client);
   const connected = new Promise<void>((resolve) => client.addListener(() => client.frameCount > 0 && resolve()));
   void client.connect();
   await connected;
-  // Let the xterm map its window before anything is typed into it.
-  await eventually(
-    () => runOk('xdotool', ['search', '--onlyvisible', '--class', 'xterm'], { env: server.env }).then(String, () => ''),
-    (out) => out.trim() !== '',
-  );
 }, 60_000);
 
 afterAll(async () => {
@@ -106,6 +86,7 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
     const typed = await eventually(
       () => readFile(join(dir, 'typed.txt'), 'utf8').catch(() => ''),
       (t) => t.includes('\n'),
+      waitLimitMs,
     );
     expect(typed).toBe(`${line}\n`);
   }, 30_000);
@@ -113,17 +94,17 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
   it('moves the X pointer, clicks and scrolls with the remote', async () => {
     remote.pointerScale = 2;
     remote.pointerMove({ dx: (600 - remote.pointer.x) / 2, dy: (400 - remote.pointer.y) / 2 });
-    expect(await eventually(pointerLocation, (p) => p.x === 600 && p.y === 400)).toEqual({ x: 600, y: 400 });
+    expect(await eventually(pointerLocation, (p) => p.x === 600 && p.y === 400, waitLimitMs)).toEqual({ x: 600, y: 400 });
     remote.pointerMove({ dx: 10000, dy: 10000 }); // kept on the screen
-    expect(await eventually(pointerLocation, (p) => p.x === 799)).toEqual({ x: 799, y: 599 });
+    expect(await eventually(pointerLocation, (p) => p.x === 799, waitLimitMs)).toEqual({ x: 799, y: 599 });
 
     remote.pointerMove({ dx: -100, dy: -100 });
     remote.click(RemoteButton.left);
     remote.click(RemoteButton.right);
     remote.scroll({ dx: 0, dy: 14 }); // two clicks down: button 5
     remote.scroll({ dx: 0, dy: -7 }); // one up: button 4
-    const presses = () => Promise.resolve([...xevLog.matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].map((m) => Number(m[1])));
-    expect(await eventually(presses, (b) => b.length >= 5)).toEqual([1, 3, 5, 5, 4]);
+    const presses = () => Promise.resolve(input.presses());
+    expect(await eventually(presses, (b) => b.length >= 5, waitLimitMs)).toEqual([1, 3, 5, 5, 4]);
     expect(client.state).toBe(RfbState.connected);
   }, 30_000);
 
@@ -145,18 +126,18 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
     };
 
     // Read once the move above has reached the X server, not while it is still on its way.
-    const before = await eventually(pointerLocation, (p) => p.x === 300 && p.y === 300);
+    const before = await eventually(pointerLocation, (p) => p.x === 300 && p.y === 300, waitLimitMs);
     stroke([1], 60, 30, 10);
-    const moved = await eventually(pointerLocation, (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y));
+    const moved = await eventually(pointerLocation, (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y), waitLimitMs);
     expect(moved.x).toBeGreaterThan(before.x + 60); // accelerated, never slower than the fingers
     expect(moved.y).toBeGreaterThan(before.y + 30);
 
-    const pressesFrom = xevLog.length;
+    const pressesFrom = input.presses().length;
     stroke([1], 0, 0, 0); // a tap
     stroke([1, 2], 0, 0, 0); // a two-finger tap
     stroke([1, 2], 0, -60, 10); // two fingers up: natural scrolling moves the content up, the wheel down
-    const presses = () => Promise.resolve([...xevLog.slice(pressesFrom).matchAll(/ButtonPress[\s\S]*?button (\d+)/g)].map((m) => Number(m[1])));
-    const seen = await eventually(presses, (b) => b.length >= 3);
+    const presses = () => Promise.resolve(input.presses().slice(pressesFrom));
+    const seen = await eventually(presses, (b) => b.length >= 3, waitLimitMs);
     expect(seen.slice(0, 2)).toEqual([1, 3]);
     expect(seen.slice(2).length).toBeGreaterThan(0);
     expect(new Set(seen.slice(2))).toEqual(new Set([5]));

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { delay, run, runOk, startTracked, type Tracked } from './processes.ts';
+import { delay, eventually, run, runOk, startTracked, type Tracked } from './processes.ts';
 
 export interface Rgba {
   width: number;
@@ -87,6 +87,19 @@ export function rgbDifference(actual: Rgba, expected: Rgba, region?: Region): st
 
 export function sameRgb(a: Rgba, b: Rgba): boolean {
   return rgbDifference(a, b) === undefined;
+}
+
+/**
+ * Waits until `picture` (a client's copy of the screen) holds the screen of `display` as it is now;
+ * undefined then, otherwise the last difference seen.
+ */
+export async function untilScreenShown(display: string, picture: () => Promise<Rgba>): Promise<string | undefined> {
+  let difference: string | undefined = 'nothing compared';
+  await eventually(
+    async () => (difference = rgbDifference(await picture(), await screenshotRgba(display))),
+    (d) => d === undefined,
+  );
+  return difference;
 }
 
 const clientsByDisplay = new Map<string, Tracked[]>();

@@ -22,6 +22,7 @@ export {
   screenshotRgba,
   startOnDisplay,
   startXterm,
+  untilScreenShown,
   waitForStableScreen,
   type Rgba,
   type Region,
