@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
-import { limitedBroadcast, macLength, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
+import { limitedBroadcast, macLength, magicPacket, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
 import { describeSocketError } from './socket-errors.ts';
 import { answerFailure, plainText, sendText } from './text-response.ts';
 
@@ -67,11 +67,8 @@ function isBroadcast(address: string): boolean {
 }
 
 function isMagicPacket(bytes: Uint8Array): boolean {
-  if (bytes.length !== magicPacketLength) return false;
-  const sync = magicPacketLength - 16 * macLength;
-  for (let i = 0; i < sync; i++) if (bytes[i] !== 0xff) return false;
-  for (let i = sync + macLength; i < bytes.length; i++) if (bytes[i] !== bytes[sync + ((i - sync) % macLength)]) return false;
-  return true;
+  // Any copy of the address would do: the packet rebuilt from one equals it only when all sixteen agree.
+  return bytes.length === magicPacketLength && Buffer.from(magicPacket(bytes.subarray(-macLength))).equals(bytes);
 }
 
 /** `POST /wake`: one magic-packet datagram to a broadcast address, under a ceiling per minute. */
