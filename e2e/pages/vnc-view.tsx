@@ -3,12 +3,12 @@
 // stream of a 2880×1800 screen that bench/present.ts drives. Every putImageData on the picture is
 // recorded, with each update's damage, in `window.__view`.
 import { render } from 'preact';
+import { strokesForKeyEvent, type KeyboardEventRecord } from '../../src/core/input/hardware-keyboard.ts';
 import { VncRemote } from '../../src/core/input/vnc-remote.ts';
 import type { ByteStream, StreamHandlers, Transport } from '../../src/core/platform/transport.ts';
 import { RfbClient } from '../../src/core/rfb/index.ts';
 import type { Rect } from '../../src/core/rfb/framebuffer.ts';
 import { bridgeTransport } from '../../src/platform/bridge-transport.ts';
-import { hardwareStrokes, type HardwareKeyRecord } from '../../src/ui/session/hardware-keys.ts';
 import { VncView } from '../../src/ui/session/vnc-view.tsx';
 import { report } from './report.ts';
 
@@ -27,7 +27,7 @@ declare global {
       picture(): string;
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
-      strokes(record: HardwareKeyRecord): { key: string; char: string | null; modifiers: string[] }[];
+      strokes(record: KeyboardEventRecord): { key: string; char: string | null; modifiers: string[] }[];
       /** Sets the client's status hint, as the session screen does while waking a Mac. */
       hint(text: string | null): void;
       /** Makes the view inert, as the navigator does to a page with another pushed over it. */
@@ -124,7 +124,7 @@ window.__view = {
     return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: canvas.width, canvasHeight: canvas.height };
   },
   pointer: () => ({ ...remote.pointer }),
-  strokes: (record) => hardwareStrokes(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
+  strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
   inert: (on) => void (document.getElementById('view')!.inert = on),
 };

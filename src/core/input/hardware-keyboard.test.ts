@@ -15,6 +15,7 @@ const event = (key: string, code: string, flags: Flags = {}): KeyboardEventRecor
   altKey: false,
   metaKey: false,
   repeat: false,
+  altGraph: false,
   ...flags,
 });
 
@@ -25,12 +26,20 @@ describe('strokesForKeyEvent', () => {
     ['A', 'KeyA', { shiftKey: true }, ['a/A shift']],
     ['c', 'KeyC', { metaKey: true }, ['c/c command']],
     ['!', 'Digit1', { shiftKey: true }, ['!/! shift']],
-    ['ø', 'KeyO', { altKey: true }, ['ø/ø option']],
     ['7', 'Numpad7', {}, ['7/7']],
     ['ろ', 'IntlRo', {}, ['ろ/ろ']],
     ['😀', 'KeyE', {}, ['😀/😀']],
     ['ab', 'KeyA', {}, ['a/a', 'b/b']],
     ['x', 'KeyX', { repeat: true }, ['x/x']],
+    // A character Option or AltGr composed goes as itself, without them; Option stays for shortcuts.
+    ['ø', 'KeyO', { altKey: true }, ['ø/ø']],
+    ['Ø', 'KeyO', { altKey: true, shiftKey: true }, ['ø/Ø shift']],
+    ['π', 'KeyP', { altKey: true, metaKey: true }, ['π/π command']],
+    ['@', 'Digit2', { altKey: true }, ['@/@']],
+    ['@', 'KeyQ', { ctrlKey: true, altKey: true, altGraph: true }, ['@/@']],
+    ['d', 'KeyD', { altKey: true, metaKey: true }, ['d/d command+option']],
+    ['[', 'BracketLeft', { altKey: true }, ['[/[ option']],
+    ['Enter', 'Enter', { ctrlKey: true, altKey: true, altGraph: true }, ['enter/ control+option']],
     // Named keys by name.
     [' ', 'Space', { ctrlKey: true }, ['space/  control']],
     ['Enter', 'NumpadEnter', {}, ['enter/']],
@@ -50,6 +59,8 @@ describe('strokesForKeyEvent', () => {
     ['KanaMode', 'KanaMode', {}, ['kana/']],
     ['Eisu', '', {}, ['eisu/']],
     ['HiraganaKatakana', '', {}, ['kana/']],
+    ['Alphanumeric', 'CapsLock', {}, ['eisu/']],
+    ['Alphanumeric', 'CapsLock', { repeat: true }, []],
     ['Unidentified', 'Lang1', { repeat: true }, []],
     // Nothing for modifiers alone and keys the Mac has no use for.
     ['Shift', 'ShiftLeft', { shiftKey: true }, []],
