@@ -192,10 +192,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       const scale = g.width / g.canvasWidth;
       // A tap over the xterm puts the pointer, and so the keyboard focus, there.
       const touch = touchscreen(phone.cdp);
-      const over = { x: g.left + (xtermAt.x + 40) * scale, y: g.top + (xtermAt.y + 20) * scale };
+      const target = { x: xtermAt.x + 40, y: xtermAt.y + 20 };
+      const over = { x: g.left + target.x * scale, y: g.top + target.y * scale };
       await touch.start([{ ...over, id: 1 }]);
       await touch.end();
-      await new Promise((r) => setTimeout(r, 300));
+      await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
       const line = 'Hello, World! 0123 ~`!@#$%^&*()-_=+[]{};:\'",.<>/?';
       await phone.page.keyboard.type(line);
       await phone.page.keyboard.press('Enter');
