@@ -8,9 +8,9 @@ import {
   type DiffieHellman,
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { hex } from '../../../test/fixtures/bytes.ts';
 import { ArdAuth, modPow, reverseBits, secureRandomBytes, toBig, toBytes, vncAuthResponse } from './auth.ts';
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const leftPad = (bytes: Uint8Array, n: number) => Buffer.concat([Buffer.alloc(n - bytes.length), bytes]);
 

@@ -1,8 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { hex } from '../../../test/fixtures/bytes.ts';
 import { Des } from './des.ts';
-
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 // Node's OpenSSL has no single DES; triple DES with one key repeated is the same cipher.
 function opensslDes(key: Uint8Array, data: Uint8Array): string {

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { expectBytes } from '../../../test/fixtures/bytes.ts';
 import { serverStream } from '../../../test/fixtures/replay.ts';
 import { RfbError } from './errors.ts';
 import { FastInflater } from './fast-inflate.ts';
@@ -35,7 +36,6 @@ function makeRect(kind: Kind, size: number, rnd: () => number): Uint8Array {
   return out;
 }
 
-
 /** Cuts bytes at random points: often single bytes, sometimes a few, otherwise long stretches. */
 function cutRandomly(bytes: Uint8Array, rnd: () => number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
@@ -46,14 +46,6 @@ function cutRandomly(bytes: Uint8Array, rnd: () => number): Uint8Array[] {
     at += n;
   }
   return pieces;
-}
-
-/** Compares as bytes; deep equality over megabytes is far too slow. */
-function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
-  const a = Buffer.from(actual.buffer, actual.byteOffset, actual.length);
-  let differs = a.length === expected.length ? -1 : Math.min(a.length, expected.length);
-  if (differs < 0 && !a.equals(expected)) differs = a.findIndex((byte, i) => byte !== expected[i]);
-  expect({ length: a.length, firstDifference: differs }).toEqual({ length: expected.length, firstDifference: -1 });
 }
 
 function thrown(fn: () => unknown): unknown {

@@ -1,23 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { expectBytes } from '../../../test/fixtures/bytes.ts';
 import { serverStream } from '../../../test/fixtures/replay.ts';
 import { RfbError } from './errors.ts';
 import { createInflater, type Inflater } from './inflate.ts';
 
-
 /** Feeds one rectangle in pieces and returns everything the pieces gave back. */
 function feed(inflater: Inflater, pieces: Uint8Array[], maxOutput: number): Buffer {
   return Buffer.concat(pieces.map((piece) => inflater.inflate(piece, maxOutput)));
-}
-
-/** Compares as bytes; deep equality over hundreds of kilobytes is far too slow. */
-function expectBytes(actual: Uint8Array, expected: Uint8Array): void {
-  let differs = actual.length === expected.length ? -1 : Math.min(actual.length, expected.length);
-  if (differs < 0 && !Buffer.from(actual.buffer, actual.byteOffset, actual.length).equals(expected)) {
-    differs = actual.findIndex((byte, i) => byte !== expected[i]);
-  }
-  expect({ length: actual.length, firstDifference: differs }).toEqual({ length: expected.length, firstDifference: -1 });
 }
 
 function cutEvery(n: number): (bytes: Uint8Array) => Uint8Array[] {
