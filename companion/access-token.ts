@@ -50,10 +50,16 @@ export function tokensEqual(given: string | undefined, expected: string): boolea
   return timingSafeEqual(a, b);
 }
 
-/** The token a request presents: the cookie, or an `Authorization: Bearer` header. */
-export function presentedToken(request: IncomingMessage): string | undefined {
+/** The token of an `Authorization: Bearer` header, if the request has one. */
+export function bearerToken(request: IncomingMessage): string | undefined {
   const auth = request.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return auth.slice('Bearer '.length).trim();
+  return auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : undefined;
+}
+
+/** The token a request presents: an `Authorization: Bearer` header, or the cookie. */
+export function presentedToken(request: IncomingMessage): string | undefined {
+  const bearer = bearerToken(request);
+  if (bearer !== undefined) return bearer;
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === tokenCookie) return part.slice(eq + 1).trim();

@@ -5,7 +5,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { bearerToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { createBridge } from './bridge.ts';
@@ -169,9 +169,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method !== 'POST') return answer(response, 405, { Allow: 'POST' });
     request.resume(); // any body is ignored
     if (token === undefined) return answer(response, 204, { 'Cache-Control': 'no-store' });
-    const auth = request.headers.authorization;
-    const given = auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : undefined;
-    if (!tokensEqual(given, token)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    if (!tokensEqual(bearerToken(request), token)) return answer(response, 401, { 'Cache-Control': 'no-store' });
     response.writeHead(204, { ...headers, 'Set-Cookie': tokenCookieHeader(token, secure), 'Cache-Control': 'no-store' });
     response.end();
   }
