@@ -2,7 +2,7 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { describeSocketError } from './socket-errors.ts';
+import { describeCode, describeSocketError } from './socket-errors.ts';
 
 /** Close codes the app sees; the reason carries the detail (RFC 6455 §7.4.2 leaves 4000–4999 to us). */
 export const BridgeCloseCode = {
@@ -210,7 +210,7 @@ class Relay {
 
     this.#timer = setTimeout(() => {
       if (this.#connected) this.#fail(BridgeCloseCode.notRfb, 'no RFB greeting in time');
-      else this.#fail(BridgeCloseCode.connectFailed, 'Connection timed out (ETIMEDOUT)');
+      else this.#fail(BridgeCloseCode.connectFailed, describeCode('ETIMEDOUT'));
     }, context.connectTimeoutMs);
     this.#tcp = net.connect({ host: target.host, port: target.port, noDelay: true });
     this.#tcp.once('connect', () => (this.#connected = true));

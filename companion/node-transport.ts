@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { SocketError, type ByteStream, type StreamHandlers, type Transport } from '../src/core/platform/transport.ts';
-import { describeSocketError } from './socket-errors.ts';
+import { describeCode, describeSocketError } from './socket-errors.ts';
 
 function toSocketError(error: NodeJS.ErrnoException): SocketError {
   return new SocketError(describeSocketError(error), error.code);
@@ -47,7 +47,7 @@ class NodeByteStream implements ByteStream {
   }
 
   write(bytes: Uint8Array): void {
-    if (this.#socket.destroyed) throw new SocketError('Broken pipe (EPIPE)', 'EPIPE');
+    if (this.#socket.destroyed) throw new SocketError(describeCode('EPIPE'), 'EPIPE');
     this.#socket.write(bytes);
   }
 
@@ -67,7 +67,7 @@ export const nodeTransport: Transport = {
       const socket = net.connect({ host, port });
       const timer = setTimeout(() => {
         socket.destroy();
-        reject(new SocketError(`Connection timed out (ETIMEDOUT)`, 'ETIMEDOUT'));
+        reject(new SocketError(describeCode('ETIMEDOUT'), 'ETIMEDOUT'));
       }, timeoutMs);
       const onError = (error: NodeJS.ErrnoException) => {
         clearTimeout(timer);
