@@ -1,7 +1,7 @@
 import { useMemo } from 'preact/hooks';
 import { cornerInset, lKeyPath, type Rect } from '../../core/keyboard/geometry.ts';
 import { FittedText } from './fitted-text.tsx';
-import { css, legendStyle, palette } from './palette.ts';
+import { css, palette } from './palette.ts';
 
 let nextId = 0;
 
@@ -10,8 +10,6 @@ export interface LKeyPainterProps {
   readonly top: Rect;
   readonly bottom: Rect;
   readonly pressed: boolean;
-  /** The backlight level, 0–1. */
-  readonly level: number;
   readonly legend: string;
   readonly fontSize: number;
 }
@@ -19,16 +17,16 @@ export interface LKeyPainterProps {
 /**
  * The JIS Return key drawn over both its halves as one L-shaped key. The outline is one path
  * whose pieces overlap; it is filled, and its edge drawn, so that only the union's outline shows:
- * a double-width edge under the fill leaves exactly the outer half visible.
+ * a double-width edge under the fill leaves exactly the outer half visible. The legend takes the
+ * keyboard's backlight custom properties, as every other cap does.
  */
-export function LKeyPainter({ top, bottom, pressed, level, legend, fontSize }: LKeyPainterProps) {
+export function LKeyPainter({ top, bottom, pressed, legend, fontSize }: LKeyPainterProps) {
   const ids = useMemo(() => {
     const n = nextId++;
     return { body: `pvx-lkey-body-${n}`, pressedBody: `pvx-lkey-pressed-${n}`, shadow: `pvx-lkey-shadow-${n}`, glow: `pvx-lkey-glow-${n}` };
   }, []);
   const d = lKeyPath(top, bottom);
   const fill = `url(#${pressed ? ids.pressedBody : ids.body})`;
-  const text = legendStyle(level, pressed);
   const { insetX, insetY } = cornerInset(bottom.width, bottom.height);
   return (
     <div class="pvx-overlay" data-lkey={pressed ? 'pressed' : 'plain'}>
@@ -66,8 +64,8 @@ export function LKeyPainter({ top, bottom, pressed, level, legend, fontSize }: L
           bottom: `calc(100% - ${bottom.bottom - insetY}px)`,
           fontSize: `${fontSize}px`,
           lineHeight: 1,
-          color: text.color,
-          textShadow: text.textShadow,
+          color: pressed ? 'var(--legend-lit)' : 'var(--legend)',
+          textShadow: pressed ? 'var(--legend-lit-glow)' : 'var(--legend-glow)',
           whiteSpace: 'pre',
         }}
       />

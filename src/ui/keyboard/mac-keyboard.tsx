@@ -106,8 +106,7 @@ function KeyRows({ controller, geometry }: { controller: KeyboardController; geo
 /** The JIS Return key, pressed while a finger is on either half. */
 function ReturnOverlay({ controller, joined, rowHeight }: { controller: KeyboardController; joined: JoinedRects; rowHeight: number }) {
   const pressed = useSelected(controller, (c) => c.isPressed('enter'));
-  const level = useValue(Backlight.level);
-  return <LKeyPainter top={joined.top} bottom={joined.bottom} pressed={pressed} level={level} legend="return" fontSize={clamp(rowHeight * 0.21, 6, 13)} />;
+  return <LKeyPainter top={joined.top} bottom={joined.bottom} pressed={pressed} legend="return" fontSize={clamp(rowHeight * 0.21, 6, 13)} />;
 }
 
 function SweepOverlay() {
