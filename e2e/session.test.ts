@@ -10,12 +10,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertLoopbackOnly, freeLoopbackPort, waitForPort } from '../test/listening.ts';
-import { eventually, startTracked, type Tracked } from '../test/processes.ts';
+import { eventually, type Tracked } from '../test/processes.ts';
 import {
   requireOrSkip,
   runOk,
   startOnDisplay,
   startX11vnc,
+  startX11vncProcess,
   untilScreenShown,
   x11vncCommands,
   type Rgba,
@@ -95,13 +96,9 @@ async function phoneShot(phone: FoldablePage, name: string): Promise<void> {
   await writeFile(join(dir, `${name}.png`), Buffer.from(data, 'base64'));
 }
 
-/** x11vnc on an existing display, as test/servers.ts starts it, on a port of our choosing. */
+/** x11vnc on an existing display, on a port of our choosing; resolves once it serves. */
 async function startX11vncOn(display: string, port: number): Promise<Tracked> {
-  const vnc = startTracked('x11vnc', [
-    '-display', display, '-rfbport', String(port), '-listen', '127.0.0.1',
-    '-rfbportv6', '-1', '-listenv6', '::1', '-no6', '-noipv6',
-    '-nopw', '-forever', '-shared', '-norc', '-quiet',
-  ]);
+  const vnc = startX11vncProcess(display, port, ['-nopw']);
   if (!(await waitForPort(port, vnc.exited, waitLimitMs))) throw new Error(`x11vnc did not start again:\n${vnc.log()}`);
   await assertLoopbackOnly([vnc.pid]);
   return vnc;

@@ -166,6 +166,20 @@ export async function startXvnc(options: ServerOptions): Promise<VncServer> {
   });
 }
 
+/**
+ * x11vnc on an existing display, listening on `port` of loopback only; `security` is its
+ * authentication (`-nopw`, `-rfbauth FILE`) and any other flags. Returns at once, before it serves.
+ */
+export function startX11vncProcess(display: string, port: number, security: readonly string[]): Tracked {
+  // Without -rfbportv6 -1 x11vnc also listens on port 5900 of every IPv6 interface,
+  // whatever -listen and -no6 say.
+  return startTracked('x11vnc', [
+    '-display', display, '-rfbport', String(port), '-listen', '127.0.0.1',
+    '-rfbportv6', '-1', '-listenv6', '::1', '-no6', '-noipv6',
+    ...security, '-forever', '-shared', '-norc', '-quiet',
+  ]);
+}
+
 export async function startX11vnc(options: ServerOptions): Promise<VncServer> {
   const dir = await mkdtemp(join(tmpdir(), 'pavilex-x11vnc-'));
   let xvfb: Tracked | undefined;
@@ -187,14 +201,7 @@ export async function startX11vnc(options: ServerOptions): Promise<VncServer> {
     if (options.paint) await paintVariedContent(display);
     for (let attempt = 1; ; attempt++) {
       const port = await freeLoopbackPort();
-      // Without -rfbportv6 -1 x11vnc also listens on port 5900 of every IPv6 interface,
-      // whatever -listen and -no6 say.
-      vnc = startTracked('x11vnc', [
-        '-display', display, '-rfbport', String(port), '-listen', '127.0.0.1',
-        '-rfbportv6', '-1', '-listenv6', '::1', '-no6', '-noipv6',
-        ...security, ...(options.protocol33 ? ['-rfbversion', '3.3'] : []),
-        '-forever', '-shared', '-norc', '-quiet',
-      ]);
+      vnc = startX11vncProcess(display, port, [...security, ...(options.protocol33 ? ['-rfbversion', '3.3'] : [])]);
       if (await untilServing(vnc, port)) {
         await assertLoopbackOnly([xvfb.pid, vnc.pid]);
         return vncServer('x11vnc', display, port, [xvfb, vnc], dir);
