@@ -15,6 +15,11 @@ export class ChangeNotifier {
     if (i >= 0) this.#listeners.splice(i, 1);
   }
 
+  /** True once `dispose` has run here, that is, from a subclass's `super.dispose()` on. */
+  protected get disposed(): boolean {
+    return this.#disposed;
+  }
+
   get hasListeners(): boolean {
     return this.#listeners.length > 0;
   }

@@ -37,7 +37,6 @@ export class MacDiscovery extends ChangeNotifier {
   #attempt = 0;
   #found = new Map<string, FoundMac>();
   #searching = false;
-  #disposed = false;
 
   constructor(browser: DnsSdBrowser) {
     super();
@@ -60,7 +59,7 @@ export class MacDiscovery extends ChangeNotifier {
    * again.
    */
   start(): Promise<void> {
-    if (this.#disposed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     // `searching` covers a start still in flight too: a second browse would only duplicate reports.
     if (this.#searching) return this.#starting ?? Promise.resolve();
     this.#starting = this.#begin(++this.#attempt);
@@ -108,8 +107,7 @@ export class MacDiscovery extends ChangeNotifier {
 
   /** Stops browsing and drops the listeners; the discovery cannot be started again. */
   override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
+    if (this.disposed) return;
     // Listeners go first: the owner is being destroyed and must not be called back by the stop.
     super.dispose();
     void this.stop();

@@ -45,7 +45,6 @@ export class KeyboardController extends ChangeNotifier {
   readonly #timers: Timers;
   #layout = KeyboardLayoutKind.jis;
   #capsLock = false;
-  #disposed = false;
   /** Fingers on joined keys, by key id. */
   readonly #pressedCounts = new Map<string, number>();
   /** Fingers holding each modifier; left and right keys share one. */
@@ -105,7 +104,7 @@ export class KeyboardController extends ChangeNotifier {
   }
 
   keyDown(key: KeyDef, pointer: number): void {
-    if (this.#disposed) return;
+    if (this.disposed) return;
     // A pointer id goes down again only if its last up was lost; drop that press without latching,
     // but let the view redraw, since a joined key or a modifier it showed is no longer down.
     const stale = this.#fingers.get(pointer);
@@ -161,7 +160,6 @@ export class KeyboardController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#disposed = true;
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
     this.#fingers.clear();
     super.dispose();

@@ -90,7 +90,6 @@ export class PictureZoom extends ChangeNotifier {
   #zoomStart = 1;
   #focalImage: RemotePoint = { x: 0, y: 0 };
   #badgeTimer: unknown;
-  #disposed = false;
   readonly #timers: Timers;
 
   constructor(timers: Timers = systemTimers) {
@@ -158,14 +157,13 @@ export class PictureZoom extends ChangeNotifier {
     if (this.#badgeTimer !== undefined) this.#timers.clearTimeout(this.#badgeTimer);
     this.#badgeTimer = this.#timers.setTimeout(() => {
       this.#badgeTimer = undefined;
-      if (this.#disposed) return;
+      if (this.disposed) return;
       this.badgeVisible = false;
       this.notifyListeners();
     }, badgeHoldMs);
   }
 
   override dispose(): void {
-    this.#disposed = true;
     if (this.#badgeTimer !== undefined) this.#timers.clearTimeout(this.#badgeTimer);
     this.#badgeTimer = undefined;
     super.dispose();

@@ -43,7 +43,6 @@ export class CoverGateState extends ChangeNotifier {
   #knownFoldable = false;
   #dismissed = false;
   #lastCovered: boolean | undefined;
-  #disposed = false;
 
   constructor(preferences: Preferences, wakeLock: WakeLockControl) {
     super();
@@ -59,7 +58,7 @@ export class CoverGateState extends ChangeNotifier {
     } catch {
       return;
     }
-    if (stored !== 'true' || this.#disposed || this.#knownFoldable) return;
+    if (stored !== 'true' || this.disposed || this.#knownFoldable) return;
     this.#knownFoldable = true;
     this.notifyListeners();
   }
@@ -113,10 +112,6 @@ export class CoverGateState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
-    this.#disposed = true;
-    super.dispose();
-  }
 }
 
 /** How long the invitation to unfold stays after the latest tap on the lid. */

@@ -43,7 +43,6 @@ export class DeckController extends ChangeNotifier {
   #hudVisible = false;
   #handlePressed = false;
   #hudTimer: unknown;
-  #disposed = false;
 
   constructor(preferences: Preferences, options: DeckControllerOptions = {}) {
     super();
@@ -71,7 +70,7 @@ export class DeckController extends ChangeNotifier {
   }
 
   switchTo(mode: DeckMode, dir: FlipDirection = 1): void {
-    if (this.#disposed || mode === this.#mode) return;
+    if (this.disposed || mode === this.#mode) return;
     this.#onSwitch?.();
     this.#dir = dir;
     this.#mode = mode;
@@ -115,7 +114,6 @@ export class DeckController extends ChangeNotifier {
 
   /** The deck left the screen: the HUD timer stops and a stored mode still on its way is dropped. */
   override dispose(): void {
-    this.#disposed = true;
     if (this.#hudTimer !== undefined) this.#timers.clearTimeout(this.#hudTimer);
     this.#hudTimer = undefined;
     super.dispose();
@@ -129,7 +127,7 @@ export class DeckController extends ChangeNotifier {
 
   async #restore(): Promise<void> {
     const stored = DeckModes.parse(await this.#preferences.get('deckMode'));
-    if (stored === undefined || this.#disposed) return;
+    if (stored === undefined || this.disposed) return;
     this.#dir = 1;
     this.#mode = stored;
     this.notifyListeners();
