@@ -11,6 +11,7 @@ import { nodeDatagramSender } from './datagram.ts';
 import { mdnsBrowser } from './mdns-browser.ts';
 import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
 import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
+import { parseOrExplain, UsageError } from './usage.ts';
 
 export const serveUsage = `Server options (pavilex with no command):
   --host ADDRESS        where to listen (default 127.0.0.1). Any address but
@@ -29,8 +30,6 @@ export const serveUsage = `Server options (pavilex with no command):
                         discovery and wake use (default: the system's choice)
 The token and the certificate live in ${configDir()}.
 `;
-
-class UsageError extends Error {}
 
 export interface ServeOptions {
   host: string;
@@ -134,14 +133,8 @@ export function startFailure(error: NodeJS.ErrnoException, options: Pick<ServeOp
 
 /** Builds the app if needed and serves it until the process is told to stop. */
 export async function serveCommand(args: string[]): Promise<number> {
-  let options: ServeOptions;
-  try {
-    options = parseServeArgs(args);
-  } catch (e) {
-    if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
-    process.stderr.write(`pavilex: ${e.message}\n\n${serveUsage}`);
-    return 2;
-  }
+  const options = parseOrExplain(() => parseServeArgs(args), 'pavilex', serveUsage);
+  if (options === undefined) return 2;
 
   let server: RunningServer;
   try {

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { nodeTransport } from './node-transport.ts';
+import { parseOrExplain, UsageError } from './usage.ts';
 
 export const snapshotUsage = `Snapshot options:
   --out FILE.png        where to write the picture (required)
@@ -25,8 +26,6 @@ const encodingNames: Record<string, number> = {
   copyrect: Encoding.copyRect,
   raw: Encoding.raw,
 };
-
-class UsageError extends Error {}
 
 interface SnapshotOptions {
   host: string;
@@ -122,14 +121,8 @@ function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
 
 /** Takes one picture of a VNC server's screen. Returns the exit code. */
 export async function snapshotCommand(args: string[]): Promise<number> {
-  let options: SnapshotOptions;
-  try {
-    options = parseSnapshotArgs(args);
-  } catch (e) {
-    if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
-    process.stderr.write(`pavilex snapshot: ${e.message}\n\n${snapshotUsage}`);
-    return 2;
-  }
+  const options = parseOrExplain(() => parseSnapshotArgs(args), 'pavilex snapshot', snapshotUsage);
+  if (options === undefined) return 2;
   const password = options.passwordStdin ? await readStdin() : (process.env.PAVILEX_PASSWORD ?? '');
 
   const client = new RfbClient(options.host, options.port, options.username, password, {
