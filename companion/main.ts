@@ -23,8 +23,6 @@ export async function main(args: string[]): Promise<number> {
     return 0;
   }
   switch (command) {
-    case '--help':
-    case '-h':
     case 'help':
       process.stdout.write(help);
       return 0;
