@@ -324,7 +324,7 @@ class MdnsBrowse implements DnsSdBrowse {
       // Errors after the start (a link that went down for a while) are survived: the next query retries.
       this.#mdns.query({ questions: [...questions.values()] }, () => {});
     }
-    this.#schedule(now);
+    this.#schedule(now, needed);
   }
 
   /** The hosts that services of the browse point to. */
@@ -334,8 +334,11 @@ class MdnsBrowse implements DnsSdBrowse {
     return needed;
   }
 
-  /** One timer for the earliest of every expiry, refresh point and pending question. */
-  #schedule(now: number): void {
+  /**
+   * One timer for the earliest of every expiry, refresh point and pending question. `needed` is
+   * #run's: nothing in between changes which services have both PTR and SRV.
+   */
+  #schedule(now: number, needed: Set<string>): void {
     let next = this.#browseAsk.nextAt;
     const consider = (at: number | undefined) => {
       if (at !== undefined && at < next) next = at;
@@ -349,7 +352,6 @@ class MdnsBrowse implements DnsSdBrowse {
       consider(instance.srv?.life.nextRefreshAt);
       if (instance.srv === undefined) consider(instance.srvAsk?.nextAt);
     }
-    const needed = this.#neededHosts();
     for (const [hostKey, host] of this.#hosts) {
       if (!needed.has(hostKey)) continue;
       for (const life of host.addresses.values()) {
