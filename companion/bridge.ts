@@ -57,6 +57,8 @@ const greetingBytes = 12; // "RFB 003.008\n", RFC 6143 §7.1.1
 const toAppHighWaterBytes = 1024 * 1024;
 const toAppLowWaterBytes = 256 * 1024;
 const maxReasonBytes = 123; // a close frame's payload is at most 125 bytes, 2 of them the code
+// Shared by every relayed chunk: ws copies send options and never changes them.
+const binaryFrame = { binary: true } as const;
 
 type Target = { host: string; port: number };
 
@@ -196,6 +198,14 @@ class Relay {
   #serverPaused = false;
   #appPaused = false;
   #timer: NodeJS.Timeout | undefined;
+  // Runs once a chunk has reached the OS, so the last one after a pause sees the buffer drained.
+  // One per relay rather than one per chunk.
+  readonly #onSentToApp = (): void => {
+    if (this.#serverPaused && this.#ws.bufferedAmount <= toAppLowWaterBytes) {
+      this.#serverPaused = false;
+      this.#tcp.resume();
+    }
+  };
 
   constructor(ws: WebSocket, target: Target, context: RelayContext) {
     this.#ws = ws;
@@ -264,13 +274,7 @@ class Relay {
   #toApp(chunk: Buffer): void {
     if (this.#ending) return;
     this.#bytesToApp += chunk.length;
-    // The send callback runs once this chunk has reached the OS, so the last one after a pause sees the buffer drained.
-    this.#ws.send(chunk, { binary: true }, () => {
-      if (this.#serverPaused && this.#ws.bufferedAmount <= toAppLowWaterBytes) {
-        this.#serverPaused = false;
-        this.#tcp.resume();
-      }
-    });
+    this.#ws.send(chunk, binaryFrame, this.#onSentToApp);
     if (!this.#serverPaused && this.#ws.bufferedAmount > toAppHighWaterBytes) {
       this.#serverPaused = true;
       this.#tcp.pause();
