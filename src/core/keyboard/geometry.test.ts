@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  joinedRects,
   keyboardGeometry,
   keyGapFor,
   legendMetrics,
@@ -89,9 +88,9 @@ describe('keyboard geometry', () => {
   });
 });
 
-describe('joinedRects', () => {
+describe('joined Return key', () => {
   it('finds the two halves of the JIS Return key, shrunk by half the gap', () => {
-    const halves = joinedRects(MacKeyboardLayout.jisRows, 775, 50, 6)!;
+    const halves = keyboardGeometry(KeyboardLayoutKind.jis, 775, 250).joined!;
     expect(halves.top.left).toBeCloseTo(775 - 75 + 3);
     expect(halves.top.top).toBe(53);
     expect(halves.top.right).toBeCloseTo(772);
@@ -103,7 +102,6 @@ describe('joinedRects', () => {
   });
 
   it('finds none on the US layout', () => {
-    expect(joinedRects(MacKeyboardLayout.usRows, 775, 50, 6)).toBeUndefined();
     expect(keyboardGeometry(KeyboardLayoutKind.us, 775, 250).joined).toBeUndefined();
   });
 });

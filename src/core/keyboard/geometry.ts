@@ -104,6 +104,7 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
   const rows = MacKeyboardLayout.rowsFor(layout);
   const keys: KeyPlace[] = [];
   rows.forEach((row, i) => placeRow(row, i * rowHeight, width, rowHeight, keyGap, keys));
+  const joined = joinedHalves(keys, keyGap);
   const bottomTop = rows.length * rowHeight;
   const used = placeRow(MacKeyboardLayout.bottomRowFor(layout), bottomTop, width, rowHeight, keyGap, keys);
   const arrowSlot = rect((used / shareTotal) * width, bottomTop, (arrowClusterShare / shareTotal) * width, rowHeight);
@@ -113,26 +114,18 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
     keys,
     arrowSlot,
     arrows: arrowPlaces(arrowSlot, keyGap),
-    joined: joinedRects(rows, width, rowHeight, keyGap),
+    joined,
   };
 }
 
-/** The two halves of the key that spans two rows, or undefined when the rows have none. */
-export function joinedRects(rows: readonly KeyRow[], width: number, rowHeight: number, keyGap: number): JoinedRects | undefined {
+/** The two halves of the key that spans two rows, from its rows' places; undefined when they have none. */
+function joinedHalves(places: readonly KeyPlace[], keyGap: number): JoinedRects | undefined {
   let top: Rect | undefined;
   let bottom: Rect | undefined;
-  rows.forEach((row, i) => {
-    let x = 0;
-    for (const key of row) {
-      const w = (key.width / rowUnits) * width;
-      if (key.join !== KeyJoin.none) {
-        const r = inset(rect(x, i * rowHeight, w, rowHeight), keyGap / 2);
-        if (key.join === KeyJoin.top) top = r;
-        else bottom = r;
-      }
-      x += w;
-    }
-  });
+  for (const { key, slot } of places) {
+    if (key.join === KeyJoin.top) top = inset(slot, keyGap / 2);
+    else if (key.join === KeyJoin.bottom) bottom = inset(slot, keyGap / 2);
+  }
   return top !== undefined && bottom !== undefined ? { top, bottom } : undefined;
 }
 
