@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { easeInOut } from '../../core/shell/lid-effects.ts';
-import { EmblemPainter, emblemHaloPadPx } from './emblem.ts';
+import { emblemHaloAlpha, EmblemPainter, emblemHaloPadPx } from './emblem.ts';
 
 interface EmblemProps {
   /** The emblem's box, in CSS pixels; its halo spills past it. */
@@ -12,7 +12,14 @@ interface EmblemProps {
   style?: Record<string, string | number>;
 }
 
-function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number): void {
+/** The halo at full strength, for one size and pixel ratio; each frame only fades it. */
+interface Halo {
+  readonly canvas: HTMLCanvasElement;
+  readonly size: number;
+  readonly ratio: number;
+}
+
+function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number, halo: { current: Halo | undefined }): void {
   const ratio = window.devicePixelRatio || 1;
   const full = size + 2 * emblemHaloPadPx;
   const pixels = Math.round(full * ratio);
@@ -22,9 +29,24 @@ function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number): void
   }
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
+  if (halo.current?.size !== size || halo.current.ratio !== ratio) {
+    const layer = document.createElement('canvas');
+    layer.width = pixels;
+    layer.height = pixels;
+    const g = layer.getContext('2d');
+    if (g) {
+      g.setTransform(ratio, 0, 0, ratio, 0, 0);
+      EmblemPainter.paintHalo(g, emblemHaloPadPx, emblemHaloPadPx, size, size, 1);
+    }
+    halo.current = { canvas: layer, size, ratio };
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pixels, pixels);
+  ctx.globalAlpha = emblemHaloAlpha(glow);
+  ctx.drawImage(halo.current.canvas, 0, 0);
+  ctx.globalAlpha = 1;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, full, full);
-  EmblemPainter.paint(ctx, emblemHaloPadPx, emblemHaloPadPx, size, size, glow);
+  EmblemPainter.paintPlate(ctx, emblemHaloPadPx, emblemHaloPadPx, size, size, glow);
 }
 
 /** The plate breathing: 0 → 1 → 0, `periodMs` each way, eased in and out. */
@@ -36,10 +58,11 @@ function breath(nowMs: number, periodMs: number): number {
 /** The lid emblem in a size × size box, centred where the box is placed. */
 export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const halo = useRef<Halo | undefined>(undefined);
   // Before the frame is shown, so that the boot overlay never shows the previous frame's emblem.
   useLayoutEffect(() => {
     const el = canvas.current;
-    if (el && glow !== undefined) drawEmblem(el, size, glow);
+    if (el && glow !== undefined) drawEmblem(el, size, glow, halo);
   }, [size, glow]);
   useEffect(() => {
     const el = canvas.current;
@@ -51,7 +74,7 @@ export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
       const g = breath(now - started, periodMs);
       // A 96-pixel plate shows no step finer than this; most frames are skipped.
       const quantised = Math.round(g * 200) / 200;
-      if (quantised !== last) drawEmblem(el, size, quantised);
+      if (quantised !== last) drawEmblem(el, size, quantised, halo);
       last = quantised;
       frame = requestAnimationFrame(step);
     };

@@ -6,28 +6,49 @@ const haloSigmaPx = 18;
 
 const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);
 
+/** The halo's opacity at `glow`: its picture is the same at every glow, only fainter or brighter. */
+export function emblemHaloAlpha(glow: number): number {
+  return 0.05 + 0.07 * Math.min(1, Math.max(0, glow));
+}
+
+interface Plate {
+  readonly px: number;
+  readonly py: number;
+  readonly pw: number;
+  readonly ph: number;
+  readonly radius: number;
+}
+
+function plateOf(x: number, y: number, w: number, h: number): Plate {
+  const pw = 0.62 * w;
+  const ph = 0.78 * h;
+  return { px: x + (w - pw) / 2, py: y + (h - ph) / 2, pw, ph, radius: 0.16 * pw };
+}
+
 /**
  * The lid emblem: a rounded metal plate with a seam across its middle, like a small closed laptop,
- * glowing more as `glow` goes from 0 to 1. Paints a w × h emblem whose box starts at (x, y); the
- * halo reaches up to `emblemHaloPadPx` outside it.
+ * glowing more as `glow` goes from 0 to 1. Paints a w × h emblem whose box starts at (x, y): the
+ * halo, which reaches up to `emblemHaloPadPx` outside it, then the plate. Apart, so that the costly
+ * blur of the halo can be painted once and only faded as the emblem breathes.
  */
 export const EmblemPainter = Object.freeze({
-  paint(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, glow: number): void {
-    const g = Math.min(1, Math.max(0, glow));
-    const pw = 0.62 * w;
-    const ph = 0.78 * h;
-    const px = x + (w - pw) / 2;
-    const py = y + (h - ph) / 2;
-    const radius = 0.16 * pw;
-    const midY = py + ph / 2;
-
+  /** The blurred halo, at `alpha` (`emblemHaloAlpha` of the glow). */
+  paintHalo(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, alpha: number): void {
+    const { px, py, pw, ph, radius } = plateOf(x, y, w, h);
     ctx.save();
     ctx.filter = `blur(${haloSigmaPx}px)`;
-    ctx.fillStyle = `rgba(255, 255, 255, ${0.05 + 0.07 * g})`;
+    ctx.fillStyle = `rgba(255, 255, 255, ${alpha})`;
     ctx.beginPath();
     ctx.roundRect(px - haloGrowPx, py - haloGrowPx, pw + 2 * haloGrowPx, ph + 2 * haloGrowPx, radius + haloGrowPx);
     ctx.fill();
     ctx.restore();
+  },
+
+  /** The plate over the halo. */
+  paintPlate(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, glow: number): void {
+    const g = Math.min(1, Math.max(0, glow));
+    const { px, py, pw, ph, radius } = plateOf(x, y, w, h);
+    const midY = py + ph / 2;
 
     ctx.save();
     const plate = new Path2D();
