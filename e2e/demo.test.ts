@@ -36,8 +36,11 @@ function seek(page: Page, selector: string, ms: number, property: string): Promi
   );
 }
 
-describe.skipIf(skipWithoutChromium())('the demo desktop', () => {
-  const browser = useChromium();
+const skip = skipWithoutChromium();
+// One browser for both blocks: launched only when a test of the file runs, and every test opens its own context.
+const browser = useChromium();
+
+describe.skipIf(skip)('the demo desktop', () => {
   let pages: PageServer;
   beforeAll(async () => {
     pages = await servePages();
@@ -171,8 +174,7 @@ describe.skipIf(skipWithoutChromium())('the demo desktop', () => {
 });
 
 // The demo as a user meets it: the real app, built and served by the companion, on the foldable.
-describe.skipIf(skipWithoutChromium())('the demo in the app', () => {
-  const browser = useChromium();
+describe.skipIf(skip)('the demo in the app', () => {
   let server: AppServer;
   let origin: string;
   beforeAll(async () => {

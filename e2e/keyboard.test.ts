@@ -51,16 +51,20 @@ const classes = (page: Page, selector: string) => pageValue<string[]>(page, `[..
 const isPressed = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).classList.contains('pressed')`;
 const returnLook = (page: Page) => pageValue<string | null>(page, `document.querySelector('[data-lkey]')?.dataset.lkey ?? null`);
 
-describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
-  const browser = useChromium();
-  let pages: PageServer;
+const skip = skipWithoutChromium();
+// One browser and one page server for both blocks: started only when a test of the file runs, and
+// every test opens its own context.
+const browser = useChromium();
+let pages: PageServer;
+beforeAll(async () => {
+  pages = await servePages();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+describe.skipIf(skip)('the on-screen keyboard', () => {
   let open: Keyboard[] = [];
-  beforeAll(async () => {
-    pages = await servePages();
-  });
-  afterAll(async () => {
-    await pages?.close();
-  });
   afterEach(async () => {
     await Promise.all(open.map((k) => k.close()));
     open = [];
@@ -309,16 +313,7 @@ describe.skipIf(skipWithoutChromium())('the on-screen keyboard', () => {
   });
 });
 
-describe.skipIf(skipWithoutChromium())('the keyboard drawing', () => {
-  const browser = useChromium();
-  let pages: PageServer;
-  beforeAll(async () => {
-    pages = await servePages();
-  });
-  afterAll(async () => {
-    await pages?.close();
-  });
-
+describe.skipIf(skip)('the keyboard drawing', () => {
   const box = (page: Page, selector: string) =>
     pageValue<{ left: number; top: number; width: number; height: number }>(
       page,

@@ -20,7 +20,8 @@ export function launchChromium(args: readonly string[] = []): Promise<Browser> {
 
 /**
  * Launches Chromium in this file's beforeAll and closes it in afterAll; call it at the top of a
- * describe block. The returned getter throws when used before the launch.
+ * describe block, or of the file when several blocks share it (a file whose tests are all skipped
+ * runs no hooks, so launches nothing). The returned getter throws when used before the launch.
  */
 export function useChromium(args: readonly string[] = []): () => Browser {
   let browser: Browser | undefined;
@@ -31,7 +32,7 @@ export function useChromium(args: readonly string[] = []): () => Browser {
     await browser?.close();
   });
   return () => {
-    if (!browser) throw new Error('Chromium is not running: call useChromium() in a describe block and use it in tests');
+    if (!browser) throw new Error('Chromium is not running: call useChromium() in a describe block or at the top of the file, and use it in tests');
     return browser;
   };
 }
