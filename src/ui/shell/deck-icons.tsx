@@ -1,9 +1,12 @@
 import { DeckMode } from '../../core/shell/deck.ts';
 
-/** Line icons in the rounded style of the app's symbols, drawn in the current text colour. */
-export function DeckModeIcon({ mode }: { mode: DeckMode }) {
+/**
+ * Line icons in the rounded style of the app's symbols, drawn in the current text colour; sized by
+ * the style sheet unless given a size. The laptop (`both`) is also the shell's laptop button.
+ */
+export function DeckModeIcon({ mode, size }: { mode: DeckMode; size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
       {paths(mode)}
     </svg>
   );

@@ -4,16 +4,17 @@ import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
+import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
 import type { WindowMetrics } from '../../core/shell/posture.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { Deck } from './deck.tsx';
+import { DeckModeIcon } from './deck-icons.tsx';
 import { LidEffects } from './lid-effects.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
-import { LaptopIcon } from './shell-icons.tsx';
 import './laptop-shell.css';
 
 export const laptopButtonLabel = 'ノートPCモード';
@@ -73,7 +74,7 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
       )}
       {!laptop && (
         <button key="laptop-button" type="button" class="shell-laptop-button" title={laptopButtonLabel} aria-label={laptopButtonLabel} onClick={() => (shell.forceSplit = true)}>
-          <LaptopIcon size={24} />
+          <DeckModeIcon mode={DeckMode.both} size={24} />
         </button>
       )}
     </div>

@@ -9,15 +9,6 @@ function Icon({ size, children }: { size: number; children: ComponentChildren })
   );
 }
 
-export function LaptopIcon({ size = 24 }: { size?: number }) {
-  return (
-    <Icon size={size}>
-      <rect x="4.5" y="5" width="15" height="10" rx="1.5" />
-      <path d="M2.5 18.5h19" />
-    </Icon>
-  );
-}
-
 /** Points down; the notch turns it to point up while the panel is open. */
 export function ChevronIcon({ size = 16 }: { size?: number }) {
   return (
