@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { assertLoopbackOnly, freeLoopbackPort, waitForPort } from '../test/listening.ts';
 import { eventually, type Tracked } from '../test/processes.ts';
 import {
@@ -116,9 +116,13 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
 
   type Phone = FoldablePage & { touch: Touchscreen };
 
-  /** The app on the phone held half-folded, at its connect screen; visibility can be set by hand. */
+  /**
+   * The app on the phone held half-folded, at its connect screen; visibility can be set by hand.
+   * Closed when the test ends, before the servers of its block stop.
+   */
   async function openApp(): Promise<Phone> {
     const phone = await foldablePage(browser());
+    onTestFinished(() => phone.close());
     // Under Playwright the page never becomes hidden on its own.
     await phone.context.addInitScript({
       content: `(() => {
@@ -193,71 +197,63 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
 
     it('shows the X screen pixel for pixel in the laptop above the fold, titled with the desktop name', async () => {
       const phone = await openApp();
-      try {
-        await phoneShot(phone, 'connect-screen');
-        await connect(phone.page, { port: server.port });
-        await waitForPage(phone.page, pictureShown, waitLimitMs);
-        expect(await untilScreenShown(server.display, () => canvasRgba(phone.page)), server.log()).toBeUndefined();
-        // Fitted to the phone's width inside the upper half, centred in it.
-        const g = await pictureGeometry(phone.page);
-        expect(g.left).toBe(0);
-        expect(g.width).toBeCloseTo(412, 5);
-        expect(g.top).toBeGreaterThan(0);
-        expect(g.top + g.height).toBeLessThan(445);
-        expect(await phone.page.locator('.pvx-keyboard').count()).toBe(1);
-        // x11vnc names its desktop after the host and display.
-        const title = await waitForPage<string>(phone.page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
-        expect(title).toContain(server.display);
-        await phoneShot(phone, 'session');
-      } finally {
-        await phone.close();
-      }
+      await phoneShot(phone, 'connect-screen');
+      await connect(phone.page, { port: server.port });
+      await waitForPage(phone.page, pictureShown, waitLimitMs);
+      expect(await untilScreenShown(server.display, () => canvasRgba(phone.page)), server.log()).toBeUndefined();
+      // Fitted to the phone's width inside the upper half, centred in it.
+      const g = await pictureGeometry(phone.page);
+      expect(g.left).toBe(0);
+      expect(g.width).toBeCloseTo(412, 5);
+      expect(g.top).toBeGreaterThan(0);
+      expect(g.top + g.height).toBeLessThan(445);
+      expect(await phone.page.locator('.pvx-keyboard').count()).toBe(1);
+      // x11vnc names its desktop after the host and display.
+      const title = await waitForPage<string>(phone.page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
+      expect(title).toContain(server.display);
+      await phoneShot(phone, 'session');
     }, testMs);
 
     it('types on the on-screen keyboard and on a hardware keyboard into a shell, drags the pointer on the trackpad, clicks where the picture is tapped', async () => {
       const phone = await openApp();
       const { page, touch } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        const g = await pictureGeometry(page);
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      const g = await pictureGeometry(page);
 
-        // A tap on the root window clicks there (xev listens on the root only).
-        const presses = () => Promise.resolve(input.presses().length);
-        const pressed = await presses();
-        for (const target of [{ x: 300, y: 200 }, { x: shellAt.x + 60, y: shellAt.y + 30 }]) {
-          await tapAt(touch, onPhone(g, target.x, target.y));
-          const at = await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
-          expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
-          expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
-        }
-        expect(await eventually(presses, (n) => n > pressed)).toBe(pressed + 1);
-        // The second tap put the pointer, and so the keyboard focus, on the terminal.
-
-        await typeKeys(phone, [...keysFor('echo hello > hello.txt'), 'enter']);
-        const file = join(dir, 'hello.txt');
-        await eventually(() => Promise.resolve(existsSync(file)), Boolean);
-        expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t !== '')).toBe('hello\n');
-
-        await page.keyboard.type('echo typed > keys.txt');
-        await page.keyboard.press('Enter');
-        const keysFile = join(dir, 'keys.txt');
-        expect(await eventually(() => readFile(keysFile, 'utf8').catch(() => ''), (t) => t !== '')).toBe('typed\n');
-
-        // A finger dragged right and down on the trackpad moves the X pointer right and down.
-        const before = await input.pointer();
-        const pad = await centre(page, '.trackpad');
-        await touch.start([{ ...pad, id: 2 }]);
-        for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
-        await touch.end([], 16);
-        const after = await eventually(() => input.pointer(), (p) => p.x > before.x + 20 && p.y > before.y + 10);
-        expect(after.x).toBeGreaterThan(before.x + 20);
-        expect(after.y).toBeGreaterThan(before.y + 10);
-        // A move, not a click.
-        expect(await presses()).toBe(pressed + 1);
-      } finally {
-        await phone.close();
+      // A tap on the root window clicks there (xev listens on the root only).
+      const presses = () => Promise.resolve(input.presses().length);
+      const pressed = await presses();
+      for (const target of [{ x: 300, y: 200 }, { x: shellAt.x + 60, y: shellAt.y + 30 }]) {
+        await tapAt(touch, onPhone(g, target.x, target.y));
+        const at = await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
+        expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
+        expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
       }
+      expect(await eventually(presses, (n) => n > pressed)).toBe(pressed + 1);
+      // The second tap put the pointer, and so the keyboard focus, on the terminal.
+
+      await typeKeys(phone, [...keysFor('echo hello > hello.txt'), 'enter']);
+      const file = join(dir, 'hello.txt');
+      await eventually(() => Promise.resolve(existsSync(file)), Boolean);
+      expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t !== '')).toBe('hello\n');
+
+      await page.keyboard.type('echo typed > keys.txt');
+      await page.keyboard.press('Enter');
+      const keysFile = join(dir, 'keys.txt');
+      expect(await eventually(() => readFile(keysFile, 'utf8').catch(() => ''), (t) => t !== '')).toBe('typed\n');
+
+      // A finger dragged right and down on the trackpad moves the X pointer right and down.
+      const before = await input.pointer();
+      const pad = await centre(page, '.trackpad');
+      await touch.start([{ ...pad, id: 2 }]);
+      for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
+      await touch.end([], 16);
+      const after = await eventually(() => input.pointer(), (p) => p.x > before.x + 20 && p.y > before.y + 10);
+      expect(after.x).toBeGreaterThan(before.x + 20);
+      expect(after.y).toBeGreaterThan(before.y + 10);
+      // A move, not a click.
+      expect(await presses()).toBe(pressed + 1);
     }, testMs);
 
     it.each([
@@ -269,95 +265,78 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     ])('leaves with %s: the server sees the client go, the wake lock is given back, and the connect screen is as it was typed', async (_how, leave) => {
       const phone = await openApp();
       const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        expect(await eventually(() => serverConnections(server.port), (n) => n === 1)).toBe(1);
-        await waitForPage(page, `window.__locks.length === 1 && !window.__locks[0].released`);
-        await leave(phone);
-        await waitForPage(page, connectScreenShown);
-        expect(await eventually(() => serverConnections(server.port), (n) => n === 0)).toBe(0);
-        await waitForPage(page, `window.__locks[0].released && document.fullscreenElement === null`);
-        expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
-        expect(await page.locator('#port').inputValue()).toBe(String(server.port));
-        // The connect screen takes input again.
-        expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
-      } finally {
-        await phone.close();
-      }
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      expect(await eventually(() => serverConnections(server.port), (n) => n === 1)).toBe(1);
+      await waitForPage(page, `window.__locks.length === 1 && !window.__locks[0].released`);
+      await leave(phone);
+      await waitForPage(page, connectScreenShown);
+      expect(await eventually(() => serverConnections(server.port), (n) => n === 0)).toBe(0);
+      await waitForPage(page, `window.__locks[0].released && document.fullscreenElement === null`);
+      expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
+      expect(await page.locator('#port').inputValue()).toBe(String(server.port));
+      // The connect screen takes input again.
+      expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
     }, testMs);
 
     it('opens the licences over the session from the panel; back, the session is as it was, its connection never dropped', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await page.evaluate(`window.__picture = ${picture}`);
-        const peers = await eventually(() => serverPeers(server.port), (p) => p.length === 1);
-        await page.locator('.shell-notch').tap();
-        await page.getByRole('button', { name: 'ライセンス' }).tap();
-        await page.locator('[data-testid="license-page"]').waitFor();
-        await page.getByText('pavilex', { exact: true }).waitFor();
-        await page.goBack();
-        await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
-        expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
-        expect(await serverPeers(server.port)).toEqual(peers);
-        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-      } finally {
-        await phone.close();
-      }
+      const { page } = await openApp();
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await page.evaluate(`window.__picture = ${picture}`);
+      const peers = await eventually(() => serverPeers(server.port), (p) => p.length === 1);
+      await page.locator('.shell-notch').tap();
+      await page.getByRole('button', { name: 'ライセンス' }).tap();
+      await page.locator('[data-testid="license-page"]').waitFor();
+      await page.getByText('pavilex', { exact: true }).waitFor();
+      await page.goBack();
+      await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
+      expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
+      expect(await serverPeers(server.port)).toEqual(peers);
+      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
     }, testMs);
 
     it('shows the desktop name on the cover lid over the session when folded shut, and no name once the session is left', async () => {
       const phone = await openApp();
       const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        const title = await waitForPage<string>(page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
-        await phone.resize(coverWindow);
-        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
-        expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
-        // Under the lid the session runs on.
-        expect(await serverConnections(server.port)).toBe(1);
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      const title = await waitForPage<string>(page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
+      await phone.resize(coverWindow);
+      await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+      expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
+      // Under the lid the session runs on.
+      expect(await serverConnections(server.port)).toBe(1);
 
-        await phone.fold();
-        await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);
-        await page.goBack();
-        await waitForPage(page, connectScreenShown);
-        await phone.resize(coverWindow);
-        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
-        expect(await pageValue(page, `document.querySelector('[data-cover-name]')`)).toBeNull();
-      } finally {
-        await phone.close();
-      }
+      await phone.fold();
+      await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);
+      await page.goBack();
+      await waitForPage(page, connectScreenShown);
+      await phone.resize(coverWindow);
+      await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+      expect(await pageValue(page, `document.querySelector('[data-cover-name]')`)).toBeNull();
     }, testMs);
 
     it('keeps the chosen 英数／かな mode for the next session', async () => {
       const phone = await openApp();
       const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await page.locator('.shell-notch').tap();
-        const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
-        await group.waitFor();
-        await phoneShot(phone, 'settings-panel');
-        expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
-        await group.getByRole('radio', { name: '⌃Space' }).tap();
-        expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
-        await page.goBack();
-        await waitForPage(page, connectScreenShown);
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await page.locator('.shell-notch').tap();
+      const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
+      await group.waitFor();
+      await phoneShot(phone, 'settings-panel');
+      expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
+      await group.getByRole('radio', { name: '⌃Space' }).tap();
+      expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
+      await page.goBack();
+      await waitForPage(page, connectScreenShown);
 
-        await page.getByRole('button', { name: '接続', exact: true }).tap();
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await page.locator('.shell-notch').tap();
-        const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
-        expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
-      } finally {
-        await phone.close();
-      }
+      await page.getByRole('button', { name: '接続', exact: true }).tap();
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await page.locator('.shell-notch').tap();
+      const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
+      expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
     }, testMs);
   });
 
@@ -387,36 +366,26 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     }
 
     it('sends the wake packets before the connection, which follows although this companion sends none', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      try {
-        const calls = companionCalls(page);
-        await connectWaking(page, server.port);
-        await waitForPage(page, pictureShown, waitLimitMs);
-        expect(calls.indexOf('rfb')).toBeGreaterThan(0);
-        expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
-      } finally {
-        await phone.close();
-      }
+      const { page } = await openApp();
+      const calls = companionCalls(page);
+      await connectWaking(page, server.port);
+      await waitForPage(page, pictureShown, waitLimitMs);
+      expect(calls.indexOf('rfb')).toBeGreaterThan(0);
+      expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
     }, testMs);
 
     it('says it is waking the Mac while nothing answers, and wakes and tries again', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      try {
-        const calls = companionCalls(page);
-        await connectWaking(page, await freeLoopbackPort());
-        expect(await waitForPage(page, `${statusText} === 'Mac を起こしています…'`, waitLimitMs)).toBe(true);
-        expect(await pageValue(page, `document.querySelector('.vnc-spinner') !== null`)).toBe(true);
-        // Wake packets, an attempt; after the pause, packets again and another attempt.
-        const sequence = await eventually(
-          () => Promise.resolve(calls.filter((c, i) => c !== calls[i - 1])),
-          (s) => s.length >= 4,
-        );
-        expect(sequence.slice(0, 4)).toEqual(['wake', 'rfb', 'wake', 'rfb']);
-      } finally {
-        await phone.close();
-      }
+      const { page } = await openApp();
+      const calls = companionCalls(page);
+      await connectWaking(page, await freeLoopbackPort());
+      expect(await waitForPage(page, `${statusText} === 'Mac を起こしています…'`, waitLimitMs)).toBe(true);
+      expect(await pageValue(page, `document.querySelector('.vnc-spinner') !== null`)).toBe(true);
+      // Wake packets, an attempt; after the pause, packets again and another attempt.
+      const sequence = await eventually(
+        () => Promise.resolve(calls.filter((c, i) => c !== calls[i - 1])),
+        (s) => s.length >= 4,
+      );
+      expect(sequence.slice(0, 4)).toEqual(['wake', 'rfb', 'wake', 'rfb']);
     }, testMs);
   });
 
@@ -428,27 +397,22 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     afterAll(() => server?.stop());
 
     it('shows the rejection of a wrong password and tries no more; back on the connect screen the right one connects', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      try {
-        await connect(page, { port: server.port, password: 'wrong' });
-        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
-        expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
-        expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
-        // Longer than the first reconnect delay: nothing new reaches the server.
-        await sleep(2500);
-        expect(await serverConnections(server.port)).toBe(0);
-        expect(await pageValue(page, statusText)).toBe(text);
+      const { page } = await openApp();
+      await connect(page, { port: server.port, password: 'wrong' });
+      const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+      expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+      expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
+      // Longer than the first reconnect delay: nothing new reaches the server.
+      await sleep(2500);
+      expect(await serverConnections(server.port)).toBe(0);
+      expect(await pageValue(page, statusText)).toBe(text);
 
-        await page.getByRole('button', { name: '接続画面に戻る' }).tap();
-        await waitForPage(page, connectScreenShown);
-        expect(await page.locator('#password').inputValue()).toBe('wrong');
-        await connect(page, { port: server.port, password: 'secret' });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-      } finally {
-        await phone.close();
-      }
+      await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+      await waitForPage(page, connectScreenShown);
+      expect(await page.locator('#password').inputValue()).toBe('wrong');
+      await connect(page, { port: server.port, password: 'secret' });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
     }, testMs);
   });
 
@@ -492,45 +456,36 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     it('shows the reconnect panel over the last picture, and the live picture again once the server is back', async () => {
       const phone = await openApp();
       const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await killVncServer();
-        expect(await waitForPage<string>(page, reconnectText, waitLimitMs)).toMatch(/接続が切れました|再接続しています…/);
-        await phoneShot(phone, 'reconnect-panel');
-        await startVncServer();
-        await waitForPage(page, pictureShown, 40_000);
-        await changeScreen('#30c070');
-        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-      } finally {
-        await phone.close();
-      }
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await killVncServer();
+      expect(await waitForPage<string>(page, reconnectText, waitLimitMs)).toMatch(/接続が切れました|再接続しています…/);
+      await phoneShot(phone, 'reconnect-panel');
+      await startVncServer();
+      await waitForPage(page, pictureShown, 40_000);
+      await changeScreen('#30c070');
+      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
     }, testMs);
 
     it('in the background cancels the pending reconnect, and reconnects at once when it is back', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      try {
-        await connect(page, { port: server.port });
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await killVncServer();
-        await waitForPage(page, `document.querySelector('.vnc-reconnect') && document.querySelector('.vnc-reconnect').innerText.includes('接続が切れました')`, waitLimitMs);
-        await page.evaluate(`window.__setVisibility('hidden')`);
-        // An attempt already under way ends before the page is quiet.
-        await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
-        await startVncServer();
-        // Well past the back-off's first steps: no attempt is made while hidden.
-        await sleep(4000);
-        expect(await serverConnections(server.port)).toBe(0);
-        expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
+      const { page } = await openApp();
+      await connect(page, { port: server.port });
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await killVncServer();
+      await waitForPage(page, `document.querySelector('.vnc-reconnect') && document.querySelector('.vnc-reconnect').innerText.includes('接続が切れました')`, waitLimitMs);
+      await page.evaluate(`window.__setVisibility('hidden')`);
+      // An attempt already under way ends before the page is quiet.
+      await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
+      await startVncServer();
+      // Well past the back-off's first steps: no attempt is made while hidden.
+      await sleep(4000);
+      expect(await serverConnections(server.port)).toBe(0);
+      expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
 
-        await page.evaluate(`window.__setVisibility('visible')`);
-        await waitForPage(page, pictureShown, waitLimitMs);
-        await changeScreen('#c03070');
-        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-      } finally {
-        await phone.close();
-      }
+      await page.evaluate(`window.__setVisibility('visible')`);
+      await waitForPage(page, pictureShown, waitLimitMs);
+      await changeScreen('#c03070');
+      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
     }, testMs);
   });
 });
