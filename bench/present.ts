@@ -3,8 +3,7 @@
 // 64×64 one on the same screen; and the main thread's longest task while a full-screen ZRLE update
 // is decoded and presented. The page (e2e/pages/vnc-view.html?bench=1) feeds the client from a
 // scripted in-page stream, one 64 KiB chunk a task as a socket would.
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/support/browser.ts';
+import { launchChromium, plainPage } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
 import { servePages } from '../e2e/support/pages.ts';
 import { ServerDeflate } from '../test/fixtures/replay.ts';
@@ -52,10 +51,9 @@ const spread = (s: Spread) => `${ms(s.median)} median (${s.min.toFixed(1)}–${s
 export async function run(): Promise<void> {
   const zrle = await zrleUpdate();
   const pages = await servePages();
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    const { page } = await plainPage(browser, { width: 1280, height: 800 });
     await page.goto(pages.url('vnc-view', { bench: 1 }));
     await waitForPage(page, 'window.__bench !== undefined');
     const figures = await page.evaluate<Figures>(`window.__bench.run(${JSON.stringify(Buffer.from(zrle).toString('base64'))})`);

@@ -2,10 +2,11 @@
 // deck's card flip (a tap on its handle) and the boot sequence (the lid closed and opened again
 // through the simulated hinge, ?hinge=sim). Frames are requestAnimationFrame time stamps taken in
 // the page over each animation; the figures are printed, never judged.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { serveApp } from '../e2e/support/app.ts';
-import { chromiumPath, deviceScaleFactor, fold, phoneWindow } from '../e2e/support/browser.ts';
+import { deviceScaleFactor, foldablePage, launchChromium, phoneWindow } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
+import { touchscreen, type Touchscreen } from '../e2e/support/touch.ts';
 
 /** The deck's flip and the boot sequence, plus a little for the last frames to land. */
 const flipMs = 520;
@@ -65,52 +66,37 @@ async function record(page: Page, trigger: () => Promise<void>, ms: number): Pro
   return page.evaluate<number[]>('window.__stopFrames()');
 }
 
-async function tapHandle(page: Page, cdp: CDPSession, now: { ms: number }): Promise<void> {
+async function tapHandle(page: Page, touch: Touchscreen): Promise<void> {
   const b = await page.evaluate<{ x: number; y: number }>(
     `(() => { const r = document.querySelector('[data-testid="deck-handle"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
-  const steps: ['touchStart' | 'touchEnd', { x: number; y: number; id: number }[]][] = [
-    ['touchStart', [{ ...b, id: 1 }]],
-    ['touchEnd', []],
-  ];
-  for (const [type, touchPoints] of steps) {
-    now.ms += 40;
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: now.ms / 1000 });
-  }
+  await touch.start([{ ...b, id: 1 }], 40);
+  await touch.end([], 40);
 }
 
 const hinge = (page: Page, degrees: number): Promise<void> => page.evaluate<void>(`window.dispatchEvent(new CustomEvent('pavilex/hinge_angle', { detail: ${degrees} }))`);
 
 export async function run(): Promise<UiFrames> {
   const server = await serveApp();
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: phoneWindow, deviceScaleFactor, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const phone = await foldablePage(browser);
+    const { page } = phone;
     await page.goto(`${server.origin}/?hinge=sim`);
     // The app opens at the connect screen; the demo is one tap away.
     await page.getByRole('button', { name: 'デモで試す（接続しない）' }).click();
     await page.locator('.laptop-shell').waitFor();
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      ...phoneWindow,
-      deviceScaleFactor,
-      mobile: true,
-      screenWidth: phoneWindow.width,
-      screenHeight: phoneWindow.height,
-      displayFeature: { orientation: 'horizontal', ...fold },
-    });
-    await cdp.send('Emulation.setDevicePostureOverride', { posture: { type: 'folded' } });
+    await phone.fold();
     await page.locator('[data-testid="deck-handle"]').waitFor();
     // The laptop layout's own boot runs first; the measured one comes once it may start again.
     await waitForPage(page, `!document.querySelector('[data-lid-boot]')`, 10_000);
 
-    const now = { ms: Date.now() };
+    const touch = touchscreen(phone.cdp);
     const flipStamps: number[][] = [];
     const mode = () => page.evaluate<string>(`document.querySelector('[data-testid="deck"]').dataset.mode`);
     for (let i = 0; i < flips; i++) {
       const before = await mode();
-      flipStamps.push(await record(page, () => tapHandle(page, cdp, now), flipMs));
+      flipStamps.push(await record(page, () => tapHandle(page, touch), flipMs));
       if ((await mode()) === before) throw new Error('the handle tap flipped nothing');
       // Let the mode HUD go, so that every flip starts from rest.
       await new Promise((resolve) => setTimeout(resolve, 300));
