@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Debian package that provides each command the real-server tests use. */
+/** The Debian package that provides each command the real-server and network-namespace tests use. */
 const debianPackage: Record<string, string> = {
   Xvnc: 'tigervnc-standalone-server',
   vncpasswd: 'tigervnc-tools',
@@ -15,6 +15,11 @@ const debianPackage: Record<string, string> = {
   xterm: 'xterm',
   xdotool: 'xdotool',
   xev: 'x11-utils',
+  ip: 'iproute2',
+  'avahi-daemon': 'avahi-daemon',
+  'avahi-publish': 'avahi-utils',
+  'dbus-daemon': 'dbus',
+  tcpdump: 'tcpdump',
 };
 
 function onPath(command: string): boolean {

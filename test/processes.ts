@@ -177,6 +177,16 @@ export async function runOk(
   return result.stdout;
 }
 
+/** Whether a process with this id still exists (signal 0 sends nothing). */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**

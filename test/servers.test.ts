@@ -1,6 +1,7 @@
 // The real-server harness itself: what the other real-server tests take for granted.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accepts, isLoopback } from './listening.ts';
+import { alive } from './processes.ts';
 import {
   hasCommands,
   listeningSockets,
@@ -41,16 +42,6 @@ describe('requireOrSkip', () => {
     expect(requireOrSkip(['sh'])).toBe(false);
   });
 });
-
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const kinds = [
   { kind: 'Xvnc', start: startXvnc, commands: xvncCommands },

@@ -14,12 +14,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { missingCommands } from '../commands.ts';
-import { delay, run, runOk, startTracked, type Tracked } from '../processes.ts';
+import { missingCommands, requireOrSkip } from '../commands.ts';
+import { alive, delay, run, runOk, startTracked, type Tracked } from '../processes.ts';
 
 export const labCommands = ['ip'] as const;
 export const avahiCommands = ['ip', 'avahi-daemon', 'avahi-publish', 'dbus-daemon'] as const;
-const packageOf: Record<string, string> = { ip: 'iproute2', 'avahi-daemon': 'avahi-daemon', 'avahi-publish': 'avahi-utils', 'dbus-daemon': 'dbus' };
 const namePrefix = 'pvx';
 
 /**
@@ -27,18 +26,14 @@ const namePrefix = 'pvx';
  * error instead, so that a broken CI machine cannot pass by skipping.
  */
 export function labUnavailable(commands: readonly string[]): string | undefined {
-  const reasons: string[] = [];
-  if (process.getuid?.() !== 0) reasons.push('root (network namespaces)');
-  const missing = missingCommands(commands);
-  if (missing.length > 0) {
-    const packages = [...new Set(missing.map((c) => packageOf[c] ?? c))];
-    reasons.push(`${packages.join(', ')} (apt-get install ${packages.join(' ')})`);
+  const missing = requireOrSkip(commands);
+  if (process.getuid?.() !== 0) {
+    const text = 'network-namespace tests need root (network namespaces)';
+    if (process.env.CI === 'true') throw new Error(text);
+    console.warn(`skipped: ${text}`);
+    return text;
   }
-  if (reasons.length === 0) return undefined;
-  const text = `network-namespace tests need ${reasons.join(' and ')}`;
-  if (process.env.CI === 'true') throw new Error(text);
-  console.warn(`skipped: ${text}`);
-  return text;
+  return missing ? `network-namespace tests need ${missingCommands(commands).join(', ')}` : undefined;
 }
 
 export interface LabHost {
@@ -90,17 +85,8 @@ function removeStaleNamespaces(): void {
     const match = new RegExp(`^${namePrefix}(\\d+)-\\d+-[a-z]+$`).exec(name);
     if (!match) continue;
     const pid = Number(match[1]);
-    if (pid === process.pid || processAlive(pid)) continue;
+    if (pid === process.pid || alive(pid)) continue;
     deleteNamespaceSync(name);
-  }
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
