@@ -3,6 +3,7 @@ import type { DemoRemote } from '../../core/demo/demo-remote.ts';
 import type { Size } from '../../core/demo/geometry.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { glyphText } from '../glyphs/key-glyphs.tsx';
+import { sizeCanvas } from '../widgets/element-size.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { cursorBox, CursorPainter } from './cursor.tsx';
 import { MenuBar } from './menu-bar.tsx';
@@ -21,13 +22,8 @@ function Wallpaper({ size }: { size: Size }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = window.devicePixelRatio || 1;
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    canvas.width = Math.max(1, Math.round(size.width * dpr));
-    canvas.height = Math.max(1, Math.round(size.height * dpr));
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintWallpaper(ctx, size.width, size.height);
+    const ctx = ref.current && sizeCanvas(ref.current, size.width, size.height);
+    if (ctx) paintWallpaper(ctx, size.width, size.height);
   }, [size.width, size.height, dpr]);
   return <canvas ref={ref} class="demo-wallpaper" style={{ width: `${size.width}px`, height: `${size.height}px` }} aria-hidden="true" />;
 }

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import { clamp, type JoinedRects, keyboardGeometry } from '../../core/keyboard/geometry.ts';
 import { Backlight } from '../../core/shell/backlight.ts';
+import { useElementSize } from '../widgets/element-size.ts';
 import { useSelected, useValue } from '../widgets/use-notifier.ts';
 import { ArrowCluster } from './arrow-cluster.tsx';
 import { JoinHitArea, KeyCap } from './key-cap.tsx';
@@ -12,34 +13,6 @@ import './mac-keyboard.css';
 
 export interface MacKeyboardProps {
   readonly controller: KeyboardController;
-}
-
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/**
- * The element's layout size, kept up to date; undefined until first measured. Layout sizes, not
- * bounding boxes: a keyboard being flipped or scaled by a transition keeps its layout.
- */
-function useSize(ref: { readonly current: HTMLElement | null }): Size | undefined {
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-    // Whole pixels at once, so that the first frame has keys; the observer then gives exact sizes.
-    update(el.clientWidth, el.clientHeight);
-    const observer = new ResizeObserver((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      if (box !== undefined) update(box.width, box.height);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** Writes the legend colours for the backlight level as custom properties, without re-rendering. */
@@ -71,7 +44,8 @@ function useBacklightLegends(ref: { readonly current: HTMLElement | null }): voi
  */
 export function MacKeyboard({ controller }: MacKeyboardProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useSize(ref);
+  // Whole pixels at once, so that the first frame has keys; the observer then gives exact sizes.
+  const size = useElementSize(ref, { exact: true });
   const layout = useSelected(controller, (c) => c.layout);
   useBacklightLegends(ref);
   const geometry = useMemo(() => (size === undefined ? undefined : keyboardGeometry(layout, size.width, size.height)), [layout, size]);

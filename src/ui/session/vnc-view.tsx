@@ -4,6 +4,7 @@ import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
 import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
+import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
@@ -40,6 +41,8 @@ function shownFacet(client: RfbClient): string {
 
 type Shown = 'error' | 'waiting' | 'picture';
 
+const unmeasured: Size = { width: 0, height: 0 };
+
 /**
  * The Mac's screen, fitted into the view, with pinch zoom, pan, taps that click, the pointer, and
  * the status and reconnect panels. The picture is a canvas at the framebuffer's resolution, placed
@@ -50,7 +53,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
   const rootRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const size = useElementSize(rootRef) ?? unmeasured;
   // The size of the picture on the canvas, which may differ from the framebuffer's between a new
   // session (or screen size) starting and its first update arriving.
   const [screen, setScreen] = useState<Size | undefined>(undefined);
@@ -76,13 +79,6 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
     onClient();
     return () => client.removeListener(onClient);
   }, [client]);
-
-  useEffect(() => {
-    const root = rootRef.current!;
-    const observer = new ResizeObserver(() => setSize({ width: root.clientWidth, height: root.clientHeight }));
-    observer.observe(root);
-    return () => observer.disconnect();
-  }, []);
 
   useEffect(
     () =>

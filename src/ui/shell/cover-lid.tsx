@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { lidBrushLines } from '../../core/shell/cover-gate.ts';
+import { sizeCanvas } from '../widgets/element-size.ts';
 
 /** The closed lid's brushed-metal surface, painted over the whole w × h canvas. */
 export const LidPainter = Object.freeze({
@@ -38,14 +39,9 @@ export function LidSurface() {
     const el = canvas.current;
     if (!el) return;
     const paint = () => {
-      const ratio = window.devicePixelRatio || 1;
       const { width, height } = el.getBoundingClientRect();
-      el.width = Math.round(width * ratio);
-      el.height = Math.round(height * ratio);
-      const ctx = el.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      LidPainter.paint(ctx, width, height);
+      const ctx = sizeCanvas(el, width, height);
+      if (ctx) LidPainter.paint(ctx, width, height);
     };
     paint();
     const observer = new ResizeObserver(paint);

@@ -1,14 +1,15 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { flipPerspective, flipPose, FlipSwitcher, type FlipPose } from '../../core/shell/deck-flip.ts';
-import { DeckController, type DeckMode, type Size } from '../../core/shell/deck.ts';
+import { DeckController, type DeckMode } from '../../core/shell/deck.ts';
 import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
+import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import type { HapticsLike } from '../trackpad/trackpad.tsx';
 import { DeckHandle } from './deck-handle.tsx';
@@ -45,15 +46,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   switcher.show(controller.mode, performance.now());
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  useLayoutEffect(() => {
-    const root = rootRef.current!;
-    const measure = () => setSize((old) => (old?.width === root.clientWidth && old.height === root.clientHeight ? old : { width: root.clientWidth, height: root.clientHeight }));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(root);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(rootRef);
 
   return (
     <div ref={rootRef} class="deck" data-testid="deck" data-mode={controller.mode}>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { easeInOut } from '../../core/shell/lid-effects.ts';
+import { sizeCanvas } from '../widgets/element-size.ts';
 import { emblemHaloAlpha, EmblemPainter, emblemHaloPadPx } from './emblem.ts';
 
 interface EmblemProps {
@@ -12,38 +13,29 @@ interface EmblemProps {
   style?: Record<string, string | number>;
 }
 
-/** The halo at full strength, for one size and pixel ratio; each frame only fades it. */
-interface Halo {
-  readonly canvas: HTMLCanvasElement;
+/** The canvas's size, and the halo at full strength for it; each frame only fades the halo. */
+interface Layers {
   readonly size: number;
   readonly ratio: number;
+  readonly halo: HTMLCanvasElement;
 }
 
-function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number, halo: { current: Halo | undefined }): void {
+function drawEmblem(canvas: HTMLCanvasElement, size: number, glow: number, layers: { current: Layers | undefined }): void {
   const ratio = window.devicePixelRatio || 1;
-  const full = size + 2 * emblemHaloPadPx;
-  const pixels = Math.round(full * ratio);
-  if (canvas.width !== pixels) {
-    canvas.width = pixels;
-    canvas.height = pixels;
+  if (layers.current?.size !== size || layers.current.ratio !== ratio) {
+    const full = size + 2 * emblemHaloPadPx;
+    sizeCanvas(canvas, full, full);
+    const halo = document.createElement('canvas');
+    const g = sizeCanvas(halo, full, full);
+    if (g) EmblemPainter.paintHalo(g, emblemHaloPadPx, emblemHaloPadPx, size, size, 1);
+    layers.current = { size, ratio, halo };
   }
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  if (halo.current?.size !== size || halo.current.ratio !== ratio) {
-    const layer = document.createElement('canvas');
-    layer.width = pixels;
-    layer.height = pixels;
-    const g = layer.getContext('2d');
-    if (g) {
-      g.setTransform(ratio, 0, 0, ratio, 0, 0);
-      EmblemPainter.paintHalo(g, emblemHaloPadPx, emblemHaloPadPx, size, size, 1);
-    }
-    halo.current = { canvas: layer, size, ratio };
-  }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pixels, pixels);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.globalAlpha = emblemHaloAlpha(glow);
-  ctx.drawImage(halo.current.canvas, 0, 0);
+  ctx.drawImage(layers.current.halo, 0, 0);
   ctx.globalAlpha = 1;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   EmblemPainter.paintPlate(ctx, emblemHaloPadPx, emblemHaloPadPx, size, size, glow);
@@ -58,11 +50,11 @@ function breath(nowMs: number, periodMs: number): number {
 /** The lid emblem in a size × size box, centred where the box is placed. */
 export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const halo = useRef<Halo | undefined>(undefined);
+  const layers = useRef<Layers | undefined>(undefined);
   // Before the frame is shown, so that the boot overlay never shows the previous frame's emblem.
   useLayoutEffect(() => {
     const el = canvas.current;
-    if (el && glow !== undefined) drawEmblem(el, size, glow, halo);
+    if (el && glow !== undefined) drawEmblem(el, size, glow, layers);
   }, [size, glow]);
   useEffect(() => {
     const el = canvas.current;
@@ -74,7 +66,7 @@ export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
       const g = breath(now - started, periodMs);
       // A 96-pixel plate shows no step finer than this; most frames are skipped.
       const quantised = Math.round(g * 200) / 200;
-      if (quantised !== last) drawEmblem(el, size, quantised, halo);
+      if (quantised !== last) drawEmblem(el, size, quantised, layers);
       last = quantised;
       frame = requestAnimationFrame(step);
     };

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { grilleDots, type Rect } from '../../core/shell/deck.ts';
+import { sizeCanvas } from '../widgets/element-size.ts';
 
 const highlight = 'rgba(255, 255, 255, 0.05)';
 const hole = '#0c0c0d';
@@ -9,13 +10,8 @@ export function SpeakerGrille({ rect }: { rect: Rect }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = rect;
   useLayoutEffect(() => {
-    const canvas = ref.current!;
-    const scale = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(width * scale));
-    canvas.height = Math.max(1, Math.round(height * scale));
-    const g = canvas.getContext('2d');
+    const g = sizeCanvas(ref.current!, width, height);
     if (g === null) return;
-    g.setTransform(scale, 0, 0, scale, 0, 0);
     g.clearRect(0, 0, width, height);
     const dots = grilleDots(width, height);
     const fill = (color: string, radius: number, dy: number) => {
