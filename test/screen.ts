@@ -202,6 +202,41 @@ function xtermOrigin(width: number): { x: number; y: number } {
   return { x: Math.round(width * 0.6), y: 60 };
 }
 
+const scenes = new Map<string, Promise<Buffer>>();
+
+/**
+ * The root picture `paintVariedContent` shows on a screen of this size, as PNG. Its plasma and noise
+ * are seeded, so the picture depends on the size alone: made once per size, not for every server.
+ */
+function scenePng(width: number, height: number): Promise<Buffer> {
+  const key = `${width}x${height}`;
+  const cached = scenes.get(key);
+  if (cached) return cached;
+  const photoW = Math.round(width * 0.5);
+  const photoH = Math.round(height * 0.45);
+  const bandH = Math.round(height * 0.2);
+  const scene = runOk('convert', [
+    '-size', `${width}x${height}`, `xc:${rootColour}`,
+    '(', '-size', `${photoW}x${photoH}`, '-seed', '7', 'plasma:fractal', '-blur', '0x2',
+    '(', '-size', `${photoW}x${photoH}`, 'xc:gray50', '-seed', '11', '+noise', 'Gaussian', ')',
+    '-compose', 'overlay', '-composite', ')',
+    '-geometry', '+40+40', '-compose', 'over', '-composite',
+    '(', '-size', `${photoW}x${bandH}`, 'gradient:#ffd080-#102040', ')',
+    '-geometry', `+40+${40 + photoH}`, '-composite',
+    '(', '-size', `${bandH}x${bandH}`, 'radial-gradient:#e0ff40-#204060', ')',
+    '-geometry', `+${40 + photoW + 20}+${40 + photoH}`, '-composite',
+    '-font', 'DejaVu-Sans', '-pointsize', '26', '-fill', 'white', '-stroke', '#000000', '-strokewidth', '1',
+    '-annotate', `+60+${40 + photoH + 40}`, 'Pavilex 0123456789 — the quick brown fox',
+    '-stroke', 'none', '-fill', '#f0f0f0', '-pointsize', '15',
+    '-annotate', `+40+${height - 40}`, 'Solid root colour, small text: iIl1 O0 {}[]',
+    '-depth', '8', 'PNG24:-',
+  ]);
+  scenes.set(key, scene);
+  // A failed attempt is not kept: the next server tries again.
+  scene.catch(() => scenes.delete(key));
+  return scene;
+}
+
 /**
  * Paints a deterministic, varied screen: a solid root colour, a photograph-like picture (fractal
  * plasma with fine noise), smooth gradients, anti-aliased text in the picture and in an xterm.
@@ -217,26 +252,8 @@ export async function paintVariedContent(display: string): Promise<Rgba> {
     // client until that client has sent a pointer event.
     await runOk('xsetroot', ['-solid', rootColour, '-cursor_name', 'left_ptr'], { env });
 
-    const photoW = Math.round(width * 0.5);
-    const photoH = Math.round(height * 0.45);
-    const bandH = Math.round(height * 0.2);
     const scene = join(dir, 'scene.png');
-    await runOk('convert', [
-      '-size', `${width}x${height}`, `xc:${rootColour}`,
-      '(', '-size', `${photoW}x${photoH}`, '-seed', '7', 'plasma:fractal', '-blur', '0x2',
-      '(', '-size', `${photoW}x${photoH}`, 'xc:gray50', '-seed', '11', '+noise', 'Gaussian', ')',
-      '-compose', 'overlay', '-composite', ')',
-      '-geometry', '+40+40', '-compose', 'over', '-composite',
-      '(', '-size', `${photoW}x${bandH}`, 'gradient:#ffd080-#102040', ')',
-      '-geometry', `+40+${40 + photoH}`, '-composite',
-      '(', '-size', `${bandH}x${bandH}`, 'radial-gradient:#e0ff40-#204060', ')',
-      '-geometry', `+${40 + photoW + 20}+${40 + photoH}`, '-composite',
-      '-font', 'DejaVu-Sans', '-pointsize', '26', '-fill', 'white', '-stroke', '#000000', '-strokewidth', '1',
-      '-annotate', `+60+${40 + photoH + 40}`, 'Pavilex 0123456789 — the quick brown fox',
-      '-stroke', 'none', '-fill', '#f0f0f0', '-pointsize', '15',
-      '-annotate', `+40+${height - 40}`, 'Solid root colour, small text: iIl1 O0 {}[]',
-      '-depth', '8', `PNG24:${scene}`,
-    ], { env });
+    await writeFile(scene, await scenePng(width, height));
     // ImageMagick's display exits with 1 here although the root picture is set; the screenshot decides.
     await run('display', ['-window', 'root', scene], { env });
 
