@@ -15,6 +15,13 @@ interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+/** The page's own WebSocket, the factory used unless one is given. */
+export const pageWebSocket: WebSocketFactory = (url) => {
+  const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new SocketError('WebSocket is not available');
+  return new Ctor(url);
+};
+
 const open = 1;
 const normalClosure = 1000;
 
@@ -74,14 +81,7 @@ class BridgeStream implements ByteStream {
  * the connection and relays its bytes. A failure to reach the Mac arrives as the bridge's close
  * reason, so the client shows it like any socket error.
  */
-export function bridgeTransport(origin: string, factory?: WebSocketFactory): Transport {
-  const make: WebSocketFactory =
-    factory ??
-    ((url) => {
-      const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
-      if (!Ctor) throw new SocketError('WebSocket is not available');
-      return new Ctor(url);
-    });
+export function bridgeTransport(origin: string, make: WebSocketFactory = pageWebSocket): Transport {
   const base = origin.replace(/^http/, 'ws');
   return {
     open(host, port) {

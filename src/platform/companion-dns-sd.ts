@@ -1,13 +1,7 @@
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../core/platform/dns-sd.ts';
-import type { WebSocketFactory } from './bridge-transport.ts';
+import { pageWebSocket, type WebSocketFactory } from './bridge-transport.ts';
 
 const unreachable = 'the Pavilex companion could not be reached';
-
-function defaultFactory(url: string): ReturnType<WebSocketFactory> {
-  const Ctor = (globalThis as { WebSocket?: new (url: string) => ReturnType<WebSocketFactory> }).WebSocket;
-  if (!Ctor) throw new Error('WebSocket is not available');
-  return new Ctor(url);
-}
 
 /** A found or lost message's service, read defensively: the companion is trusted, the wire is not. */
 function serviceOf(value: unknown): ResolvedService | undefined {
@@ -34,7 +28,7 @@ export const reopenDelaysMs = { first: 1000, max: 30_000 } as const;
  * with a back-off; meanwhile everything it had reported counts as lost, so that the list never
  * shows Macs nobody is watching any more. The companion replays what it knows on the new stream.
  */
-export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory = defaultFactory): DnsSdBrowser {
+export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory = pageWebSocket): DnsSdBrowser {
   const base = origin.replace(/^http/, 'ws');
   return {
     start(serviceType, listener) {
