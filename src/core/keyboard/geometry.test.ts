@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  joinedRects,
   keyboardGeometry,
   keyGapFor,
   legendMetrics,
@@ -88,9 +89,10 @@ describe('keyboard geometry', () => {
   });
 });
 
-describe('joined Return key', () => {
-  it('finds the two halves of the JIS Return key, shrunk by half the gap', () => {
-    const halves = keyboardGeometry(KeyboardLayoutKind.jis, 775, 250).joined!;
+describe('joinedRects', () => {
+  it('finds the two halves of the JIS Return key, shrunk by half the gap, as the keyboard places them', () => {
+    const halves = joinedRects(MacKeyboardLayout.jisRows, 775, 50, 6)!;
+    expect(keyboardGeometry(KeyboardLayoutKind.jis, 775, 250).joined).toEqual(halves);
     expect(halves.top.left).toBeCloseTo(775 - 75 + 3);
     expect(halves.top.top).toBe(53);
     expect(halves.top.right).toBeCloseTo(772);
@@ -102,6 +104,7 @@ describe('joined Return key', () => {
   });
 
   it('finds none on the US layout', () => {
+    expect(joinedRects(MacKeyboardLayout.usRows, 775, 50, 6)).toBeUndefined();
     expect(keyboardGeometry(KeyboardLayoutKind.us, 775, 250).joined).toBeUndefined();
   });
 });

@@ -118,7 +118,14 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
   };
 }
 
-/** The two halves of the key that spans two rows, from its rows' places; undefined when they have none. */
+/** The two halves of the key that spans two rows, or undefined when the rows have none. */
+export function joinedRects(rows: readonly KeyRow[], width: number, rowHeight: number, keyGap: number): JoinedRects | undefined {
+  const places: KeyPlace[] = [];
+  rows.forEach((row, i) => placeRow(row, i * rowHeight, width, rowHeight, keyGap, places));
+  return joinedHalves(places, keyGap);
+}
+
+/** The same from places already laid out, so that the keyboard does not lay its rows out twice. */
 function joinedHalves(places: readonly KeyPlace[], keyGap: number): JoinedRects | undefined {
   let top: Rect | undefined;
   let bottom: Rect | undefined;
