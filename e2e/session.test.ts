@@ -437,7 +437,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await restarted.stop();
         restarted = undefined;
       } else {
-        process.kill(server.pids[1]!, 'SIGTERM');
+        // Killed outright: x11vnc's SIGTERM handler tidies up with calls that are not safe in a
+        // signal handler, and once in a while it hangs there holding its connections open.
+        process.kill(server.pids[1]!, 'SIGKILL');
       }
       await eventually(() => serverConnections(server.port), (n) => n === 0);
     }
