@@ -136,6 +136,24 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await phone.close();
   });
 
+  it('finishes the opening flip even when the page is too busy to run its effects until it is over', async () => {
+    phone = await foldablePage(browser());
+    await phone.fold();
+    // The first frame that shows two layouts blocks for longer than the flip, so the effects of
+    // that render run only once the flip would be over; nothing else renders after it.
+    await phone.context.addInitScript({
+      content: `localStorage.setItem('deckMode', 'keyboard');
+        requestAnimationFrame(function look() {
+          if (document.querySelectorAll('.deck-flip').length < 2) return requestAnimationFrame(look);
+          const end = performance.now() + 700;
+          while (performance.now() < end);
+        });`,
+    });
+    await phone.page.goto(pages.url('deck'));
+    await settled(phone.page, 'keyboard');
+    await phone.close();
+  });
+
   it('hosts the keyboard beside the trackpad: a key tap reaches the remote', async () => {
     const page = await open();
     const box = (await page.locator('[data-testid=deck-keyboard] [data-key=a]').first().boundingBox())!;

@@ -83,11 +83,15 @@ function ModeSwitcher({ switcher, mode, dir, children }: { switcher: FlipSwitche
   const live = useRef({ mode, dir });
   live.current = { mode, dir };
 
-  const shown = switcher.children(performance.now());
+  const renderedAt = performance.now();
+  const shown = switcher.children(renderedAt);
   const count = shown.length;
+  // Judged at the render's own time: a flip that ends between this render and its effect still
+  // needs the frame below to unmount the layout that left and square the one that came.
+  const atRest = switcher.settled(renderedAt);
 
   useEffect(() => {
-    if (switcher.settled(performance.now())) return;
+    if (atRest) return;
     let frame = requestAnimationFrame(function step() {
       const now = performance.now();
       const current = switcher.children(now);
