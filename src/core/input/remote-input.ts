@@ -154,4 +154,22 @@ export interface RemoteInput {
   /** Positive y scrolls towards the end of the content, positive x to the right. */
   scroll(delta: Offset): void;
   keyTap(stroke: KeyStroke): void;
+  /**
+   * The modifiers fingers hold on the on-screen keyboard now, replacing the last set. A remote
+   * that can holds each down from the first stroke or click made meanwhile until it leaves the set.
+   */
+  holdModifiers?(modifiers: ReadonlySet<Modifier>): void;
+  /** Where button presses take their modifiers from (the on-screen keyboard), or none. */
+  attachModifiers?(source: PointerModifierSource | undefined): void;
+  /** Lets go of every key and button the remote holds. */
+  releaseAll?(): void;
+}
+
+/** The on-screen keyboard's side of a click or drag: the modifiers it carries. */
+export interface PointerModifierSource {
+  /**
+   * The modifiers a button press made now carries, held ones included; latched ones are used up,
+   * as by a stroke.
+   */
+  takeForPointer(): ReadonlySet<Modifier>;
 }

@@ -1,7 +1,18 @@
 import { ChangeNotifier } from '../notify.ts';
-import type { RfbClient } from '../rfb/client.ts';
+import { RfbState, type RfbClient } from '../rfb/client.ts';
 import { Keysym } from './keysym.ts';
-import { buttonMask, ImeKeyMode, KeyStroke, Modifier, modifierKeysym, modifierOrder, RemoteButton, type Offset, type RemoteInput } from './remote-input.ts';
+import {
+  buttonMask,
+  ImeKeyMode,
+  KeyStroke,
+  Modifier,
+  modifierKeysym,
+  modifierOrder,
+  RemoteButton,
+  type Offset,
+  type PointerModifierSource,
+  type RemoteInput,
+} from './remote-input.ts';
 
 /** A position in remote (framebuffer) pixels, as real numbers. */
 export interface RemotePoint {
@@ -47,10 +58,46 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   #buttons = 0;
   #scrollX = 0;
   #scrollY = 0;
+  /** Modifiers fingers hold on the on-screen keyboard. */
+  #heldWanted: ReadonlySet<Modifier> = new Set();
+  /** Held modifiers pressed on the Mac, until their fingers lift. */
+  readonly #heldDown = new Set<Modifier>();
+  /** Modifiers pressed for the buttons held now, released with the last of them. */
+  readonly #buttonMods = new Set<Modifier>();
+  #modifierSource: PointerModifierSource | undefined;
+  #connected = false;
+  /** Keys pressed on a connection that dropped: a server may still hold them for the next one. */
+  readonly #stale = new Set<number>();
 
   constructor(client: RfbClient) {
     super();
     this.client = client;
+    client.addListener(this.#onClient);
+  }
+
+  readonly #onClient = (): void => {
+    const connected = this.client.state === RfbState.connected;
+    if (connected === this.#connected) return;
+    this.#connected = connected;
+    if (!connected) {
+      for (const m of [...this.#heldDown, ...this.#buttonMods]) this.#stale.add(modifierKeysym[m]!);
+      this.#heldDown.clear();
+      this.#buttonMods.clear();
+      return;
+    }
+    // After the client's own set-up messages, which follow this notification at once.
+    void Promise.resolve().then(() => {
+      if (!this.#connected || this.disposed) return;
+      for (const sym of this.#stale) this.client.sendKey(sym, false);
+      this.#stale.clear();
+      // The pointer drawn is where the Mac's must be, or the first keys go to another window.
+      this.#sendPointer();
+    });
+  };
+
+  override dispose(): void {
+    this.client.removeListener(this.#onClient);
+    super.dispose();
   }
 
   get pointer(): RemotePoint {
@@ -75,6 +122,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   buttonDown(button: RemoteButton): void {
+    // The keyboard's modifiers go down before the first button, as for a ⇧-click or a ⌥-drag.
+    if (this.#buttons === 0) this.#pressModifiers(this.#modifierSource?.takeForPointer() ?? new Set(), this.#buttonMods);
     this.#buttons |= buttonMask[button];
     this.#sendPointer();
   }
@@ -82,6 +131,47 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   buttonUp(button: RemoteButton): void {
     this.#buttons &= ~buttonMask[button];
     this.#sendPointer();
+    if (this.#buttons === 0) this.#releaseModifiers(this.#buttonMods);
+  }
+
+  holdModifiers(modifiers: ReadonlySet<Modifier>): void {
+    this.#heldWanted = new Set(modifiers);
+    const lifted = new Set([...this.#heldDown].filter((m) => !modifiers.has(m)));
+    for (const m of lifted) this.#heldDown.delete(m);
+    this.#releaseModifiers(lifted);
+  }
+
+  attachModifiers(source: PointerModifierSource | undefined): void {
+    this.#modifierSource = source;
+  }
+
+  /** Nothing stays down on the Mac: every held modifier, the click's modifiers and the buttons. */
+  releaseAll(): void {
+    this.#releaseModifiers(this.#buttonMods);
+    this.#releaseModifiers(this.#heldDown);
+    if (this.#buttons !== 0) {
+      this.#buttons = 0;
+      this.#sendPointer();
+    }
+  }
+
+  /**
+   * Presses those of `modifiers` not down yet, in the fixed order: the ones fingers hold stay down
+   * until they lift, the others are added to `transient` for their caller to release.
+   */
+  #pressModifiers(modifiers: ReadonlySet<Modifier>, transient: Set<Modifier>): void {
+    for (const m of modifierOrder) {
+      const sym = modifierKeysym[m];
+      if (!modifiers.has(m) || sym === undefined || this.#heldDown.has(m) || this.#buttonMods.has(m) || transient.has(m)) continue;
+      this.client.sendKey(sym, true);
+      (this.#heldWanted.has(m) ? this.#heldDown : transient).add(m);
+    }
+  }
+
+  /** Key-ups in the reverse of the fixed order; empties `modifiers`. */
+  #releaseModifiers(modifiers: Set<Modifier>): void {
+    for (const m of [...modifierOrder].reverse()) if (modifiers.has(m)) this.client.sendKey(modifierKeysym[m]!, false);
+    modifiers.clear();
   }
 
   click(button: RemoteButton): void {
@@ -147,15 +237,12 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   #sendStroke(stroke: KeyStroke): void {
     const k = Keysym.forStroke(stroke);
     if (k === undefined) return;
-    const mods: number[] = [];
-    for (const m of modifierOrder) {
-      const sym = modifierKeysym[m];
-      if (stroke.modifiers.has(m) && sym !== undefined) mods.push(sym);
-    }
-    for (const sym of mods) this.client.sendKey(sym, true);
+    // Modifiers already down stay as they are: ⌘ held with Tab tapped twice is one ⌘ down, two Tabs.
+    const around = new Set<Modifier>();
+    this.#pressModifiers(stroke.modifiers, around);
     this.client.sendKey(k, true);
     this.client.sendKey(k, false);
-    for (const sym of mods.reverse()) this.client.sendKey(sym, false);
+    this.#releaseModifiers(around);
   }
 
   #sendPointer(mask = this.#buttons): void {

@@ -1,4 +1,4 @@
-import { KeyStroke, Modifier, type RemoteInput } from '../input/remote-input.ts';
+import { KeyStroke, Modifier, type PointerModifierSource, type RemoteInput } from '../input/remote-input.ts';
 import { ChangeNotifier } from '../notify.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { type KeyDef, KeyboardLayoutKind, KeyJoin, KeyKind } from './key-def.ts';
@@ -33,12 +33,12 @@ interface Finger {
 
 /**
  * Turns touches on on-screen keys into key strokes: held, latched (one-shot) and locked
- * modifiers, caps lock, the fn layer and per-finger auto-repeat. Modifiers never travel alone,
- * only inside a stroke's modifier set.
+ * modifiers, caps lock, the fn layer and per-finger auto-repeat. A modifier tapped alone sends
+ * nothing; one held by a finger is told to the remote, which holds it on the Mac from the first
+ * stroke or click made meanwhile. Clicks take the active modifiers as strokes do.
  */
-export class KeyboardController extends ChangeNotifier {
-  /** Where strokes go; the shell replaces it when given another remote. */
-  input: RemoteInput;
+export class KeyboardController extends ChangeNotifier implements PointerModifierSource {
+  #input: RemoteInput;
   /** Exchanges command and control in every sent stroke, for Windows machines. */
   swapCommandControl = false;
 
@@ -58,8 +58,59 @@ export class KeyboardController extends ChangeNotifier {
 
   constructor(input: RemoteInput, timers: Timers = systemTimers) {
     super();
-    this.input = input;
+    this.#input = input;
     this.#timers = timers;
+  }
+
+  /** Where strokes go; the shell replaces it when given another remote. */
+  get input(): RemoteInput {
+    return this.#input;
+  }
+
+  set input(input: RemoteInput) {
+    if (input === this.#input) return;
+    this.#input.holdModifiers?.(new Set());
+    this.#input = input;
+    this.#pushHeld();
+  }
+
+  /** The modifiers a click or drag starting now carries; a latched one is used up by it. */
+  takeForPointer(): ReadonlySet<Modifier> {
+    const modifiers = this.#toMac(this.activeModifiers);
+    for (const m of this.#held.keys()) this.#chorded.add(m);
+    if (this.#latched.size > 0) {
+      this.#latched.clear();
+      this.notifyListeners();
+    }
+    return modifiers;
+  }
+
+  /**
+   * Forgets every finger on the keys without latching anything, as when the keys leave the screen
+   * or the page goes to the background: nothing may stay held on the Mac.
+   */
+  releaseFingers(): void {
+    if (this.#fingers.size === 0) return;
+    for (const [pointer, finger] of [...this.#fingers]) this.#forget(pointer, finger);
+    this.#pushHeld();
+    this.notifyListeners();
+  }
+
+  /** What the Mac is to see of a modifier set: never fn, command and control swapped if asked. */
+  #toMac(active: ReadonlySet<Modifier>): Set<Modifier> {
+    const modifiers = new Set(active);
+    modifiers.delete(Modifier.fn);
+    if (this.swapCommandControl) {
+      const command = modifiers.delete(Modifier.command);
+      const control = modifiers.delete(Modifier.control);
+      if (command) modifiers.add(Modifier.control);
+      if (control) modifiers.add(Modifier.command);
+    }
+    return modifiers;
+  }
+
+  #pushHeld(): void {
+    this.#input.holdModifiers?.(this.#toMac(new Set(this.#held.keys())));
   }
 
   get layout(): KeyboardLayoutKind {
@@ -78,6 +129,7 @@ export class KeyboardController extends ChangeNotifier {
     this.#pressedCounts.clear();
     this.#held.clear();
     this.#chorded.clear();
+    this.#pushHeld();
     this.notifyListeners();
   }
 
@@ -108,7 +160,10 @@ export class KeyboardController extends ChangeNotifier {
     // A pointer id goes down again only if its last up was lost; drop that press without latching,
     // but let the view redraw, since a joined key or a modifier it showed is no longer down.
     const stale = this.#fingers.get(pointer);
-    if (stale !== undefined && this.#forget(pointer, stale)) this.notifyListeners();
+    if (stale !== undefined && this.#forget(pointer, stale)) {
+      this.#pushHeld();
+      this.notifyListeners();
+    }
     const finger: Finger = { key, timer: undefined };
     this.#fingers.set(pointer, finger);
 
@@ -129,6 +184,7 @@ export class KeyboardController extends ChangeNotifier {
         this.#held.set(m, count + 1);
         // Only the first finger starts a fresh hold; a second one must not forget a chord.
         if (count === 0) this.#chorded.delete(m);
+        this.#pushHeld();
         this.notifyListeners();
         break;
       }
@@ -155,6 +211,7 @@ export class KeyboardController extends ChangeNotifier {
     if (this.#decrementHeld(m)) {
       if (!this.#chorded.has(m)) this.#toggleSticky(m);
       this.#chorded.delete(m);
+      this.#pushHeld();
     }
     this.notifyListeners();
   }
@@ -162,6 +219,10 @@ export class KeyboardController extends ChangeNotifier {
   override dispose(): void {
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
     this.#fingers.clear();
+    if (this.#held.size > 0) {
+      this.#held.clear();
+      this.#pushHeld();
+    }
     super.dispose();
   }
 
@@ -230,16 +291,7 @@ export class KeyboardController extends ChangeNotifier {
       else char = shift && key.shiftCharacter !== undefined ? key.shiftCharacter : key.character;
     }
 
-    const modifiers = new Set(active);
-    modifiers.delete(Modifier.fn);
-    if (this.swapCommandControl) {
-      const command = modifiers.delete(Modifier.command);
-      const control = modifiers.delete(Modifier.control);
-      if (command) modifiers.add(Modifier.control);
-      if (control) modifiers.add(Modifier.command);
-    }
-
-    this.input.keyTap(new KeyStroke(name, char, modifiers));
+    this.#input.keyTap(new KeyStroke(name, char, this.#toMac(active)));
 
     for (const m of this.#held.keys()) this.#chorded.add(m);
     if (!repeat && this.#latched.size > 0) {

@@ -32,6 +32,8 @@ export interface SessionClient {
 /** What the session needs of its remote input; `VncRemote` is the real one. */
 export interface SessionRemote {
   imeKeyMode: ImeKeyMode;
+  /** Lets go of every key and button held on the remote. */
+  releaseAll?(): void;
   dispose(): void;
 }
 
@@ -167,6 +169,8 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.#cancelRetry();
     this.client.removeListener(this.#maybeReconnect);
     this.client.removeListener(this.#updateCoverName);
+    // Sent while the connection is still open: nothing may stay held on the Mac.
+    this.remote.releaseAll?.();
     void this.client.close();
     this.remote.dispose();
     this.client.dispose();

@@ -42,11 +42,23 @@ export class LaptopShellState extends ChangeNotifier {
   constructor(input: RemoteInput, timers?: Timers) {
     super();
     this.keyboard = new KeyboardController(input, timers);
+    // Clicks and drags on the trackpad and the picture take the keyboard's modifiers.
+    input.attachModifiers?.(this.keyboard);
   }
 
   /** A session may hand in another remote; the controller, with its latched keys, stays. */
   set input(input: RemoteInput) {
+    const old = this.keyboard.input;
+    if (input === old) return;
+    old.attachModifiers?.(undefined);
     this.keyboard.input = input;
+    input.attachModifiers?.(this.keyboard);
+  }
+
+  /** The page went to the background: whatever fingers held is let go of, on the Mac too. */
+  releaseAll(): void {
+    this.keyboard.releaseFingers();
+    this.keyboard.input.releaseAll?.();
   }
 
   get forceSplit(): boolean {
@@ -84,6 +96,7 @@ export class LaptopShellState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.keyboard.input.attachModifiers?.(undefined);
     this.keyboard.dispose();
     super.dispose();
   }

@@ -7,6 +7,7 @@ import type { Timers } from '../../core/platform/timers.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
 import type { WindowMetrics } from '../../core/shell/posture.ts';
+import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
@@ -45,6 +46,8 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
   const [shell] = useState(() => new LaptopShellState(input, timers));
   shell.input = input;
   useEffect(() => () => shell.dispose(), [shell]);
+  // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
+  useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);
   useNotifier(shell);
   const posture = shell.posture(useValue(metrics ?? windowMetrics()));
   const layout = shellLayout(posture);

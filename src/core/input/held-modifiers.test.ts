@@ -1,0 +1,183 @@
+// The on-screen keyboard's modifiers as the Mac sees them: held while a finger holds them, and
+// carried by clicks and drags; the bytes are RFB KeyEvents and PointerEvents.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { b, hex } from '../../../test/fixtures/bytes.ts';
+import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { KeyboardController } from '../keyboard/controller.ts';
+import { type KeyDef, KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
+import { RfbClient, RfbState } from '../rfb/client.ts';
+import { Modifier, RemoteButton } from './remote-input.ts';
+import { VncRemote } from './vnc-remote.ts';
+
+const down = (keysym: number) => hex(b().u8(4, 1, 0, 0).u32(keysym).build());
+const up = (keysym: number) => hex(b().u8(4, 0, 0, 0).u32(keysym).build());
+const tap = (keysym: number) => down(keysym) + up(keysym);
+const ptr = (mask: number, x = 200, y = 200) => hex(b().u8(5, mask).u16(x).u16(y).build());
+const [controlL, shiftL, altL, superL, tab, q, a] = [0xffe3, 0xffe1, 0xffe9, 0xffeb, 0xff09, 0x71, 0x61];
+
+const keys = [...MacKeyboardLayout.rowsFor(KeyboardLayoutKind.us), MacKeyboardLayout.bottomRowFor(KeyboardLayoutKind.us)].flat();
+const key = (id: string): KeyDef => keys.find((k) => k.id === id)!;
+
+const clients: RfbClient[] = [];
+beforeEach(() => void vi.useFakeTimers({ toFake: ['Date'] }));
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+
+/** A keyboard driving a remote over a client connected to a scripted server; the remote is there from the start. */
+async function session(servers = [new ScriptedServer()]) {
+  const client = new RfbClient('mac.local', 5900, '', '', { transport: scriptedTransport(...servers) });
+  clients.push(client);
+  const remote = new VncRemote(client);
+  const kb = new KeyboardController(remote);
+  remote.attachModifiers(kb);
+  void client.connect();
+  await playHandshake(servers[0]!, { width: 1440, height: 900 });
+  await vi.waitFor(() => expect(client.state).toBe(RfbState.connected));
+  let finger = 1;
+  const press = (id: string) => {
+    const pointer = finger++;
+    kb.keyDown(key(id), pointer);
+    return () => kb.keyUp(key(id), pointer);
+  };
+  const tapKey = (id: string) => press(id)();
+  return { client, remote, kb, press, tapKey, sent: () => hex(servers[0]!.drain()) };
+}
+
+describe('modifiers held by a finger', () => {
+  it('sends one pointer event to the drawn position once connected', async () => {
+    const { sent } = await session();
+    expect(sent()).toBe(ptr(0));
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof session>>) => void, string]>([
+    [
+      '⌘ held, Tab tapped twice: one ⌘ down, two Tabs, one ⌘ up',
+      ({ press, tapKey }) => {
+        const lift = press('command_l');
+        tapKey('tab');
+        tapKey('tab');
+        lift();
+      },
+      down(superL) + tap(tab) + tap(tab) + up(superL),
+    ],
+    [
+      'both shifts held: one Shift down, its up at the last lift',
+      ({ press, tapKey }) => {
+        const liftLeft = press('shift_l');
+        const liftRight = press('shift_r');
+        tapKey('a');
+        liftLeft();
+        tapKey('a');
+        liftRight();
+      },
+      down(shiftL) + tap(0x41) + tap(0x41) + up(shiftL),
+    ],
+    ['a modifier held alone: nothing', ({ press }) => press('option_l')(), ''],
+    [
+      '⇧ held and a click: Shift goes down before the press and up when the finger lifts',
+      ({ press, remote }) => {
+        const lift = press('shift_l');
+        remote.click(RemoteButton.left);
+        remote.click(RemoteButton.left);
+        lift();
+      },
+      down(shiftL) + ptr(1) + ptr(0) + ptr(1) + ptr(0) + up(shiftL),
+    ],
+    [
+      'with command and control swapped, a held ⌘ is Control',
+      ({ kb, press, tapKey }) => {
+        kb.swapCommandControl = true;
+        const lift = press('command_l');
+        tapKey('q');
+        lift();
+      },
+      down(controlL) + tap(q) + up(controlL),
+    ],
+  ])('%s', async (_, act, expected) => {
+    const s = await session();
+    s.sent();
+    act(s);
+    expect(s.sent()).toBe(expected);
+  });
+
+  it('a ⇧ used for a click does not latch when it lifts', async () => {
+    const { kb, press, remote, tapKey, sent } = await session();
+    const lift = press('shift_l');
+    remote.click(RemoteButton.left);
+    lift();
+    expect(kb.isLatched(Modifier.shift)).toBe(false);
+    sent();
+    tapKey('a');
+    expect(sent()).toBe(tap(a));
+  });
+});
+
+describe('latched and locked modifiers on clicks and drags', () => {
+  it('a latched ⌘ goes around one click and is used up: the next "q" is plain', async () => {
+    const { kb, remote, tapKey, sent } = await session();
+    tapKey('command_l');
+    sent();
+    remote.click(RemoteButton.left);
+    expect(kb.isLatched(Modifier.command)).toBe(false);
+    tapKey('q');
+    expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
+  });
+
+  it('a locked ⌥ holds through a drag and stays locked', async () => {
+    const { kb, remote, tapKey, sent } = await session();
+    tapKey('option_l');
+    tapKey('option_l');
+    expect(kb.isLocked(Modifier.option)).toBe(true);
+    sent();
+    remote.buttonDown(RemoteButton.left);
+    remote.pointerMove({ dx: 10, dy: 0 });
+    remote.buttonUp(RemoteButton.left);
+    expect(sent()).toBe(down(altL) + ptr(1) + ptr(1, 210) + ptr(0, 210) + up(altL));
+    expect(kb.isLocked(Modifier.option)).toBe(true);
+  });
+});
+
+describe('nothing stays down', () => {
+  it('releaseAll lets go of held modifiers, a drag and its modifiers', async () => {
+    const { kb, press, remote, tapKey, sent } = await session();
+    press('shift_l');
+    tapKey('command_l');
+    tapKey('a');
+    remote.buttonDown(RemoteButton.left);
+    sent();
+    remote.releaseAll();
+    expect(sent()).toBe(up(shiftL) + ptr(0));
+    kb.releaseFingers();
+    expect(sent()).toBe('');
+  });
+
+  it('a cancelled finger or the keys leaving the screen lift the modifier on the Mac', async () => {
+    const { kb, press, tapKey, sent } = await session();
+    press('command_l');
+    tapKey('tab');
+    sent();
+    kb.releaseFingers();
+    expect(sent()).toBe(up(superL));
+    expect(kb.isLatched(Modifier.command)).toBe(false);
+  });
+
+  it('after a reconnect, keys held on the lost connection are let go of on the new one', async () => {
+    const first = new ScriptedServer();
+    const second = new ScriptedServer();
+    const { client, press, tapKey, sent } = await session([first, second]);
+    press('command_l');
+    tapKey('tab');
+    sent();
+    first.end();
+    await vi.waitFor(() => expect(client.state).toBe(RfbState.closed));
+    void client.reconnect();
+    await playHandshake(second, { width: 1440, height: 900 });
+    await vi.waitFor(() => expect(client.state).toBe(RfbState.connected));
+    expect(hex(second.drain())).toBe(up(superL) + ptr(0));
+    // The finger still holds ⌘: the next stroke presses it again.
+    tapKey('tab');
+    expect(hex(second.drain())).toBe(down(superL) + tap(tab));
+  });
+});
