@@ -136,11 +136,12 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       '⌘ と control を入れ替える（Windows 向け）',
       '開いたときの起動音',
       'ナチュラルスクロール',
+      'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
       'ライセンス',
-      '切断',
     ]);
+    expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');
     const switches = await page.evaluate<string[]>(`[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`);
     expect(switches).toEqual(['false', 'true', 'true', 'false']);
     const panel = (await box(page, '.shell-panel'))!;
@@ -164,9 +165,24 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
     expect(rows).toHaveLength(11);
-    expect(rows.slice(7, 10)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
+    expect(rows.slice(8, 11)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
+    await phone.close();
+  });
+
+  it('keeps "切断" in view on the half-folded phone, however long the list above it', async () => {
+    const phone = await openShell(true, { ime: '1' });
+    const { page } = phone;
+    await page.locator('.shell-notch').tap();
+    const panel = (await box(page, '.shell-panel'))!;
+    const disconnect = (await box(page, '.shell-disconnect'))!;
+    // The list is taller than the space above the fold, so it scrolls; the way out does not.
+    expect(await page.evaluate<boolean>(`(() => { const l = document.querySelector('.shell-panel-list'); return l.scrollHeight > l.clientHeight; })()`)).toBe(true);
+    expect(disconnect.top).toBeGreaterThanOrEqual(panel.top);
+    expect(disconnect.top + disconnect.height).toBeLessThanOrEqual(Math.min(panel.top + panel.height, 445));
+    await page.getByRole('button', { name: '切断' }).tap();
+    await waitForEvent(page, 'disconnect');
     await phone.close();
   });
 
@@ -214,8 +230,8 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.locator('.trackpad').waitFor();
     await page.locator('.shell-notch').tap();
     const setSpeed = (value: number) =>
-      page.evaluate(`(() => { const s = document.querySelector('.shell-slider'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    expect(await page.evaluate(`(() => { const s = document.querySelector('.shell-slider'); return [s.min, s.max, s.value]; })()`)).toEqual(['0.6', '3.2', '1.6']);
+      page.evaluate(`(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    expect(await page.evaluate(`(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); return [s.min, s.max, s.value]; })()`)).toEqual(['0.6', '3.2', '1.6']);
     await setSpeed(0.6);
     await page.locator('.shell-notch').tap();
     const x = () => page.evaluate<number>('window.__shell.remote.cursor.x');

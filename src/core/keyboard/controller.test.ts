@@ -279,6 +279,30 @@ describe('auto-repeat', () => {
     expect(remote.take()).toEqual([]);
   });
 
+  it('keeps its rhythm when every timer fires late: each repeat is due at a fixed time after the press', () => {
+    // A busy phone runs each timer 2 ms late; chained timers would drift to 57 ms a repeat.
+    let now = 0;
+    const due: Array<{ at: number; run: () => void }> = [];
+    const late = {
+      now: () => now,
+      setTimeout: (run: () => void, ms: number) => {
+        const t = { at: now + ms + 2, run };
+        due.push(t);
+        return t;
+      },
+      clearTimeout: (t: unknown) => void due.splice(due.indexOf(t as (typeof due)[number]) >>> 0, 1),
+    };
+    const slow = new KeyboardController(remote, late);
+    slow.keyDown(key('a'), 1);
+    const until = firstRepeatMs + 19 * repeatIntervalMs + 2;
+    for (let t = due.shift(); t !== undefined && t.at <= until; t = due.shift()) {
+      now = t.at;
+      t.run();
+    }
+    expect(remote.take()).toHaveLength(1 + 20);
+    slow.dispose();
+  });
+
   it.each([
     ['backspace', true],
     ['left', true],

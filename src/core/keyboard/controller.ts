@@ -175,7 +175,7 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
       case KeyKind.char:
       case KeyKind.special:
         this.#send(key, false);
-        if (repeats(key) && this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, repeatDelayMs + repeatIntervalMs);
+        if (repeats(key) && this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, this.#timers.now(), 1);
         break;
       case KeyKind.modifier: {
         const m = key.modifier;
@@ -268,12 +268,19 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     this.#latchTimes.set(m, now);
   }
 
-  #scheduleRepeat(pointer: number, finger: Finger, ms: number): void {
+  /**
+   * Repeat `n` is due at a fixed time after the press, so late timers do not add up into a slower
+   * rhythm; one that comes very late sends once and keeps to the rhythm from there.
+   */
+  #scheduleRepeat(pointer: number, finger: Finger, pressedAt: number, n: number): void {
+    const due = pressedAt + repeatDelayMs + repeatIntervalMs * n;
     finger.timer = this.#timers.setTimeout(() => {
       this.#send(finger.key, true);
       // The stroke may have reached a listener that released this finger.
-      if (this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, repeatIntervalMs);
-    }, ms);
+      if (this.#fingers.get(pointer) !== finger) return;
+      const late = Math.max(0, Math.floor((this.#timers.now() - due) / repeatIntervalMs));
+      this.#scheduleRepeat(pointer, finger, pressedAt, n + 1 + late);
+    }, Math.max(0, due - this.#timers.now()));
   }
 
   #send(key: KeyDef, repeat: boolean): void {

@@ -2,7 +2,7 @@ import { KeyStroke, Modifier, RemoteButton, type Offset, type RemoteInput } from
 import type { Timers } from '../platform/timers.ts';
 import { Inertia } from './inertia.ts';
 import { add, length, scale, zeroOffset } from './offset.ts';
-import { ScrollTracker } from './scroll.ts';
+import { ScrollTracker, stepEquivalentPx } from './scroll.ts';
 import type { TrackpadSettings } from './settings.ts';
 
 /** One finger's down, move, up or cancel, in the trackpad's logical pixels, timed in ms. */
@@ -42,7 +42,10 @@ const dragAfterTapMs = 260;
 const dragAfterTapRadiusPx = 40;
 /** Averaged three-finger movement (px) that fires a swipe. */
 const swipeDistancePx = 55;
-/** Pointer gain grows with the size of a move up to this extra factor, reached at 13.2 px. */
+/**
+ * Pointer gain grows with the hand's speed up to this extra factor: 1/6 per px of a 16 ms step,
+ * reached at 13.2 px per 16 ms, whatever rate the screen samples at.
+ */
 const pointerGainPerPx = 1 / 6;
 const pointerGainExtraMax = 2.2;
 
@@ -50,6 +53,8 @@ interface Touch {
   position: Point;
   /** Length of the finger's whole path so far. */
   travel: number;
+  /** Time stamp of the finger's last event. */
+  time: number;
 }
 
 /**
@@ -94,7 +99,7 @@ export class TrackpadGestures {
     if (this.#disposed) return;
     this.#inertia.cancel();
     if (this.#touches.size === 0) this.#startGesture(e);
-    this.#touches.set(e.pointerId, { position: { x: e.x, y: e.y }, travel: 0 });
+    this.#touches.set(e.pointerId, { position: { x: e.x, y: e.y }, travel: 0, time: e.time });
     this.#maxFingers = Math.max(this.#maxFingers, this.#touches.size);
     this.#onRipple?.({ x: e.x, y: e.y });
   }
@@ -103,18 +108,20 @@ export class TrackpadGestures {
     const touch = this.#touches.get(e.pointerId);
     if (touch === undefined) return;
     const d = { dx: e.x - touch.position.x, dy: e.y - touch.position.y };
+    const stepMs = e.time - touch.time;
     touch.position = { x: e.x, y: e.y };
+    touch.time = e.time;
     touch.travel += length(d);
     if (touch.travel > tapTravelMaxPx) this.#moved = true;
 
     const fingers = this.#touches.size;
     if (fingers === 1) {
       // A finger left over from a larger gesture must not jerk the pointer.
-      if (this.#maxFingers === 1) this.#remote.pointerMove(this.#accelerate(d));
+      if (this.#maxFingers === 1) this.#remote.pointerMove(accelerate(d, stepMs, this.#settings.speed));
     } else if (fingers === 2) {
       // Likewise two fingers left over from a swipe must not scroll. Each finger reports its own
       // moves, so halves add up to the pair's average.
-      if (this.#maxFingers === 2) this.#remote.scroll(this.#scroll.step(scale(d, 0.5), e.time, this.#settings));
+      if (this.#maxFingers === 2) this.#remote.scroll(this.#scroll.step(scale(d, 0.5), e.time, stepMs, this.#settings));
     } else if (!this.#swiped) {
       this.#swipeTotal = add(this.#swipeTotal, scale(d, 1 / fingers));
       const key = swipeKey(this.#swipeTotal);
@@ -210,11 +217,15 @@ export class TrackpadGestures {
     this.#dragging = false;
     this.#remote.buttonUp(RemoteButton.left);
   }
+}
 
-  /** Slow moves stay precise, quick ones cross the screen. */
-  #accelerate(d: Offset): Offset {
-    return scale(d, this.#settings.speed * (1 + Math.min(length(d) * pointerGainPerPx, pointerGainExtraMax)));
-  }
+/**
+ * Slow moves stay precise, quick ones cross the screen. The gain follows the hand's speed over
+ * the step's real duration, so a screen sampling at 120 or 240 Hz moves the pointer as far as one
+ * at 60 Hz for the same hand movement.
+ */
+export function accelerate(d: Offset, stepMs: number, speed: number): Offset {
+  return scale(d, speed * (1 + Math.min(stepEquivalentPx(length(d), stepMs) * pointerGainPerPx, pointerGainExtraMax)));
 }
 
 /**

@@ -17,6 +17,22 @@ const scrollGainPerPx = 1 / 4;
 const scrollGainExtraMax = 3.5;
 /** Floor on a velocity sample's interval, so two events a fraction of a ms apart don't spike it. */
 const velocitySampleMinMs = 4;
+/** The step the gains were tuned at: one touch event a frame at 60 Hz. */
+export const referenceStepMs = 16;
+/**
+ * A step's duration is taken as at least this: events closer together (or sharing a time stamp)
+ * would make a tiny movement look like a fling.
+ */
+const stepMinMs = 4;
+
+/**
+ * The length a step of `lengthPx` over `stepMs` would have at the reference rate: the hand's speed
+ * in px per 16 ms. A step without a duration of its own counts as a reference step.
+ */
+export function stepEquivalentPx(lengthPx: number, stepMs: number): number {
+  if (!(stepMs > 0)) return lengthPx;
+  return (lengthPx * referenceStepMs) / Math.max(stepMs, stepMinMs);
+}
 /** A rest longer than this before lifting means the user stopped: no inertia. */
 const flingRestMaxMs = 70;
 /** Slower lifts than this (px/ms) start no inertia. */
@@ -31,8 +47,6 @@ export class ScrollTracker {
   #axis: ScrollAxis | undefined;
   #velocity = zeroOffset;
   #lastTime: number | undefined;
-  /** The interval of the latest velocity sample, so steps that share its time stamp join it. */
-  #sampleMs: number | undefined;
 
   get axis(): ScrollAxis | undefined {
     return this.#axis;
@@ -47,11 +61,13 @@ export class ScrollTracker {
     this.#axis = undefined;
     this.#velocity = zeroOffset;
     this.#lastTime = undefined;
-    this.#sampleMs = undefined;
   }
 
-  /** One step of finger movement `d` at time stamp `time`; returns the scroll to send. */
-  step(d: Offset, time: number, settings: TrackpadSettings): Offset {
+  /**
+   * One step of finger movement `d` at time stamp `time`, `stepMs` after that finger's previous
+   * event; returns the scroll to send.
+   */
+  step(d: Offset, time: number, stepMs: number, settings: TrackpadSettings): Offset {
     this.#axisTotal = add(this.#axisTotal, d);
     if (this.#axis === undefined && length(this.#axisTotal) > axisLockDistancePx) {
       const ax = Math.abs(this.#axisTotal.dx);
@@ -61,19 +77,15 @@ export class ScrollTracker {
     }
     const projected =
       this.#axis === ScrollAxis.vertical ? { dx: 0, dy: d.dy } : this.#axis === ScrollAxis.horizontal ? { dx: d.dx, dy: 0 } : d;
-    const gain = scrollGainBase + Math.min(length(projected) * scrollGainPerPx, scrollGainExtraMax);
-    const s = scale(projected, (settings.naturalScroll ? -1 : 1) * settings.speed * gain);
+    // By the hand's speed, not the step's size, so the sampling rate does not change the result.
+    const gain = scrollGainBase + Math.min(stepEquivalentPx(length(projected), stepMs) * scrollGainPerPx, scrollGainExtraMax);
+    const s = scale(projected, (settings.naturalScroll ? -1 : 1) * settings.speed * settings.scrollSpeed * gain);
 
+    // A step sharing the previous one's time stamp (the other finger's half) leaves the velocity
+    // alone: the coasting was tuned for that.
     if (this.#lastTime !== undefined) {
       const dt = time - this.#lastTime;
-      if (dt > 0) {
-        this.#sampleMs = Math.max(dt, velocitySampleMinMs);
-        this.#velocity = add(scale(this.#velocity, 0.5), scale(s, 0.5 / this.#sampleMs));
-      } else if (dt === 0 && this.#sampleMs !== undefined) {
-        // Each finger reports its own half of the movement with the same time stamp; counting only
-        // the first would halve the velocity and make the content slow down at lift-off.
-        this.#velocity = add(this.#velocity, scale(s, 0.5 / this.#sampleMs));
-      }
+      if (dt > 0) this.#velocity = add(scale(this.#velocity, 0.5), scale(s, 0.5 / Math.max(dt, velocitySampleMinMs)));
     }
     this.#lastTime = time;
     return s;

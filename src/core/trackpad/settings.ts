@@ -3,6 +3,9 @@ import { ChangeNotifier } from '../notify.ts';
 /** The range the settings panel offers for `speed`. */
 export const trackpadSpeedMin = 0.6;
 export const trackpadSpeedMax = 3.2;
+/** The range of the scrolling factor, apart from the tracking speed. */
+export const scrollSpeedMin = 0.25;
+export const scrollSpeedMax = 2;
 
 /**
  * Tracking speed and scroll direction, owned and edited by the laptop shell and read by the
@@ -11,11 +14,24 @@ export const trackpadSpeedMax = 3.2;
 export class TrackpadSettings extends ChangeNotifier {
   #speed: number;
   #naturalScroll: boolean;
+  #scrollSpeed: number;
 
-  constructor(speed = 1.6, naturalScroll = true) {
+  constructor(speed = 1.6, naturalScroll = true, scrollSpeed = 1) {
     super();
     this.#speed = speed;
     this.#naturalScroll = naturalScroll;
+    this.#scrollSpeed = scrollSpeed;
+  }
+
+  /** A factor on scrolling alone, so it can be slowed without slowing the pointer. */
+  get scrollSpeed(): number {
+    return this.#scrollSpeed;
+  }
+
+  set scrollSpeed(value: number) {
+    if (value === this.#scrollSpeed) return;
+    this.#scrollSpeed = value;
+    this.notifyListeners();
   }
 
   /** Gain factor for pointer motion and scrolling. */

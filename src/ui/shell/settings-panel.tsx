@@ -4,7 +4,7 @@ import type { Preferences } from '../../core/platform/preferences.ts';
 import { BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
-import { trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
+import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
@@ -16,6 +16,7 @@ export const settingsTexts = {
   naturalScroll: 'ナチュラルスクロール',
   forceSplit: '画面中央で分割する（開いた状態用）',
   speed: '軌跡の速さ',
+  scrollSpeed: 'スクロールの速さ',
   licenses: 'ライセンス',
   disconnect: '切断',
 } as const;
@@ -57,22 +58,34 @@ function LayoutRow({ shell }: { shell: LaptopShellState }) {
   );
 }
 
-function SpeedRow({ shell }: { shell: LaptopShellState }) {
-  const settings = useNotifier(shell.trackpadSettings);
+function SliderRow({ label, min, max, value, onInput }: { label: string; min: number; max: number; value: number; onInput: (value: number) => void }) {
   return (
     <div class="shell-row">
-      <span class="shell-row-label shell-row-label-fixed">{settingsTexts.speed}</span>
+      <span class="shell-row-label shell-row-label-fixed">{label}</span>
       <input
         type="range"
         class="shell-slider"
-        aria-label={settingsTexts.speed}
-        min={trackpadSpeedMin}
-        max={trackpadSpeedMax}
+        aria-label={label}
+        min={min}
+        max={max}
         step="any"
-        value={settings.speed}
-        onInput={(event) => (settings.speed = Number(event.currentTarget.value))}
+        value={value}
+        onInput={(event) => onInput(Number(event.currentTarget.value))}
       />
     </div>
+  );
+}
+
+function SpeedRow({ shell }: { shell: LaptopShellState }) {
+  const settings = useNotifier(shell.trackpadSettings);
+  return <SliderRow label={settingsTexts.speed} min={trackpadSpeedMin} max={trackpadSpeedMax} value={settings.speed} onInput={(v) => (settings.speed = v)} />;
+}
+
+/** Scrolling apart from the pointer, so it can be slowed without slowing the pointer. */
+function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
+  const settings = useNotifier(shell.trackpadSettings);
+  return (
+    <SliderRow label={settingsTexts.scrollSpeed} min={scrollSpeedMin} max={scrollSpeedMax} value={settings.scrollSpeed} onInput={(v) => (settings.scrollSpeed = v)} />
   );
 }
 
@@ -92,6 +105,7 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
         <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
         <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
         <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
+        <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
@@ -99,6 +113,9 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
           <DocumentIcon size={18} />
           <span>{settingsTexts.licenses}</span>
         </button>
+      </div>
+      {/* Outside the scrolling list: on a short screen the way out is never below the fold. */}
+      <div class="shell-panel-footer">
         <button type="button" class="shell-text-button shell-disconnect" onClick={onDisconnect}>
           <LinkOffIcon size={18} />
           <span>{settingsTexts.disconnect}</span>
