@@ -1,0 +1,235 @@
+// Modifiers as the X server sees them, through the real app on the half-folded phone and the
+// companion's bridge: xev on the root window reports every key and button with its state bits.
+// A finger on ⌘ holds Super_L down; ⇧ and ⌘ reach clicks on the picture; and whatever is down is
+// let go of by every way out of it.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
+import { eventually, type Tracked } from '../test/processes.ts';
+import { requireOrSkip, startOnDisplay, startX11vnc, startX11vncProcess, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
+import { foldablePage, pageValue, serveApp, skipWithoutChromium, touchscreen, useChromium, waitForPage, type AppServer, type FoldablePage, type Touchscreen } from './support/index.ts';
+
+const width = 1024;
+const height = 768;
+const waitLimitMs = 20_000;
+const testMs = 90_000;
+
+interface XEvent {
+  type: 'KeyPress' | 'KeyRelease' | 'ButtonPress' | 'ButtonRelease';
+  state: number;
+  /** The keysym's name, for key events. */
+  key?: string;
+  button?: number;
+}
+
+// X's state bits (X11 protocol, KeyButMask): Shift, and Mod4 where Super_L sits.
+const shiftMask = 0x1;
+const mod4Mask = 0x40;
+
+/** xev on the root window: with nothing mapped over it, keys and buttons there reach it. */
+function watchRoot(display: string): { events: () => XEvent[]; since: (n: number) => XEvent[] } {
+  let log = '';
+  const xev = startOnDisplay(display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'keyboard', '-event', 'button']);
+  xev.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const events = () =>
+    [...log.matchAll(/(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?state (0x[0-9a-f]+), (?:keycode \d+ \(keysym 0x[0-9a-f]+, (\w+)\)|button (\d+))/g)].map(
+      (m): XEvent => ({ type: m[1] as XEvent['type'], state: Number(m[2]), ...(m[3] ? { key: m[3] } : { button: Number(m[4]) }) }),
+    );
+  return { events, since: (n) => events().slice(n) };
+}
+
+/** Keys and buttons whose last event was a press: what the X server holds down now. */
+function heldDown(events: readonly XEvent[]): string[] {
+  const last = new Map<string, XEvent['type']>();
+  for (const e of events) last.set(e.key ?? `button ${e.button}`, e.type);
+  return [...last].filter(([, type]) => type.endsWith('Press')).map(([name]) => name);
+}
+
+const shown = (e: XEvent) => `${e.type} ${e.key ?? e.button}`;
+
+const picture = `document.querySelector('[data-testid="vnc-picture"]')`;
+const pictureShown = `(() => { const c = ${picture};
+  return !!c && c.width === ${width} && c.height === ${height} && getComputedStyle(c).visibility === 'visible'
+    && !document.querySelector('.vnc-status') && !document.querySelector('.vnc-reconnect'); })()`;
+const key = (id: string) => `.pvx-keyboard [data-key=${JSON.stringify(id)}]`;
+
+type Phone = FoldablePage & { touch: Touchscreen };
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  return pageValue(page, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+}
+
+/** Where a point of the X screen is on the phone. */
+async function onPicture(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const g = await pageValue<{ left: number; top: number; width: number }>(page, `(() => { const r = ${picture}.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width }; })()`);
+  const scale = g.width / width;
+  return { x: g.left + x * scale, y: g.top + y * scale };
+}
+
+describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xvncCommands, 'xev', 'stdbuf']))('modifiers on the X server', () => {
+  const browser = useChromium();
+  let app: AppServer;
+  beforeAll(async () => {
+    app = await serveApp();
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  async function openSession(port: number): Promise<Phone> {
+    const phone = await foldablePage(browser());
+    onTestFinished(() => phone.close());
+    await phone.context.addInitScript({
+      content: `(() => {
+        let visibility = 'visible';
+        Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+        Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
+        window.__setVisibility = (v) => { visibility = v; document.dispatchEvent(new Event('visibilitychange')); };
+      })()`,
+    });
+    await phone.page.goto(`${app.origin}/`);
+    await phone.fold();
+    const { page } = phone;
+    await page.locator('#address').fill('127.0.0.1');
+    await page.locator('#port').fill(String(port));
+    await page.getByRole('button', { name: '接続', exact: true }).tap();
+    await page.locator('.laptop-shell').waitFor();
+    await waitForPage(page, `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`);
+    await waitForPage(page, pictureShown, waitLimitMs);
+    return Object.assign(phone, { touch: touchscreen(phone.cdp) });
+  }
+
+  /** A finger put on a key and left there; the returned function lifts it. */
+  async function hold(phone: Phone, id: string, finger: number, others: Array<{ x: number; y: number; id: number }> = []) {
+    const at = { ...(await centre(phone.page, key(id))), id: finger };
+    await phone.touch.start([...others, at]);
+    return { at, lift: () => phone.touch.end([at], 30) };
+  }
+
+  async function tapKey(phone: Phone, id: string, finger: number, held: Array<{ x: number; y: number; id: number }> = []) {
+    const at = { ...(await centre(phone.page, key(id))), id: finger };
+    await phone.touch.start([...held, at]);
+    await phone.touch.end([at], 30);
+  }
+
+  async function tapPicture(phone: Phone, x: number, y: number, finger: number, held: Array<{ x: number; y: number; id: number }> = []) {
+    const at = { ...(await onPicture(phone.page, x, y)), id: finger };
+    await phone.touch.start([...held, at]);
+    await phone.touch.end([at], 30);
+  }
+
+  describe.each([
+    ['x11vnc', () => startX11vnc({ width, height })],
+    ['Xvnc', () => startXvnc({ width, height })],
+  ])('on %s', (_, start) => {
+    let server: VncServer;
+    let root: ReturnType<typeof watchRoot>;
+    beforeAll(async () => {
+      server = await start();
+      root = watchRoot(server.display);
+    }, 120_000);
+    afterAll(() => server?.stop());
+
+    /** Waits for `count` events after `from`, or for what is there once nothing more comes. */
+    const eventsAfter = (from: number, ok: (events: XEvent[]) => boolean) => eventually(() => Promise.resolve(root.since(from)), ok, waitLimitMs);
+
+    it('⇧-click and ⌘-click carry the state bit; ⌘ held with Tab tapped twice is one Super_L; a latched ⌘ is used up by a click', async () => {
+      const phone = await openSession(server.port);
+      let from = root.events().length;
+
+      const shift = await hold(phone, 'shift_l', 1);
+      await tapPicture(phone, 300, 200, 2, [shift.at]);
+      await shift.lift();
+      const shiftClick = await eventsAfter(from, (e) => e.some((x) => x.type === 'KeyRelease' && x.key === 'Shift_L'));
+      expect(shiftClick.find((e) => e.type === 'ButtonPress')?.state).toBe(shiftMask);
+
+      from = root.events().length;
+      const command = await hold(phone, 'command_l', 3);
+      await tapPicture(phone, 320, 220, 4, [command.at]);
+      await tapKey(phone, 'tab', 5, [command.at]);
+      await tapKey(phone, 'tab', 6, [command.at]);
+      await command.lift();
+      const commandTab = await eventsAfter(from, (e) => e.some((x) => x.type === 'KeyRelease' && x.key === 'Super_L'));
+      expect(commandTab.find((e) => e.type === 'ButtonPress')?.state).toBe(mod4Mask);
+      expect(commandTab.filter((e) => e.key !== undefined).map(shown)).toEqual([
+        'KeyPress Super_L',
+        'KeyPress Tab',
+        'KeyRelease Tab',
+        'KeyPress Tab',
+        'KeyRelease Tab',
+        'KeyRelease Super_L',
+      ]);
+
+      // Latched, it goes around one click and no further: "q" after it is a plain q, not ⌘Q.
+      from = root.events().length;
+      await tapKey(phone, 'command_l', 7);
+      await tapPicture(phone, 340, 240, 8);
+      await tapKey(phone, 'q', 9);
+      const latched = await eventsAfter(from, (e) => e.some((x) => x.type === 'KeyRelease' && x.key === 'q'));
+      expect(latched.find((e) => e.type === 'ButtonPress')?.state).toBe(mod4Mask);
+      expect(latched.filter((e) => e.key !== undefined).map(shown)).toEqual(['KeyPress Super_L', 'KeyRelease Super_L', 'KeyPress q', 'KeyRelease q']);
+      expect(latched.find((e) => e.key === 'q')?.state).toBe(0);
+      expect(heldDown(root.events())).toEqual([]);
+    }, testMs);
+
+    it.each<[string, (phone: Phone) => Promise<void>]>([
+      ['leaving the session', async ({ page }) => void (await page.goBack())],
+      [
+        'the deck turning away from the keyboard',
+        async ({ page, touch }) => {
+          const handle = { ...(await centre(page, '[data-testid="deck-handle"]')), id: 20 };
+          for (const id of [20, 21]) {
+            await touch.start([{ ...handle, id }]);
+            await touch.end([{ ...handle, id }], 30);
+          }
+          await waitForPage(page, `document.querySelector('[data-testid="deck"]').dataset.mode === 'trackpad' && !document.querySelector('.pvx-keyboard')`);
+        },
+      ],
+      ['the touch being cancelled', ({ touch }) => touch.cancel()],
+      ['the page going to the background', async ({ page }) => void (await page.evaluate(`window.__setVisibility('hidden')`))],
+    ])('lets go of a held ⌘ and a drag on %s', async (_, wayOut) => {
+      const phone = await openSession(server.port);
+      const from = root.events().length;
+      const command = await hold(phone, 'command_l', 1);
+      await tapKey(phone, 'tab', 2, [command.at]);
+      // A tap and a touch at once after it on the trackpad: the button stays down for a drag.
+      const spot = { ...(await centre(phone.page, '.trackpad')), id: 3 };
+      await phone.touch.start([command.at, spot]);
+      await phone.touch.end([spot], 30);
+      await phone.touch.start([command.at, { ...spot, id: 4 }], 30);
+      expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 2))).toEqual(['Super_L', 'button 1']);
+      await wayOut(phone);
+      expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 0))).toEqual([]);
+    }, testMs);
+  });
+
+  describe('when the server goes away and comes back', () => {
+    let server: VncServer;
+    let restarted: Tracked | undefined;
+    let root: ReturnType<typeof watchRoot>;
+    beforeAll(async () => {
+      server = await startX11vnc({ width, height });
+      root = watchRoot(server.display);
+    }, 120_000);
+    afterAll(async () => {
+      await restarted?.stop();
+      await server?.stop();
+    });
+
+    it('lets go on the new connection of the keys held on the lost one', async () => {
+      const phone = await openSession(server.port);
+      const from = root.events().length;
+      const command = await hold(phone, 'command_l', 1);
+      await tapKey(phone, 'tab', 2, [command.at]);
+      await eventually(() => Promise.resolve(heldDown(root.since(from))), (h) => h.includes('Super_L'), waitLimitMs);
+      // Killed outright, as a crash would: x11vnc leaves the key down on the X server.
+      process.kill(server.pids[1]!, 'SIGKILL');
+      await waitForPage(phone.page, `!!document.querySelector('.vnc-reconnect')`, waitLimitMs);
+      expect(heldDown(root.since(from))).toEqual(['Super_L']);
+      restarted = startX11vncProcess(server.display, server.port, ['-nopw']);
+      if (!(await waitForPort(server.port, restarted.exited, waitLimitMs))) throw new Error(`x11vnc did not start again:\n${restarted.log()}`);
+      await assertLoopbackOnly([restarted.pid]);
+      await waitForPage(phone.page, pictureShown, 40_000);
+      expect(heldDown(await eventually(() => Promise.resolve(root.since(from)), (e) => heldDown(e).length === 0, waitLimitMs))).toEqual([]);
+      await command.lift();
+    }, testMs);
+  });
+});
