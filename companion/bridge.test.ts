@@ -282,13 +282,6 @@ describe('the RFB bridge', () => {
   it.each([
     { what: 'a foreign page', query: 'host=127.0.0.1&port=5900', origin: 'http://evil.example', options: {}, status: 403 },
     { what: 'a failed access check', query: 'host=127.0.0.1&port=5900', options: { checkAccess: () => false }, status: 401 },
-    { what: 'no host', query: 'port=5900', options: {}, status: 400 },
-    { what: 'no port', query: 'host=127.0.0.1', options: {}, status: 400 },
-    { what: 'two hosts', query: 'host=127.0.0.1&host=10.0.0.1&port=5900', options: {}, status: 400 },
-    { what: 'a host with a space', query: 'host=a%20b&port=5900', options: {}, status: 400 },
-    { what: 'port 0', query: 'host=127.0.0.1&port=0', options: {}, status: 400 },
-    { what: 'port 65536', query: 'host=127.0.0.1&port=65536', options: {}, status: 400 },
-    { what: 'a port that is not a number', query: 'host=127.0.0.1&port=59x0', options: {}, status: 400 },
   ])('refuses $what with $status and opens nothing', async ({ query, origin, options, status }) => {
     const connect = vi.spyOn(net, 'connect');
     cleanups.push(() => connect.mockRestore());
@@ -298,20 +291,37 @@ describe('the RFB bridge', () => {
     expect(lines).toEqual([]);
   });
 
-  it('refuses connections beyond the ceiling with 503', async () => {
+  it.each([
+    ['no host', 'port=5900', 'exactly one host and one port are needed'],
+    ['no port', 'host=127.0.0.1', 'exactly one host and one port are needed'],
+    ['two hosts', 'host=127.0.0.1&host=10.0.0.1&port=5900', 'exactly one host and one port are needed'],
+    ['a host with a space', 'host=a%20b&port=5900', 'malformed host'],
+    ['port 0', 'host=127.0.0.1&port=0', 'port outside 1..65535'],
+    ['port 70000', 'host=127.0.0.1&port=70000', 'port outside 1..65535'],
+    ['a port that is not a number', 'host=127.0.0.1&port=59x0', 'malformed port'],
+  ])('closes a request with %s at once, saying why, and opens nothing', async (_, query, reason) => {
+    const connect = vi.spyOn(net, 'connect');
+    cleanups.push(() => connect.mockRestore());
+    const { open, lines } = await companion();
+    expect(await closed(open(query))).toEqual({ code: BridgeCloseCode.badTarget, reason });
+    expect(connect.mock.calls.filter(isBridgeConnect)).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('closes connections beyond the ceiling at once, saying why', async () => {
     const target = await tcpTarget((socket) => socket.write(greeting));
     const { open } = await companion({ maxConnections: 2 });
     const first = open(`host=127.0.0.1&port=${target}`);
     const second = open(`host=127.0.0.1&port=${target}`);
     await Promise.all([receive(first, 12), receive(second, 12)]);
-    expect(await refusal(open(`host=127.0.0.1&port=${target}`))).toMatchObject({ status: 503 });
+    expect(await closed(open(`host=127.0.0.1&port=${target}`))).toEqual({ code: BridgeCloseCode.busy, reason: 'at most 2 connections at a time' });
     const firstClosed = closed(first);
     first.close();
     await firstClosed;
     // The slot is freed when the upgraded socket closes, which may come just after the app sees the close.
     await vi.waitFor(async () => {
       const third = open(`host=127.0.0.1&port=${target}`);
-      const outcome = await Promise.race([receive(third, 12).then(() => 'relayed'), refusal(third).then(({ status }) => status)]);
+      const outcome = await Promise.race([receive(third, 12).then(() => 'relayed'), closed(third).then(({ code }) => code)]);
       expect(outcome).toBe('relayed');
     });
   });

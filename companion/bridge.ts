@@ -12,6 +12,10 @@ export const BridgeCloseCode = {
   notRfb: 4002,
   /** The TCP connection failed after it was established. */
   serverError: 4003,
+  /** The request named no valid target; nothing was opened. */
+  badTarget: 4004,
+  /** The connection ceiling is reached; nothing was opened. */
+  busy: 4005,
 } as const;
 
 export interface BridgeOptions {
@@ -147,13 +151,15 @@ export function createBridge(options: BridgeOptions): Bridge {
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const url = checkUpgrade(request, socket, gate);
     if (!(url instanceof URL)) return url === 'refused';
+    // A page sees no HTTP status, so refusals it may meet come as a close with a code and reason,
+    // once the checks above have passed.
     const target = parseTarget(url.searchParams);
     if (typeof target === 'string') {
-      refuse(socket, 400, target);
+      closeAtOnce(request, socket, head, BridgeCloseCode.badTarget, target);
       return true;
     }
     if (reserved >= maxConnections) {
-      refuse(socket, 503, `at most ${maxConnections} connections at a time`);
+      closeAtOnce(request, socket, head, BridgeCloseCode.busy, `at most ${maxConnections} connections at a time`);
       return true;
     }
     // Counted from here, so that handshakes in flight cannot exceed the ceiling either.
@@ -164,6 +170,13 @@ export function createBridge(options: BridgeOptions): Bridge {
       live.add(relay);
     });
     return true;
+  }
+
+  function closeAtOnce(request: IncomingMessage, socket: Duplex, head: Buffer, code: number, reason: string): void {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.on('error', () => {});
+      ws.close(code, truncateReason(reason));
+    });
   }
 
   return {

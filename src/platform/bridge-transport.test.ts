@@ -69,6 +69,16 @@ describe('the client in the page, over the companion bridge', () => {
     );
   });
 
+  it("shows the companion's reason when it refuses the request", async () => {
+    const { origin, factory } = await companion();
+    const client = new RfbClient('127.0.0.1', 70000, '', '', { transport: bridgeTransport(origin, factory) });
+    void client.connect();
+    await until(client, () => client.state === RfbState.closed);
+    expect(client.error).toBe(
+      '127.0.0.1:70000 に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(port outside 1..65535)',
+    );
+  });
+
   it('reports a companion that refuses the page as a connect failure', async () => {
     const { origin } = await companion();
     const foreign: WebSocketFactory = (url) => new WebSocket(url, { origin: 'http://elsewhere.example' });
