@@ -32,6 +32,8 @@ export const defaultWakesPerMinute = 240;
 const windowMs = 60_000;
 const maxBodyBytes = 1024;
 const noStore = { 'Cache-Control': 'no-store' };
+/** Set on the refusal of a companion whose wake is switched off. */
+export const wakeOffHeader = 'Pavilex-Wake';
 
 /**
  * The request as JSON text, or the reason it is refused. Only what a wake needs gets through: a
@@ -122,7 +124,8 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') return answer(response, 405, undefined, { Allow: 'POST' });
     if (request.headers.origin !== options.allowedOrigin) return answer(response, 403, 'this page may not send wake packets');
-    if (datagrams === undefined) return answer(response, 503, 'wake is switched off');
+    // The header tells the page that waiting for the Mac to wake is pointless.
+    if (datagrams === undefined) return answer(response, 503, 'wake is switched off', { [wakeOffHeader]: 'off' });
     const body = await readBody(request, response);
     if (body === undefined) return;
     const wake = parseWakeRequest(body);

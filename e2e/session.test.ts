@@ -374,18 +374,21 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
       expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
     }, testMs);
 
-    it('says it is waking the Mac while nothing answers, and wakes and tries again', async () => {
+    it('says that this companion, whose wake is off, cannot wake the Mac, and offers to try again or go back', async () => {
       const { page } = await openApp();
       const calls = companionCalls(page);
       await connectWaking(page, await freeLoopbackPort());
-      expect(await waitForPage(page, `${statusText} === 'Mac を起こしています…'`, waitLimitMs)).toBe(true);
-      expect(await pageValue(page, `document.querySelector('.vnc-spinner') !== null`)).toBe(true);
-      // Wake packets, an attempt; after the pause, packets again and another attempt.
-      const sequence = await eventually(
-        () => Promise.resolve(calls.filter((c, i) => c !== calls[i - 1])),
-        (s) => s.length >= 4,
-      );
-      expect(sequence.slice(0, 4)).toEqual(['wake', 'rfb', 'wake', 'rfb']);
+      const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+      expect(text).toContain('コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。');
+      expect(text).not.toContain('Mac を起こしています…');
+      // One refused datagram tells it: no more wake requests, no wake retries.
+      expect(calls).toEqual(['wake', 'rfb']);
+      await page.getByRole('button', { name: '再接続' }).tap();
+      await eventually(() => Promise.resolve(calls.length), (n) => n === 3);
+      expect(calls).toEqual(['wake', 'rfb', 'rfb']);
+      await waitForPage(page, `!!document.querySelector('.vnc-error-icon')`, waitLimitMs);
+      await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+      await waitForPage(page, connectScreenShown);
     }, testMs);
   });
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWakeEndpoint } from '../../companion/wake-endpoint.ts';
 import { freeLoopbackPort } from '../../test/listening.ts';
 import { magicPacket, parseMac, send } from '../core/connect/wake-on-lan.ts';
-import type { DatagramSender } from '../core/platform/datagram.ts';
+import { DatagramsOffError, type DatagramSender } from '../core/platform/datagram.ts';
 import type { Timers } from '../core/platform/timers.ts';
 import { companionDatagramSender } from './companion-datagrams.ts';
 
@@ -54,9 +54,13 @@ describe('WakeOnLan in the page, through the companion', () => {
     expect(datagrams.sent.every((d) => d.bytes.join() === packet.join())).toBe(true);
   });
 
-  it('rejects with the companion reason', async () => {
+  it('rejects with the companion reason, and tells a companion whose wake is off apart', async () => {
     const { origin, pageFetch } = await companion();
-    await expect(companionDatagramSender(origin, pageFetch).send(new Uint8Array(102), '255.255.255.255', 9)).rejects.toThrow('wake is switched off');
+    const sending = companionDatagramSender(origin, pageFetch).send(new Uint8Array(102), '255.255.255.255', 9);
+    await expect(sending).rejects.toThrow('wake is switched off');
+    await expect(sending).rejects.toBeInstanceOf(DatagramsOffError);
+    // One datagram is enough to know: the wake stops there.
+    expect(await send('aa:bb:cc:dd:ee:ff', '10.77.0.10', { datagrams: companionDatagramSender(origin, pageFetch), timers: noPause })).toBe('off');
   });
 
   it('rejects with the refusal of a malformed datagram', async () => {

@@ -1,9 +1,9 @@
-import type { DatagramSender } from '../core/platform/datagram.ts';
+import { DatagramsOffError, type DatagramSender } from '../core/platform/datagram.ts';
 
 type Fetch = (
   input: string,
   init: { method: string; headers: Record<string, string>; body: string; credentials: 'same-origin'; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>;
 
 /** A datagram is one small request; a companion that takes longer than this is not answering. */
 export const wakeRequestLimitMs = 3000;
@@ -17,7 +17,8 @@ function hex(bytes: Uint8Array): string {
 /**
  * The page's UDP: each datagram is a `POST /wake` to the companion at `origin` (the page's own),
  * which sends it. The companion takes only magic packets to broadcast addresses on ports 9 and 7,
- * which is all that wake-on-LAN sends. Rejects with the companion's reason for anything but 204.
+ * which is all that wake-on-LAN sends. Rejects with the companion's reason for anything but 204, as a
+`DatagramsOffError` when its wake is switched off.
  */
 export function companionDatagramSender(origin: string, fetch: Fetch = globalThis.fetch): DatagramSender {
   return {
@@ -39,6 +40,7 @@ export function companionDatagramSender(origin: string, fetch: Fetch = globalThi
         }
         if (reply.status === 204) return;
         const text = (await reply.text().catch(() => '')).trim();
+        if (reply.headers.get('Pavilex-Wake') === 'off') throw new DatagramsOffError(text || 'wake is switched off');
         throw new Error(text || `the Pavilex companion answered ${reply.status}`);
       } finally {
         clearTimeout(timer);

@@ -113,7 +113,7 @@ describe('send', () => {
 
   it('sends only to the limited broadcast for a host name, and yields after the third pause', async () => {
     const { datagrams, log } = sender();
-    let result: boolean | undefined;
+    let result: boolean | 'off' | undefined;
     void WakeOnLan.send('AA-BB-CC-DD-EE-FF', 'Mac-mini.local', { datagrams }).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(359);
     expect(result).toBeUndefined();

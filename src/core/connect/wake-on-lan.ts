@@ -1,4 +1,4 @@
-import type { DatagramSender } from '../platform/datagram.ts';
+import { DatagramsOffError, type DatagramSender } from '../platform/datagram.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 
 export const macLength = 6;
@@ -56,9 +56,10 @@ export function broadcastAddresses(host: string): string[] {
 /**
  * Broadcasts the magic packet for `mac` (as typed) towards `host` (as typed): three passes over
  * every destination, port 9 then 7, each pass followed by a pause. Yields true when every datagram
- * was accepted, false when the address does not parse or any datagram failed. Never rejects.
+ * was accepted, false when the address does not parse or any datagram failed, and 'off' at once
+ * when the platform sends no datagrams at all. Never rejects.
  */
-export async function send(mac: string, host: string, options: WakeOptions): Promise<boolean> {
+export async function send(mac: string, host: string, options: WakeOptions): Promise<boolean | 'off'> {
   const address = parseMac(mac);
   if (address === undefined) return false;
   const packet = magicPacket(address);
@@ -72,7 +73,8 @@ export async function send(mac: string, host: string, options: WakeOptions): Pro
         // a.b.c.255 datagrams after it may still reach the Mac.
         try {
           await options.datagrams.send(packet, destination, port);
-        } catch {
+        } catch (error) {
+          if (error instanceof DatagramsOffError) return 'off';
           allSent = false;
         }
       }

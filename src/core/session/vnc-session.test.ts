@@ -5,7 +5,7 @@ import { ChangeNotifier, ValueNotifier } from '../notify.ts';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
-import { rfbConnection, VncSession, wakingHint, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
+import { rfbConnection, VncSession, wakeOffNote, wakingHint, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
 /** Calls in the order they happened, shared by the fakes of one test. */
 type Log = string[];
@@ -239,6 +239,18 @@ describe('VncSession reconnects', () => {
 });
 
 describe('VncSession wake retries', () => {
+  it('with wake switched off, says so and connects without waking or waiting for the Mac', async () => {
+    const wake = vi.fn(() => Promise.resolve('off' as const));
+    const { session, client } = open(wakeHost, { wake });
+    await pass(0);
+    expect(session.note.value).toBe(wakeOffNote);
+    expect(client.connects).toBe(1);
+    client.fail();
+    expect(client.statusHint).toBeUndefined();
+    await pass(60_000);
+    expect([wake.mock.calls.length, client.reconnects]).toEqual([1, 0]);
+  });
+
   it('shows the hint and every 3 s wakes the Mac, then reconnects, until 45 s have passed since the first retry', async () => {
     const { client, wake, log } = open(wakeHost);
     await pass(0);

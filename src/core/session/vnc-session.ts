@@ -1,6 +1,6 @@
 import { ImeKeyModes, type ImeKeyMode } from '../input/remote-input.ts';
 import { VncRemote } from '../input/vnc-remote.ts';
-import { ChangeNotifier, type Listener, type ValueNotifier } from '../notify.ts';
+import { ChangeNotifier, ValueNotifier, type Listener } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { RfbClient, RfbState, type RfbClientOptions } from '../rfb/client.ts';
@@ -13,6 +13,8 @@ export const wakeRetryDelayMs = 3000;
 /** Wake retries stop once this long has passed since the first was scheduled (exactly 45 s still retries). */
 export const wakeWindowMs = 45_000;
 export const wakingHint = 'Mac を起こしています…';
+/** Shown with the connection's progress and failure when the companion will not wake the Mac. */
+export const wakeOffNote = 'コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。';
 
 /** What the session needs of its RFB client; `RfbClient` is the real one. */
 export interface SessionClient {
@@ -59,7 +61,10 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   host: SavedHost;
   /** Builds the one client and remote of the session (`rfbConnection` for the real ones). */
   connection: (host: SavedHost) => { client: C; remote: R };
-  /** Sends the wake packet (`WakeOnLan.send`); its result is not used and it should not reject. */
+  /**
+   * Sends the wake packet (`WakeOnLan.send`); it should not reject. 'off' says the platform never
+   * wakes anything: the session stops trying and says so.
+   */
   wake: (macAddress: string, host: string) => Promise<unknown>;
   preferences: Preferences;
   /** `CoverGate` unless told (tests pass their own). */
@@ -87,6 +92,8 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
   readonly host: SavedHost;
   readonly client: C;
   readonly remote: R;
+  /** A line for the view beside the connection's own status, such as `wakeOffNote`. */
+  readonly note = new ValueNotifier<string | undefined>(undefined);
   readonly #wake: (macAddress: string, host: string) => Promise<unknown>;
   readonly #preferences: Preferences;
   readonly #cover: CoverSignals;
@@ -101,6 +108,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
   #wakeWindowStart: number | undefined;
   #disposed = false;
   #imeModeChosen = false;
+  #wakeOff = false;
 
   constructor(options: VncSessionOptions<C, R>) {
     super();
@@ -175,6 +183,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.remote.dispose();
     this.client.dispose();
     super.dispose();
+    this.note.dispose();
     this.#immersion?.end();
     this.#cover.sessionActive.value = false;
     this.#cover.connectionName.value = undefined;
@@ -193,7 +202,11 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
 
   async #sendWake(): Promise<void> {
     try {
-      await this.#wake(this.host.macAddress, this.host.host);
+      const result = await this.#wake(this.host.macAddress, this.host.host);
+      if (result === 'off' && !this.#disposed) {
+        this.#wakeOff = true;
+        this.note.value = wakeOffNote;
+      }
     } catch {
       // A packet that could not be sent changes nothing: the attempt follows as usual.
     }
@@ -227,7 +240,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
 
   #maybeRetryWake(): void {
     const c = this.client;
-    if (!this.canWake) return;
+    if (!this.canWake || this.#wakeOff) return;
     if (c.everConnected || c.authFailed || c.state !== RfbState.closed || this.#retryTimer !== undefined) return;
     const now = this.#timers.now();
     this.#wakeWindowStart ??= now;

@@ -49,7 +49,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
 
   // The same view through every rebuild of the shell around it: the picture is never redrawn anew.
   const screen = useMemo(
-    () => <VncView client={session.client} remote={session.remote} onBack={back} onReconnect={() => session.reconnectNow()} />,
+    () => <VncView client={session.client} remote={session.remote} onBack={back} onReconnect={() => session.reconnectNow()} note={session.note} />,
     [session],
   );
 

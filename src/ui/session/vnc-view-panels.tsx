@@ -1,4 +1,6 @@
+import type { ValueNotifier } from '../../core/notify.ts';
 import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+import { useValue } from '../widgets/use-notifier.ts';
 
 /** The text under the spinner or the error icon. */
 export function statusText(client: RfbClient): string {
@@ -58,17 +60,41 @@ export function Arrow() {
   );
 }
 
-/** The centred column shown before any picture, or instead of one after a failure. */
-export function StatusPanel({ client, error, onBack }: { client: RfbClient; error: boolean; onBack: () => void }) {
+function NoteLine({ note }: { note: ValueNotifier<string | undefined> }) {
+  const text = useValue(note);
+  return text === undefined ? null : <p class="vnc-status-note">{text}</p>;
+}
+
+export interface StatusPanelProps {
+  client: RfbClient;
+  error: boolean;
+  onBack: () => void;
+  onReconnect: () => void;
+  note?: ValueNotifier<string | undefined> | undefined;
+}
+
+/**
+ * The centred column shown before any picture, or instead of one after a failure, which offers to
+ * try again (unless the log-in was refused, which would only be refused again) or to go back.
+ */
+export function StatusPanel({ client, error, onBack, onReconnect, note }: StatusPanelProps) {
   return (
     <div class="vnc-status" role="status">
       {error ? <ErrorIcon /> : <Spinner size={28} stroke={2.5} />}
       <p class="vnc-status-text">{statusText(client)}</p>
+      {note !== undefined && <NoteLine note={note} />}
       {error && client.securityTypes.length > 0 && <p class="vnc-status-types">サーバーの認証方式：{client.securityTypes.join(', ')}</p>}
       {error && (
-        <button type="button" class="vnc-button vnc-button-tonal vnc-status-back" onClick={onBack}>
-          接続画面に戻る
-        </button>
+        <div class="vnc-status-actions">
+          {!client.authFailed && (
+            <button type="button" class="vnc-button vnc-button-tonal" onClick={onReconnect}>
+              再接続
+            </button>
+          )}
+          <button type="button" class={`vnc-button ${client.authFailed ? 'vnc-button-tonal' : 'vnc-button-text'}`} onClick={onBack}>
+            接続画面に戻る
+          </button>
+        </div>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import type { TargetedPointerEvent } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
+import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
 import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
@@ -20,6 +21,8 @@ export interface VncViewProps {
   onReconnect: () => void;
   /** For the zoom badge; the page's own timers unless told. */
   timers?: Timers;
+  /** A line of the session's own under the status, such as why the Mac is not woken. */
+  note?: ValueNotifier<string | undefined>;
 }
 
 /** What the panels and layers show of the client, so that a plain update does not re-render. */
@@ -49,7 +52,7 @@ const unmeasured: Size = { width: 0, height: 0 };
  * and scaled by a CSS transform, so that zoom, pan and pointer movement never redraw it; each
  * update redraws only its damage. Keys of a hardware keyboard go to the Mac while connected.
  */
-export function VncView({ client, remote, onBack, onReconnect, timers }: VncViewProps) {
+export function VncView({ client, remote, onBack, onReconnect, timers, note }: VncViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
@@ -164,7 +167,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers }: VncView
         )}
       </div>
       {shown === 'picture' && overlay && <ReconnectPanel client={client} onBack={onBack} onReconnect={onReconnect} />}
-      {shown !== 'picture' && <StatusPanel client={client} error={shown === 'error'} onBack={onBack} />}
+      {shown !== 'picture' && <StatusPanel client={client} error={shown === 'error'} onBack={onBack} onReconnect={onReconnect} note={note} />}
       <div class="vnc-view-badge" style={{ opacity: zoom.badgeVisible ? 1 : 0 }} aria-hidden={!zoom.badgeVisible}>
         {zoomBadgeText(zoom.zoom)}
       </div>
