@@ -98,6 +98,51 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
     expect(await classes(page, key('shift_l'))).not.toContain('latched');
   });
 
+  it('gives a touch in the gap between caps to the nearest key', async () => {
+    const { page, touch } = await keyboard('us');
+    const rect = (id: string) =>
+      pageValue<{ left: number; right: number; top: number; bottom: number }>(
+        page,
+        `(() => { const r = document.querySelector(${JSON.stringify(key(id))}).getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })()`,
+      );
+    const [a, s, w] = [await rect('a'), await rect('s'), await rect('w')];
+    const gap = s.left - a.right;
+    expect(gap).toBeGreaterThan(1);
+    const middle = (a.top + a.bottom) / 2;
+    // Just outside each cap's edge, in the gap (a pixel from the middle of it, as hit-testing
+    // rounds positions).
+    const centreX = (s.left + s.right) / 2;
+    const points: Array<[number, number]> = [
+      [a.right + 0.4, middle],
+      [s.left - 0.4, middle],
+      [centreX, s.top - 0.4],
+      [centreX, w.bottom + 0.4],
+    ];
+    let id = 1;
+    for (const [x, y] of points) {
+      const f = { x, y, id: id++ };
+      await touch.start([f]);
+      await touch.end([f]);
+    }
+    await waitForEvent(page, 'keyTap', { count: 4 });
+    expect((await strokes(page)).map((k) => k.key)).toEqual(['a', 's', 's', 'w']);
+  });
+
+  it('shows F1 … F12 on the digit row while fn is down, and sends them', async () => {
+    const { page, touch } = await keyboard('jis');
+    const fn = await finger(page, key('fn'), 1);
+    await touch.start([fn]);
+    await waitForPage(page, `document.querySelector(${JSON.stringify(key('1'))}).textContent === 'F1'`);
+    const legends = await pageValue<string[]>(page, `['1', '0', '-', '^'].map((id) => document.querySelector('[data-key="' + id + '"]').textContent)`);
+    expect(legends).toEqual(['F1', 'F10', 'F11', 'F12']);
+    const caret = await finger(page, key('^'), 2);
+    await touch.start([fn, caret]);
+    await touch.end([caret]);
+    await touch.end([fn]);
+    await waitForPage(page, `document.querySelector(${JSON.stringify(key('1'))}).textContent !== 'F1'`);
+    expect(await strokes(page)).toEqual([{ key: 'f12', char: null, modifiers: [] }]);
+  });
+
   it('locks shift on a quick double tap and unlocks it with one more tap', async () => {
     const { page, touch } = await keyboard('jis');
     const shift = await finger(page, key('shift_r'), 1);

@@ -232,10 +232,29 @@ describe('the fn layer', () => {
     ['backspace', '- delete'],
     ['a', '- a a'],
     ['escape', '- escape'],
+    ['1', '- f1'],
+    ['5', '- f5'],
+    ['0', '- f10'],
+    ['-', '- f11'],
+    ['=', '- f12'],
+    ['`', '- ` `'],
   ])('fn with %j sends %j, never fn itself', (id, stroke) => {
     hold('fn');
     tap(id);
     expect(remote.take()).toEqual([stroke]);
+  });
+
+  it('gives F12 for the JIS ^ key, carries other modifiers, and is told to the view while fn is down', () => {
+    expect(kb.fnActive).toBe(false);
+    const release = hold('fn');
+    expect(kb.fnActive).toBe(true);
+    hold('shift_l');
+    const caret = key('^', KeyboardLayoutKind.jis);
+    kb.keyDown(caret, 900);
+    kb.keyUp(caret, 900);
+    expect(remote.take()).toEqual(['shift f12']);
+    release();
+    expect(kb.fnActive).toBe(false);
   });
 
   it('applies a latched fn once and keeps other modifiers', () => {

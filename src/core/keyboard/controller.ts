@@ -21,6 +21,28 @@ const fnLayer: Readonly<Record<string, string>> = {
   backspace: 'delete',
 };
 
+/** fn with the digit row gives the function keys, as on a Mac laptop: 1 … 0, then - and = (^ on JIS). */
+const fnFunctionKeys: Readonly<Record<string, string>> = {
+  '1': 'f1',
+  '2': 'f2',
+  '3': 'f3',
+  '4': 'f4',
+  '5': 'f5',
+  '6': 'f6',
+  '7': 'f7',
+  '8': 'f8',
+  '9': 'f9',
+  '0': 'f10',
+  '-': 'f11',
+  '=': 'f12',
+  '^': 'f12',
+};
+
+/** The function key ("f1" … "f12") that key `id` sends while fn is active, if any. */
+export function fnFunctionKey(id: string): string | undefined {
+  return Object.hasOwn(fnFunctionKeys, id) ? fnFunctionKeys[id] : undefined;
+}
+
 function repeats(key: KeyDef): boolean {
   return key.kind === KeyKind.char || repeatingSpecials.has(key.id);
 }
@@ -153,6 +175,11 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
 
   isLocked(modifier: Modifier): boolean {
     return this.#locked.has(modifier);
+  }
+
+  /** fn is held, latched or locked: the digit row shows and sends the function keys. */
+  get fnActive(): boolean {
+    return this.#held.has(Modifier.fn) || this.#latched.has(Modifier.fn) || this.#locked.has(Modifier.fn);
   }
 
   keyDown(key: KeyDef, pointer: number): void {
@@ -290,10 +317,11 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     const fn = active.has(Modifier.fn);
     const shift = active.has(Modifier.shift);
 
-    const name = (fn ? fnLayer[key.id] : undefined) ?? key.id;
+    const functionKey = fn && key.kind === KeyKind.char ? fnFunctionKey(key.id) : undefined;
+    const name = functionKey ?? (fn ? fnLayer[key.id] : undefined) ?? key.id;
 
     let char: string | undefined;
-    if (key.kind === KeyKind.char || key.id === 'space') {
+    if (functionKey === undefined && (key.kind === KeyKind.char || key.id === 'space')) {
       if (key.isLetter) char = shift !== this.#capsLock ? key.shiftCharacter : key.character;
       else char = shift && key.shiftCharacter !== undefined ? key.shiftCharacter : key.character;
     }

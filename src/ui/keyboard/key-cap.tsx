@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import { fnFunctionKey, type KeyboardController } from '../../core/keyboard/controller.ts';
 import { type Rect, legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
 import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
@@ -30,6 +30,8 @@ export interface KeyCapProps {
  */
 export function KeyCap({ keyDef, controller, cap }: KeyCapProps) {
   const look = useSelected(controller, (c) => capLook(c, keyDef));
+  // The digit row's function-key legends, while fn is down.
+  const fnLegend = useSelected(controller, (c) => (c.fnActive && keyDef.kind === KeyKind.char ? fnFunctionKey(keyDef.id)?.toUpperCase() : undefined));
   const { handlers, pressed } = useKeyTouches(keyDef, controller, true);
   const latched = look === 'latched';
   const locked = look === 'locked';
@@ -47,7 +49,7 @@ export function KeyCap({ keyDef, controller, cap }: KeyCapProps) {
       {...handlers}
     >
       <div class="pvx-body">
-        <KeyLabel keyDef={keyDef} width={cap.width} height={cap.height} capsLock={look === 'capsOn'} />
+        <KeyLabel keyDef={keyDef} width={cap.width} height={cap.height} capsLock={look === 'capsOn'} fnLegend={fnLegend} />
       </div>
     </div>
   );
@@ -83,13 +85,15 @@ export interface KeyLabelProps {
   readonly height: number;
   /** Whether the caps-lock light is on (used by caps-lock keys only). */
   readonly capsLock: boolean;
+  /** "F1" … "F12" in place of the legend, while fn is down. */
+  readonly fnLegend?: string | undefined;
 }
 
 /**
  * The legend of a key, placed by its kind. Colour and glow come from the cap (`currentColor`
  * and the backlight's custom properties), so a cap's lit state restyles its legend for free.
  */
-export function KeyLabel({ keyDef: key, width: w, height: h, capsLock }: KeyLabelProps) {
+export function KeyLabel({ keyDef: key, width: w, height: h, capsLock, fnLegend }: KeyLabelProps) {
   const { letterSize, smallSize: s, insetX, insetY } = legendMetrics(w, h);
 
   // Text stays inside the corner insets on both sides, wherever it is anchored.
@@ -153,7 +157,8 @@ export function KeyLabel({ keyDef: key, width: w, height: h, capsLock }: KeyLabe
       else content = placed(key.align, key.label, s);
       break;
     case KeyKind.char:
-      if (key.isLetter) content = centred(key.label, letterSize);
+      if (fnLegend !== undefined) content = centred(fnLegend, 1.25 * s);
+      else if (key.isLetter) content = centred(key.label, letterSize);
       else if (key.shiftLabel === undefined || key.shiftLabel === key.label) content = centred(key.label, 1.25 * s);
       else
         content = centred([

@@ -51,7 +51,13 @@ export function MacKeyboard({ controller }: MacKeyboardProps) {
   const geometry = useMemo(() => (size === undefined ? undefined : keyboardGeometry(layout, size.width, size.height)), [layout, size]);
 
   return (
-    <div ref={ref} class="pvx-keyboard" data-layout={layout} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      ref={ref}
+      class="pvx-keyboard"
+      data-layout={layout}
+      style={geometry === undefined ? undefined : { '--key-gap': `${geometry.keyGap}px` }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       {geometry !== undefined && (
         // Keyed by layout: another layout is a new keyboard, with no finger carried over.
         <KeyRows key={layout} controller={controller} geometry={geometry} />
