@@ -111,14 +111,14 @@ describe('the boot sequence', () => {
     expect([state.boot, plays]).toEqual([0, 2]);
   });
 
-  it('within 3 s of the last start only relights the keys, once that boot has finished', () => {
+  it('within 3 s of the last start only relights the keys', () => {
     const state = effects(true);
     afterFirstFrame(1000);
     hinge(20);
     hinge(80);
     afterFirstFrame();
-    // Still running: the sequence carries on and lights the keys itself.
-    expect([plays, state.boot]).toEqual([1, near(1016 / 2300, 1)]);
+    // The close stopped the sequence; reopened so soon, the keys just relight.
+    expect([plays, state.boot, Backlight.level.value]).toEqual([1, undefined, 1]);
     vi.advanceTimersByTime(1400);
     hinge(20);
     expect(Backlight.level.value).toBe(0);
@@ -180,6 +180,23 @@ describe('the lid angle', () => {
     hinge(60.5);
     afterFirstFrame();
     expect([state.lidClosed, plays, state.boot]).toEqual([false, 2, 0]);
+  });
+
+  it('stops a boot under way when the lid closes, and keeps the keys dark until it reopens', () => {
+    const state = effects(true);
+    afterFirstFrame(1000);
+    expect(state.boot).toBeDefined();
+    hinge(20);
+    expect([state.boot, state.bootFrame, Backlight.level.value, Backlight.sweep.value]).toEqual([undefined, undefined, 0, undefined]);
+    vi.advanceTimersByTime(5000);
+    expect([state.boot, Backlight.level.value, Backlight.sweep.value]).toEqual([undefined, 0, undefined]);
+    // Nor does a boot asked for meanwhile (the cover lid going away, say) light them.
+    state.scheduleBoot();
+    afterFirstFrame();
+    expect([state.boot, Backlight.level.value, plays]).toEqual([undefined, 0, 1]);
+    hinge(90);
+    afterFirstFrame();
+    expect([state.boot, plays]).toEqual([0, 2]);
   });
 
   it.each([

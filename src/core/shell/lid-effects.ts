@@ -168,7 +168,8 @@ export class LidEffectsState extends ChangeNotifier {
 
   #bootIfStillWanted(): void {
     // Any of these may have changed since the boot was asked for.
-    if (this.#disposed || !this.#laptop || CoverGate.showing.value) return;
+    // A closed lid boots when it reopens, not under the sleep screen.
+    if (this.#disposed || !this.#laptop || CoverGate.showing.value || this.#lidClosed) return;
     const now = this.#deps.timers.now();
     if (this.#lastBootMs === undefined || now - this.#lastBootMs >= bootMinIntervalMs) {
       this.#lastBootMs = now;
@@ -179,6 +180,15 @@ export class LidEffectsState extends ChangeNotifier {
       // Too soon for a second sequence: the keys just relight.
       Backlight.level.value = 1;
     }
+  }
+
+  #stopBoot(): void {
+    if (this.#bootStartMs === undefined) return;
+    this.#cancelBootFrame?.();
+    this.#cancelBootFrame = undefined;
+    this.#bootStartMs = undefined;
+    this.#bootValue = undefined;
+    Backlight.sweep.value = undefined;
   }
 
   #startBoot(now: number): void {
@@ -211,6 +221,8 @@ export class LidEffectsState extends ChangeNotifier {
     if (angle === undefined) return;
     if (angle < lidClosedBelowDeg) {
       this.#lidClosed = true;
+      // A boot under way stops: its next steps would light the keys under the sleep screen.
+      this.#stopBoot();
       Backlight.level.value = 0;
     } else if (this.#lidClosed && angle > lidReopenedAboveDeg) {
       this.#lidClosed = false;
