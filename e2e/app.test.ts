@@ -94,4 +94,50 @@ describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
       await phone.close();
     }
   });
+
+  it.each([
+    ['"切断"', async (page: Page) => {
+      await page.locator('.shell-notch').tap();
+      await page.getByRole('button', { name: '切断' }).waitFor();
+      return `document.querySelector('.shell-disconnect')`;
+    }],
+    ['the licence page\'s back', async (page: Page) => {
+      await page.locator('.shell-notch').tap();
+      await page.getByRole('button', { name: 'ライセンス' }).tap();
+      await page.locator('[data-testid="license-page"]').waitFor();
+      await waitForEntrance(page);
+      return `document.querySelector('[data-testid="license-page"] .lic-back')`;
+    }],
+  ])('pops one page for two presses of %s within a frame', async (_, open) => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
+      await page.locator('.laptop-shell').waitFor();
+      await waitForEntrance(page);
+      const button = await open(page);
+      const depth = await pageValue<number>(page, `history.state.pavilexDepth`);
+      await page.evaluate(`(() => { const b = ${button}; b.click(); b.click(); })()`);
+      await waitForPage(page, `history.state?.pavilexDepth === ${depth - 1}`);
+      expect(page.url()).toBe(`${origin}/`);
+      expect(await pageValue(page, `document.querySelectorAll('.app-page').length`)).toBe(depth);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('leaves the app with the first back press after a reload in a session, as from the connect screen', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
+      await page.locator('.laptop-shell').waitFor();
+      await page.reload();
+      await waitForPage(page, `${connectScreenShown} && history.state?.pavilexDepth === 0`);
+      await page.goBack();
+      await waitForPage(page, `location.href === 'about:blank'`);
+    } finally {
+      await phone.close();
+    }
+  });
 });

@@ -43,17 +43,26 @@ export class PageStack extends ChangeNotifier {
   readonly #events: PopStateSource;
   #pages: StackedPage[];
   #nextId = 1;
-  readonly #onPopState = (event: { state: unknown }) => this.#followHistory(depthOf(event.state));
+  /** A step back was asked for and its popstate has not come yet. */
+  #backPending = false;
+  readonly #onPopState = (event: { state: unknown }) => {
+    this.#backPending = false;
+    this.#followHistory(depthOf(event.state));
+  };
 
   constructor(home: PageBuilder, history: HistoryLike, events: PopStateSource) {
     super();
     this.#history = history;
     this.#events = events;
     this.#pages = [{ id: 0, build: home, animated: false }];
-    // After a reload the pages above home are gone: this entry becomes home's.
     const state: unknown = history.state;
-    if (depthOf(state) !== 0 || (state as Record<string, unknown> | null)?.[depthKey] === undefined) {
+    const depth = depthOf(state);
+    if ((state as Record<string, unknown> | null)?.[depthKey] === undefined) {
       history.replaceState({ ...(typeof state === 'object' ? state : {}), [depthKey]: 0 }, '');
+    } else if (depth > 0) {
+      // After a reload the pages above home are gone: go back to home's own entry, or the first
+      // back press would only step onto it and seem to do nothing.
+      history.go(-depth);
     }
     events.addEventListener('popstate', this.#onPopState);
   }
@@ -68,13 +77,19 @@ export class PageStack extends ChangeNotifier {
 
   push(build: PageBuilder, { animated = true }: { animated?: boolean } = {}): void {
     this.#pages = [...this.#pages, { id: this.#nextId++, build, animated }];
+    this.#backPending = false;
     this.#history.pushState({ [depthKey]: this.#pages.length - 1 }, '');
     this.notifyListeners();
   }
 
-  /** Steps back in history when there is a page above home; the pop follows the step. */
+  /**
+   * Steps back in history when there is a page above home; the pop follows the step. A second
+   * press before the step has arrived (two taps within a frame) is the same press: one page goes.
+   */
   maybePop(): boolean {
     if (!this.canPop) return false;
+    if (this.#backPending) return true;
+    this.#backPending = true;
     this.#history.back();
     return true;
   }
