@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
-import { eventually, type Tracked } from '../test/processes.ts';
+import { eventually, runOk, type Tracked } from '../test/processes.ts';
 import { requireOrSkip, startOnDisplay, startX11vnc, startX11vncProcess, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
 import { foldablePage, pageValue, serveApp, skipWithoutChromium, touchscreen, useChromium, waitForPage, type AppServer, type FoldablePage, type Touchscreen } from './support/index.ts';
 
@@ -133,6 +133,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
 
     it('⇧-click and ⌘-click carry the state bit; ⌘ held with Tab tapped twice is one Super_L; a latched ⌘ is used up by a click', async () => {
       const phone = await openSession(server.port);
+      // Before any touch the X pointer is where the page draws it, so keys go where it shows.
+      const pointer = () => runOk('xdotool', ['getmouselocation'], { env: server.env }).then(String);
+      expect(await eventually(pointer, (p) => p.startsWith('x:200 y:200 '), waitLimitMs)).toMatch(/^x:200 y:200 /);
       let from = root.events().length;
 
       const shift = await hold(phone, 'shift_l', 1);
