@@ -69,7 +69,7 @@ describe.skipIf(skip)('the demo desktop', () => {
     expect(seen.window).toEqual([112, 64, 496, 264]);
     expect(seen.tip).toEqual([250, 130]);
     expect(seen.title).toBe('メモ — タイトルバーをドラッグで移動');
-    expect(seen.text).toBe('Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\nx');
+    expect(seen.text).toBe('Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\nx');
     await close();
   });
 
@@ -89,7 +89,7 @@ describe.skipIf(skip)('the demo desktop', () => {
   });
 
   it.each([
-    ['at the end, the whole text', [], 'Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\n', ''],
+    ['at the end, the whole text', [], 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n', ''],
     // Up two lines to the start, then seven to the right: just after "Pavilex".
     ['in the middle, only the text before it', ['left', 'left', 'home', 'left', 'home', ...Array<string>(7).fill('right')], 'Pavilex', ' へようこそ。'],
   ])('after command-A with the caret %s is highlighted', async (_case, keys, highlighted, rest) => {
@@ -363,7 +363,7 @@ describe.skipIf(skip)('the demo in the app', () => {
 
     await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
     await page.locator(key('a')).waitFor();
-    expect(await notesText(page)).toBe('Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\n');
+    expect(await notesText(page)).toBe('Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n');
     await waitForPage(page, `window.__locks.length === 2 && !window.__locks[1].released`);
     await page.locator('.shell-notch').tap();
     await page.getByRole('button', { name: '切断' }).tap();

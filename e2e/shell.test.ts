@@ -100,9 +100,12 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
   it('lying flat: the floating button splits the window at the middle; the split switch turned off returns to flat', async () => {
     const phone = await openShell(false);
     const { page } = phone;
-    const button = page.getByRole('button', { name: 'ノートPCモード' });
-    expect(await button.getAttribute('title')).toBe('ノートPCモード');
-    expect(await box(page, '.shell-laptop-button')).toMatchObject({ left: 412 - 16 - 48, top: 914 - 16 - 48 });
+    // Labelled in words beside the icon, in the bottom-right corner.
+    const button = page.getByRole('button', { name: 'キーボード' });
+    expect(await button.textContent()).toBe('キーボード');
+    const placed = (await box(page, '.shell-laptop-button'))!;
+    expect([placed.left + placed.width, placed.top, placed.height]).toEqual([412 - 16, 914 - 16 - 48, 48]);
+    expect(placed.width).toBeGreaterThan(48);
     await button.tap();
     await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'laptop'`);
     expect(await box(page, '.shell-screen')).toMatchObject({ height: 457 });
@@ -168,6 +171,43 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     expect(rows.slice(8, 11)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
+    await phone.close();
+  });
+
+  it('lying flat, the demo desktop answers touch: drags move the pointer, taps click where it is, two fingers scroll and right-click', async () => {
+    const phone = await openShell(false);
+    const { page } = phone;
+    const touch = touchscreen(phone.cdp);
+    const remote = (expr: string) => page.evaluate<number | string>(`window.__shell.remote.${expr}`);
+    const desk = (await box(page, '.demo-desktop'))!;
+    expect(await page.evaluate(`document.querySelector('.demo-desktop').hasAttribute('data-direct-touch')`)).toBe(true);
+    const start = { x: Number(await remote('cursor.x')), y: Number(await remote('cursor.y')) };
+    // One finger dragged 60 px right: the pointer moves right, further than the finger (acceleration).
+    const at = (dx: number, id = 1, y = desk.top + 300) => ({ x: desk.left + 100 + dx, y, id });
+    await touch.start([at(0)]);
+    for (let i = 1; i <= 10; i++) await touch.move([at(6 * i)], 16);
+    await touch.end([at(60)], 16);
+    const moved = Number(await waitForPage<number>(page, `window.__shell.remote.cursor.x > ${start.x + 60} && window.__shell.remote.cursor.x`));
+    expect(Number(await remote('cursor.y'))).toBeCloseTo(start.y, 5);
+    // A tap far from the pointer clicks where the pointer is.
+    touch.pause(400);
+    await touch.start([at(200, 2, desk.top + 600)]);
+    await touch.end([at(200, 2, desk.top + 600)], 40);
+    await waitForPage(page, `window.__shell.remote.clickCount === 1`);
+    expect(await page.evaluate(`window.__shell.remote.lastClick.x`)).toBeCloseTo(moved, 5);
+    // Two fingers moving up scroll the notes on; a two-finger tap right-clicks.
+    touch.pause(400);
+    const pair = (dy: number) => [at(0, 3, desk.top + 500 + dy), at(60, 4, desk.top + 500 + dy)];
+    await touch.start(pair(0));
+    for (let i = 1; i <= 10; i++) await touch.move(pair(-8 * i), 16);
+    touch.pause(300);
+    await touch.end([], 16);
+    await waitForPage(page, `window.__shell.remote.scrollY > 0`);
+    touch.pause(400);
+    await touch.start(pair(0).map((f) => ({ ...f, id: f.id + 10 })));
+    await touch.end([], 40);
+    await waitForPage(page, `window.__shell.remote.hudText === '右クリック'`);
+    expect(await page.getByRole('button', { name: 'キーボード' }).isVisible()).toBe(true);
     await phone.close();
   });
 

@@ -4,7 +4,8 @@ import { clamp, type Size } from '../geometry.ts';
 import { Rect, type Point } from './geometry.ts';
 
 /** Ends on an empty line, so that the first letter typed lands on a fresh line. */
-export const welcomeText = 'Pavilex へようこそ。\n下のキーボードで入力し、トラックパッドでカーソルを動かしてみてください。\n\n';
+// Right whether the deck is below or the screen is all there is.
+export const welcomeText = 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n';
 
 export const rightClickHud = '右クリック';
 

@@ -1,8 +1,11 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { DemoRemote } from '../../core/demo/demo-remote.ts';
 import type { Size } from '../../core/demo/geometry.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { glyphText } from '../glyphs/key-glyphs.tsx';
+import { TrackpadSettings } from '../../core/trackpad/settings.ts';
+import { ShellTouchContext } from '../shell/shell-touch.ts';
+import { useDirectTouch } from '../trackpad/direct-touch.ts';
 import { sizeCanvas } from '../widgets/element-size.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { cursorBox, CursorPainter } from './cursor.tsx';
@@ -50,8 +53,9 @@ function useLaidOutSize(ref: { current: HTMLElement | null }, initial: Size): Si
 
 /**
  * An imitation Mac desktop drawn from the state of a {@link DemoRemote}: wallpaper, menu bar, the
- * notes window, the click pulse, the heads-up message and the pointer. It takes no input itself;
- * the keyboard and trackpad drive the remote, and every change redraws it.
+ * notes window, the click pulse, the heads-up message and the pointer. The keyboard and trackpad
+ * drive the remote, and every change redraws it; with no deck (a flat screen) the desktop takes
+ * touches itself, as the remote screen does.
  */
 export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
   useNotifier(remote);
@@ -62,8 +66,12 @@ export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
   const { cursor, lastClick, hudText, leftDown } = remote;
   // The same element while the pressed state stays: moving the pointer only moves its box.
   const arrow = useMemo(() => <CursorPainter pressed={leftDown} />, [leftDown]);
+  const shellTouch = useContext(ShellTouchContext);
+  const [ownSettings] = useState(() => new TrackpadSettings());
+  const direct = useDirectTouch(remote, shellTouch?.trackpadSettings ?? ownSettings);
+  const touch = shellTouch?.flat === true ? direct : undefined;
   return (
-    <div ref={ref} class="demo-desktop" data-demo-desktop="">
+    <div ref={ref} class="demo-desktop" data-demo-desktop="" data-direct-touch={touch ? '' : undefined} {...touch} onContextMenu={(e) => e.preventDefault()}>
       <Wallpaper size={size} />
       <MenuBar timers={timers} />
       <NotesWindow rect={remote.windowRect} text={remote.text} caret={remote.caret} selectAll={remote.selectAll} scrollY={remote.scrollY} />

@@ -1,10 +1,13 @@
 import type { TargetedPointerEvent } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
 import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
+import { TrackpadSettings } from '../../core/trackpad/settings.ts';
+import { ShellTouchContext } from '../shell/shell-touch.ts';
+import { useDirectTouch } from '../trackpad/direct-touch.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
@@ -128,6 +131,16 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
       : `translate(${o.x + p.x * s}px, ${o.y + p.y * s}px)`;
   }
 
+  // With no deck the picture is the trackpad: the pointer moves by relative drags, taps click where it is.
+  const shellTouch = useContext(ShellTouchContext);
+  const [ownSettings] = useState(() => new TrackpadSettings());
+  const direct = useDirectTouch(remote, shellTouch?.trackpadSettings ?? ownSettings, {
+    scaleStart: (focal) => zoom.scaleStart(focal),
+    scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
+    scaleEnd: () => zoom.scaleEnd(),
+  });
+  const directOn = shellTouch?.flat === true;
+
   const touch = (e: TargetedPointerEvent<HTMLDivElement>) => {
     const rect = rootRef.current!.getBoundingClientRect();
     const point: ViewPoint = { x: e.clientX - rect.left, y: e.clientY - rect.top };
@@ -139,14 +152,16 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     <div ref={rootRef} class="vnc-view" data-testid="vnc-view">
       <div
         class="vnc-view-surface"
+        data-direct-touch={directOn ? '' : undefined}
         onPointerDown={(e) => {
           if (!gesturesOn) return;
+          if (directOn) return direct.onPointerDown(e);
           e.currentTarget.setPointerCapture(e.pointerId);
           gestures.down(touch(e));
         }}
-        onPointerMove={(e) => gestures.move(touch(e))}
-        onPointerUp={(e) => gestures.up(touch(e))}
-        onPointerCancel={(e) => gestures.cancel(touch(e))}
+        onPointerMove={(e) => (directOn ? direct.onPointerMove(e) : gestures.move(touch(e)))}
+        onPointerUp={(e) => (directOn ? direct.onPointerUp(e) : gestures.up(touch(e)))}
+        onPointerCancel={(e) => (directOn ? direct.onPointerCancel(e) : gestures.cancel(touch(e)))}
         onContextMenu={(e) => e.preventDefault()}
       >
         <canvas

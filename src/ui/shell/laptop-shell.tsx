@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
@@ -16,9 +16,11 @@ import { DeckModeIcon } from './deck-icons.tsx';
 import { LidEffects } from './lid-effects.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
+import { ShellTouchContext } from './shell-touch.ts';
 import './laptop-shell.css';
 
-export const laptopButtonLabel = 'ノートPCモード';
+/** The button that splits a flat screen to show the keyboard says so. */
+export const laptopButtonLabel = 'キーボード';
 
 export interface LaptopShellProps {
   /** The laptop's screen: the remote screen view, or the demo desktop. */
@@ -52,13 +54,16 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
   const posture = shell.posture(useValue(metrics ?? windowMetrics()));
   const layout = shellLayout(posture);
   const laptop = layout.kind === 'laptop';
+  const touch = useMemo(() => ({ flat: !laptop, trackpadSettings: shell.trackpadSettings }), [laptop, shell]);
 
   // Keyed children: adding or removing the deck never recreates the screen beside it.
   return (
     <div class="laptop-shell" data-posture={layout.kind}>
       <div key="screen" class="shell-screen" style={{ height: laptop ? `${layout.screenHeight}px` : '100%' }}>
         <div class="shell-screen-layer">
-          <LidEffects laptop={laptop}>{screen}</LidEffects>
+          <ShellTouchContext.Provider value={touch}>
+            <LidEffects laptop={laptop}>{screen}</LidEffects>
+          </ShellTouchContext.Provider>
         </div>
         <div class="shell-notch-layer">
           <Notch title={title} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
@@ -76,8 +81,9 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
         </div>
       )}
       {!laptop && (
-        <button key="laptop-button" type="button" class="shell-laptop-button" title={laptopButtonLabel} aria-label={laptopButtonLabel} onClick={() => (shell.forceSplit = true)}>
-          <DeckModeIcon mode={DeckMode.both} size={24} />
+        <button key="laptop-button" type="button" class="shell-laptop-button" onClick={() => (shell.forceSplit = true)}>
+          <DeckModeIcon mode={DeckMode.both} size={22} />
+          <span>{laptopButtonLabel}</span>
         </button>
       )}
     </div>

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RemoteButton, type RemoteInput } from '../input/remote-input.ts';
+import { DirectTouch, type PinchHandlers } from './direct-touch.ts';
+import { TrackpadSettings } from './settings.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A picture under direct touch, recording what reaches the remote and the zoom. */
+function picture(withPinch = true) {
+  const calls: string[] = [];
+  const remote: RemoteInput = {
+    pointerMove: (d) => calls.push(`move ${Math.round(d.dx)},${Math.round(d.dy)}`),
+    buttonDown: (b) => calls.push(`down ${b}`),
+    buttonUp: (b) => calls.push(`up ${b}`),
+    click: (b) => calls.push(`click ${b}`),
+    scroll: (d) => calls.push(`scroll ${Math.sign(d.dy)}`),
+    keyTap: (s) => calls.push(`key ${s.key}`),
+  };
+  const pinch: PinchHandlers = {
+    scaleStart: () => calls.push('zoom start'),
+    scaleUpdate: (_, scale) => calls.push(`zoom ${scale.toFixed(2)}`),
+    scaleEnd: () => calls.push('zoom end'),
+  };
+  const touch = new DirectTouch(remote, new TrackpadSettings(), withPinch ? { pinch } : {});
+  const at = new Map<number, { x: number; y: number }>();
+  return {
+    touch,
+    /** Distinct kinds of call, in order, with repeats of the same one folded. */
+    kinds: () => calls.map((c) => c.split(' ').slice(0, c.startsWith('zoom') && c !== 'zoom start' && c !== 'zoom end' ? 1 : 2).join(' ')).filter((c, i, all) => c !== all[i - 1]),
+    calls,
+    down(time: number, id: number, x: number, y: number) {
+      at.set(id, { x, y });
+      touch.down({ pointerId: id, x, y, time });
+    },
+    move(time: number, id: number, dx: number, dy: number) {
+      const p = at.get(id)!;
+      at.set(id, { x: p.x + dx, y: p.y + dy });
+      touch.move({ pointerId: id, ...at.get(id)!, time });
+    },
+    up(time: number, id: number) {
+      touch.up({ pointerId: id, ...at.get(id)!, time });
+    },
+  };
+}
+
+describe('direct touch on the picture', () => {
+  it('drags the pointer with one finger as the trackpad does, and a tap clicks where the pointer is', () => {
+    const p = picture();
+    p.down(0, 1, 100, 100);
+    p.move(16, 1, 12, 0);
+    p.up(40, 1);
+    p.down(500, 2, 300, 300);
+    p.up(550, 2);
+    // 12 px in 16 ms at speed 1.6: × 1.6 × (1 + 12/6).
+    expect(p.calls).toEqual(['move 58,0', `click ${RemoteButton.left}`]);
+  });
+
+  it.each<[string, boolean, Array<[number, number, number]>, string[]]>([
+    ['two fingers moving up together scroll on, naturally', true, [[1, 0, -6], [2, 0, -6]], ['scroll 1']],
+    ['two fingers spreading zoom, and neither scroll nor click', true, [[1, -6, 0], [2, 6, 0]], ['zoom start', 'zoom', 'zoom end']],
+    ['two fingers spreading scroll where nothing zooms (the demo)', false, [[1, -6, 0], [2, 6, 0]], ['scroll 0']],
+  ])('%s', (_, withPinch, steps, kinds) => {
+    const p = picture(withPinch);
+    p.down(0, 1, 100, 200);
+    p.down(0, 2, 160, 200);
+    for (let i = 1; i <= 6; i++) for (const [id, dx, dy] of steps) p.move(16 * i, id, dx, dy);
+    p.up(200, 1);
+    p.up(200, 2);
+    expect(p.kinds()).toEqual(kinds);
+  });
+
+  it('right-clicks on a two-finger tap', () => {
+    const p = picture();
+    p.down(0, 1, 100, 200);
+    p.down(0, 2, 160, 200);
+    p.up(80, 1);
+    p.up(80, 2);
+    expect(p.calls).toEqual([`click ${RemoteButton.right}`]);
+  });
+
+  it('zooms by the fingers’ spread over their spread at the start', () => {
+    const p = picture();
+    p.down(0, 1, 100, 200);
+    p.down(0, 2, 160, 200);
+    p.move(16, 1, -30, 0);
+    p.move(16, 2, 30, 0);
+    expect(p.calls.at(-1)).toBe('zoom 2.00');
+    expect(p.touch.pinching).toBe(true);
+  });
+});
