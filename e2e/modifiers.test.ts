@@ -1,7 +1,7 @@
 // Modifiers as the X server sees them, through the real app on the half-folded phone and the
 // companion's bridge: xev on the root window reports every key and button with its state bits.
 // A finger on ⌘ holds Super_L down; ⇧ and ⌘ reach clicks on the picture; and whatever is down is
-// let go of by every way out of it.
+// let go of by every way out of it. Lying flat, the picture itself is the trackpad.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
@@ -74,7 +74,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
   }, 120_000);
   afterAll(() => app?.close());
 
-  async function openSession(port: number): Promise<Phone> {
+  async function openSession(port: number, flat = false): Promise<Phone> {
     const phone = await foldablePage(browser());
     onTestFinished(() => phone.close());
     await phone.context.addInitScript({
@@ -86,7 +86,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
       })()`,
     });
     await phone.page.goto(`${app.origin}/`);
-    await phone.fold();
+    if (!flat) await phone.fold();
     const { page } = phone;
     await page.locator('#address').fill('127.0.0.1');
     await page.locator('#port').fill(String(port));
@@ -233,6 +233,72 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
       await waitForPage(phone.page, pictureShown, 40_000);
       expect(heldDown(await eventually(() => Promise.resolve(root.since(from)), (e) => heldDown(e).length === 0, waitLimitMs))).toEqual([]);
       await command.lift();
+    }, testMs);
+  });
+
+  describe('lying flat, on x11vnc', () => {
+    let server: VncServer;
+    let root: ReturnType<typeof watchRoot>;
+    beforeAll(async () => {
+      server = await startX11vnc({ width, height });
+      root = watchRoot(server.display);
+    }, 120_000);
+    afterAll(() => server?.stop());
+
+    const eventsAfter = (from: number, ok: (events: XEvent[]) => boolean) => eventually(() => Promise.resolve(root.since(from)), ok, waitLimitMs);
+    const xPointer = async () => {
+      const m = /x:(\d+) y:(\d+)/.exec(String(await runOk('xdotool', ['getmouselocation'], { env: server.env })))!;
+      return { x: Number(m[1]), y: Number(m[2]) };
+    };
+
+    it('drags the pointer relatively, clicks where it is, scrolls and right-clicks with two fingers, and zooms with a pinch', async () => {
+      const phone = await openSession(server.port, true);
+      const { page, touch } = phone;
+      expect(await pageValue(page, `!!document.querySelector('.laptop-shell[data-posture=flat] [data-direct-touch]')`)).toBe(true);
+      const start = await eventually(xPointer, (p) => p.x === 200 && p.y === 200, waitLimitMs);
+      const g = await onPicture(page, 0, 0);
+      const at = (x: number, y: number, id: number) => ({ x: g.x + x, y: g.y + y, id });
+
+      // 60 px to the right on the phone: the X pointer follows, faster than the finger.
+      await touch.start([at(100, 100, 1)]);
+      for (let i = 1; i <= 10; i++) await touch.move([at(100 + 6 * i, 100, 1)], 16);
+      await touch.end([at(160, 100, 1)], 16);
+      const moved = await eventually(xPointer, (p) => p.x > start.x + 150, waitLimitMs);
+      expect(moved.y).toBe(start.y);
+
+      // A tap elsewhere clicks where the pointer is, not where the finger was.
+      let from = root.events().length;
+      touch.pause(400);
+      await touch.start([at(30, 250, 2)]);
+      await touch.end([at(30, 250, 2)], 40);
+      await eventsAfter(from, (e) => e.some((x) => x.type === 'ButtonRelease'));
+      expect(await xPointer()).toEqual(moved);
+
+      // Two fingers moving up scroll (wheel buttons), a two-finger tap right-clicks (button 3).
+      from = root.events().length;
+      touch.pause(400);
+      const pair = (dy: number, id: number) => [at(100, 200 + dy, id), at(160, 200 + dy, id + 1)];
+      await touch.start(pair(0, 3));
+      for (let i = 1; i <= 8; i++) await touch.move(pair(-6 * i, 3), 16);
+      touch.pause(300);
+      await touch.end([], 16);
+      touch.pause(400);
+      await touch.start(pair(0, 5));
+      await touch.end([], 40);
+      const buttons = await eventsAfter(from, (e) => e.some((x) => x.type === 'ButtonPress' && x.button === 3));
+      const pressed = new Set(buttons.filter((e) => e.type === 'ButtonPress').map((e) => e.button));
+      expect(pressed.has(5) || pressed.has(4)).toBe(true);
+      expect(pressed.has(1)).toBe(false);
+
+      // Spreading two fingers zooms the picture in.
+      const before = await pageValue<number>(page, `${picture}.getBoundingClientRect().width`);
+      touch.pause(400);
+      const spread = (d: number) => [at(150 - d, 150, 7), at(200 + d, 150, 8)];
+      await touch.start(spread(0));
+      for (let i = 1; i <= 8; i++) await touch.move(spread(8 * i), 16);
+      await touch.end([], 16);
+      await waitForPage(page, `${picture}.getBoundingClientRect().width > ${before * 1.5}`);
+      expect(heldDown(root.events())).toEqual([]);
     }, testMs);
   });
 });
