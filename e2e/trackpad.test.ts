@@ -90,8 +90,9 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     for (let i = 1; i <= 3; i++) await touch.move([finger(1, 6 * i, 0)]);
     await touch.end();
     const moves = (await calls(page)).filter((c) => c.name === 'pointerMove');
-    // 6 px a step at speed 1.6 with a gain of 1 + 6 / 6.
-    expect(moves.map((c) => c.args[0])).toEqual(Array(3).fill({ dx: 6 * 1.6 * 2, dy: 0 }));
+    // 6 px a step, 16 ms apart, at speed 1.6 with a gain of 1 + 6 / 6; the page's time stamps carry
+    // a few microseconds of clock conversion.
+    expect(moves.map((c) => c.args[0])).toEqual(Array(3).fill({ dx: expect.closeTo(6 * 1.6 * 2, 2) as number, dy: 0 }));
     expect(names(await calls(page))).not.toContain('click');
   });
 
