@@ -44,6 +44,29 @@ export default tseslint.config(
     },
   },
   {
+    // The page's platform layer implements core's contracts; the views sit above it.
+    files: ['src/platform/**/*.ts'],
+    // Its tests run against a real companion.
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/**', 'preact', 'preact/*'], message: 'platform code never uses the UI.' },
+            { group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'src/main.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' }] }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

@@ -76,7 +76,7 @@ describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
       }
 
       // The Apache licence, indented throughout, reads in paragraphs rather than terminal lines.
-      await phone.page.locator('.lic-package-name', { hasText: /^@material\/material-color-utilities$/ }).click();
+      await phone.page.locator('.lic-package-name', { hasText: /^Material Symbols$/ }).click();
       const paragraphs = await waitForPage<string[]>(phone.page, `((ps) => ps.length > 0 && ps.map((p) => p.textContent))([...${topPage}.querySelectorAll('.lic-text p')])`);
       expect(paragraphs.slice(0, 3)).toEqual(['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']);
       expect(paragraphs).toContain('"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.');

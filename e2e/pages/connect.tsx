@@ -4,7 +4,7 @@
 import { render } from 'preact';
 import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../../src/core/platform/dns-sd.ts';
 import { ConnectPage } from '../../src/ui/connect/connect-page.tsx';
-import { applyTheme } from '../../src/ui/widgets/theme.ts';
+import '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
 
 declare global {
@@ -65,7 +65,6 @@ window.__secureDump = async () => {
   };
 };
 
-applyTheme(document.documentElement);
 render(
   <ConnectPage
     dnsSd={browser}

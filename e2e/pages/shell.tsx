@@ -7,7 +7,7 @@ import type { Timers } from '../../src/core/platform/timers.ts';
 import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
 import { LaptopShell } from '../../src/ui/shell/laptop-shell.tsx';
 import { ImeModeSetting } from '../../src/ui/widgets/ime-mode-setting.tsx';
-import { applyTheme } from '../../src/ui/widgets/theme.ts';
+import '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
 
 declare global {
@@ -61,8 +61,6 @@ window.__shell = { remote, clock, KeyStroke, Modifier, RemoteButton };
 const width = Number(query.get('width') ?? 800);
 const height = Number(query.get('height') ?? 400);
 if (query.get('view') === 'shell') {
-  // As the app does, for the panel's own widgets.
-  applyTheme(document.documentElement);
   render(
     <LaptopShell
       screen={<DemoDesktop remote={remote} timers={clock} />}

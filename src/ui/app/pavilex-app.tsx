@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { CoverGate } from '../shell/cover-gate.tsx';
-import { applyTheme } from '../widgets/theme.ts';
+import '../widgets/theme.ts';
 import { Home } from './home.tsx';
 import { PageNavigator } from './navigator.tsx';
 
@@ -13,7 +13,6 @@ export const appTitle = 'Pavilex';
 export function PavilexApp() {
   useLayoutEffect(() => {
     document.title = appTitle;
-    applyTheme(document.documentElement);
   }, []);
   return (
     <CoverGate>
