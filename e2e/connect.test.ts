@@ -117,11 +117,15 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await reload(phone.page, 'mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
     expect(await fields(phone.page)).toEqual(typed);
-    expect(await pageValue(phone.page, `Object.fromEntries(Object.entries(localStorage))`)).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    const { savedMacs, ...single } = await pageValue<Record<string, string>>(phone.page, `Object.fromEntries(Object.entries(localStorage))`);
+    expect(single).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    const [saved, ...more] = JSON.parse(savedMacs!) as { id: string }[];
+    expect([saved, more]).toEqual([{ id: saved!.id, name: '', host: 'mac.local', port: 5901, username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff', keepsPassword: true }, []]);
     const stored = await pageValue<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean; exportRefused: boolean }>(phone.page, `window.__secureDump()`);
     expect(stored.keyExtractable).toBe(false);
     expect(stored.exportRefused).toBe(true);
-    expect(stored.entries.map((e) => e.key)).toEqual(['password']);
+    // The most recent Mac's, and the same Mac's own.
+    expect(stored.entries.map((e) => e.key).sort()).toEqual(['password', `password:${saved!.id}`]);
     const entry = stored.entries[0]!;
     expect(entry.iv).toHaveLength(12);
     // AES-GCM: as long as the text plus its 16-byte tag, and none of the text's bytes in a row.

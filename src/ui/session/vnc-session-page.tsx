@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
 import { rfbConnection, VncSession } from '../../core/session/vnc-session.ts';
@@ -7,6 +7,7 @@ import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences } from '../../platform/preferences.ts';
 import { useNavigator } from '../app/navigator.tsx';
+import { pageSavedMacs } from '../connect/page-saved-macs.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
@@ -43,6 +44,8 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   useLayoutEffect(() => () => session.dispose(), [session]);
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
+  // The saved list names each Mac by the desktop name last seen.
+  useEffect(() => void pageSavedMacs().rememberName(host, desktopName).catch(() => undefined), [desktopName]);
   const navigator = useNavigator();
   // Every way out pops the page; its disposal closes the connection.
   const back = () => void navigator.maybePop();
