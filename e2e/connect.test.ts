@@ -297,7 +297,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await reload(phone.page, 'old-mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value === ' old pw '`);
     expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual(['old-mac.local:5902 · taro']);
-    expect(JSON.parse((await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`))!)).toHaveLength(1);
+    expect(JSON.parse((await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)))).toHaveLength(1);
     await phone.close();
   });
 
