@@ -13,6 +13,7 @@ import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { Immersive } from './immersive.ts';
+import { useSessionClipboard } from './session-clipboard.tsx';
 import { VncView } from './vnc-view.tsx';
 import './session-page.css';
 
@@ -47,6 +48,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   // The saved list names each Mac by the desktop name last seen.
   useEffect(() => void pageSavedMacs().rememberName(host, desktopName).catch(() => undefined), [desktopName]);
   const navigator = useNavigator();
+  const clipboard = useSessionClipboard(session.client, session.remote);
   // Every way out pops the page; its disposal closes the connection.
   const back = () => void navigator.maybePop();
 
@@ -65,6 +67,8 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
         onDisconnect={back}
         imeSetting={<ImeModeSetting mode={session.imeKeyMode} onChange={(mode) => session.setImeMode(mode)} />}
         onShowLicenses={() => showPavilexLicenses(navigator)}
+        clipboardActions={clipboard.actions}
+        screenOverlay={clipboard.message}
       />
     </div>
   );

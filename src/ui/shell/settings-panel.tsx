@@ -32,6 +32,8 @@ export interface SettingsPanelProps {
   onDisconnect: () => void;
   onShowLicenses?: () => void;
   imeSetting?: ComponentChild;
+  /** The session's clipboard entries, placed after its own setting. */
+  clipboardActions?: ComponentChild;
 }
 
 /** One settings row: the label taking the remaining width, and an on/off switch. */
@@ -80,7 +82,7 @@ function SpeedRow({ shell }: { shell: LaptopShellState }) {
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound, so a new session starts again from the defaults.
  */
-export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting }: SettingsPanelProps) {
+export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting, clipboardActions }: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
   const settings = useNotifier(shell.trackpadSettings);
   return (
@@ -95,6 +97,7 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
+        {clipboardActions}
         <button type="button" class="shell-text-button" onClick={onShowLicenses}>
           <DocumentIcon size={18} />
           <span>{settingsTexts.licenses}</span>
