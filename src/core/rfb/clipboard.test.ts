@@ -161,6 +161,18 @@ describe('extended clipboard', () => {
     expect(hex(inflateSync(messages[2]![1]))).toBe(hex(textData('ü')));
   });
 
+  it('keeps Latin-1 for a server whose caps take no notify, answering its caps all the same', async () => {
+    const { c, server } = await session();
+    server.send(caps(ClipFlag.text | ClipFlag.request | ClipFlag.peek | ClipFlag.provide, 1 << 20)); // as libvncserver 0.9.14
+    let reply: Uint8Array = new Uint8Array(0);
+    await waitFor(() => (reply = reply.length > 0 ? reply : server.drain()).length > 0);
+    expect(hex(reply).slice(16, 24)).toBe('1f000001');
+    expect(c.clipboardUnicode).toBe(false);
+    expect(c.sendClipboard('é')).toBe(true);
+    expect(hex(server.drain())).toBe('06000000' + '00000001' + 'e9');
+    expect(c.sendClipboard('日本語')).toBe(false);
+  });
+
   it('keeps the framebuffer zlib stream whole across a clipboard stream of its own', async () => {
     const { c, server, seen } = await session();
     server.send(caps(ClipFlag.text | ClipFlag.provide, 0));

@@ -193,7 +193,10 @@ export class ClipboardChannel {
     const formats = flags & formatMask;
     if (flags & ClipFlag.caps) {
       if (data.length < 4 + 4 * bitCount(formats)) throw new RfbFormatError(brokenClipboardText);
-      this.unicode = true;
+      // A server that takes no notify cannot hear of a change and ask for it; libvncserver 0.9.14
+      // (x11vnc) announces caps that way and then fails to inflate every provide, so text sent to
+      // it would be lost without a word. Such a server keeps the Latin-1 messages.
+      this.unicode = (formats & ClipFlag.text) !== 0 && (flags & ClipFlag.notify) !== 0;
       this.#serverFlags = flags;
       // Sizes follow in the order of the format bits; text is bit 0, so the first when present.
       this.#serverTextLimit = formats & ClipFlag.text ? view.getUint32(4) : 0;

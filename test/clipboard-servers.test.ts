@@ -1,0 +1,97 @@
+// The clipboard against real servers on 127.0.0.1: TigerVNC's Xvnc speaks the extended clipboard
+// (UTF-8) and follows the CLIPBOARD selection, set and read here with xclip; x11vnc takes Latin-1
+// (its libvncserver announces the extension but cannot inflate what it is sent) and here follows
+// only the root window's CUT_BUFFER0, set and read with xprop.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeTransport } from '../companion/node-transport.ts';
+import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { eventually, run, runOk } from './processes.ts';
+import { displayEnv, startOnDisplay } from './screen.ts';
+import { requireOrSkip, startX11vnc, startXvnc, x11vncCommands, xvncCommands, type VncServer } from './servers.ts';
+
+const limitMs = 15_000;
+
+/**
+ * Makes `text` what the server passes on as the X clipboard. xclip serves the selection in the
+ * foreground until another owner takes over; the cut buffer holds Latin-1 bytes.
+ */
+export async function setXClipboard(server: VncServer, dir: string, text: string): Promise<void> {
+  if (server.kind === 'x11vnc') {
+    // Arguments go out as UTF-8, so the shell's printf makes the Latin-1 bytes from escapes.
+    const escaped = text.replace(/[^ -[\]-~]/g, (c) => `\\0${c.charCodeAt(0).toString(8).padStart(3, '0')}`);
+    const script = 'xprop -root -f CUT_BUFFER0 8s -set CUT_BUFFER0 "$(printf %b "$1")"';
+    await runOk('sh', ['-c', script, 'sh', escaped], { env: displayEnv(server.display) });
+    return;
+  }
+  const file = join(dir, `clip-${Date.now()}-${Math.random()}.txt`);
+  await writeFile(file, text);
+  startOnDisplay(server.display, 'xclip', ['-quiet', '-selection', 'clipboard', '-i', file]);
+}
+
+/** What the server made of the clipboard it was sent, as text. */
+export async function xClipboard(server: VncServer): Promise<string> {
+  const env = displayEnv(server.display);
+  if (server.kind === 'x11vnc') {
+    const out = (await run('xprop', ['-root', '-notype', 'CUT_BUFFER0'], { env })).stdout.toString('latin1');
+    // CUT_BUFFER0 = "caf\351": a C string with octal escapes for the bytes above 127.
+    const m = /= "(.*)"\n?$/s.exec(out);
+    return m ? m[1]!.replace(/\\([0-7]{3})|\\(.)/g, (_, octal: string | undefined, ch: string) => (octal ? String.fromCharCode(parseInt(octal, 8)) : ch === 'n' ? '\n' : ch)) : '';
+  }
+  const r = await run('xclip', ['-selection', 'clipboard', '-o'], { env });
+  return r.code === 0 ? r.stdout.toString('utf8') : '';
+}
+
+async function connected(server: VncServer): Promise<RfbClient> {
+  const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: nodeTransport });
+  void client.connect();
+  await eventually(async () => client.state, (s) => s === RfbState.connected || s === RfbState.closed, limitMs);
+  expect(client.state).toBe(RfbState.connected);
+  return client;
+}
+
+const kinds = [
+  ['Xvnc', xvncCommands, startXvnc, true],
+  ['x11vnc', x11vncCommands, startX11vnc, false],
+] as const;
+
+describe.each(kinds)('the clipboard with %s', (_, commands, start, unicode) => {
+  const skip = requireOrSkip([...commands, 'xclip', 'xprop']);
+  let server: VncServer;
+  let dir: string;
+  let client: RfbClient;
+  beforeAll(async () => {
+    if (skip) return;
+    dir = await mkdtemp(join(tmpdir(), 'pavilex-clip-'));
+    server = await start({ width: 320, height: 240 });
+    client = await connected(server);
+  }, 60_000);
+  afterAll(async () => {
+    await client?.close();
+    await server?.stop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(skip)(`takes text copied on the X side as one event, ${unicode ? 'in UTF-8' : 'in Latin-1'}`, async () => {
+    const text = unicode ? '日本語テキスト ✓\nzweite Zeile' : 'café au lait\nÀ bientôt';
+    // Xvnc announces the extension at once; x11vnc's announcement leaves it at Latin-1.
+    await eventually(async () => client.clipboardUnicode, (u) => u === unicode, unicode ? limitMs : 1000);
+    expect(client.clipboardUnicode).toBe(unicode);
+    const before = client.clipboardSerial;
+    await setXClipboard(server, dir, text);
+    expect(await eventually(async () => client.clipboardText, (t) => t === text, limitMs)).toBe(text);
+    expect(client.clipboardSerial).toBe(before + 1);
+  });
+
+  it.skipIf(skip)('puts the phone text into the X clipboard', async () => {
+    const text = unicode ? 'ペースト 😀 ✓\n2行目' : 'pâte\nfeuilletée';
+    expect(client.sendClipboard(text)).toBe(true);
+    expect(await eventually(() => xClipboard(server), (t) => t === text, limitMs)).toBe(text);
+    // Without the extension a text that Latin-1 cannot carry is refused, not sent mangled.
+    expect(client.sendClipboard('日本語')).toBe(unicode);
+    if (!unicode) expect(await xClipboard(server)).toBe(text);
+    expect(client.state).toBe(RfbState.connected);
+  });
+});
