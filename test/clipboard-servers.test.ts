@@ -2,11 +2,13 @@
 // (UTF-8) and follows the CLIPBOARD selection, set and read here with xclip; x11vnc takes Latin-1
 // (its libvncserver announces the extension but cannot inflate what it is sent) and here follows
 // only the root window's CUT_BUFFER0, set and read with xprop.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../companion/node-transport.ts';
+import { TextTyper } from '../src/core/input/text-typer.ts';
+import { VncRemote } from '../src/core/input/vnc-remote.ts';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { eventually, run, runOk } from './processes.ts';
 import { displayEnv, startOnDisplay } from './screen.ts';
@@ -94,4 +96,37 @@ describe.each(kinds)('the clipboard with %s', (_, commands, start, unicode) => {
     if (!unicode) expect(await xClipboard(server)).toBe(text);
     expect(client.state).toBe(RfbState.connected);
   });
+});
+
+/**
+ * An xterm in UTF-8 whose keyboard input lands in `file`, with the X pointer over it (without a
+ * window manager, focus follows the pointer).
+ */
+export async function typingTarget(server: VncServer, file: string): Promise<void> {
+  const env = displayEnv(server.display);
+  const term = startOnDisplay(server.display, 'env', ['LC_ALL=C.UTF-8', 'xterm', '-u8', '-geometry', '40x4+0+0', '-e', 'sh', '-c', `stty -echo; cat > '${file}'`]);
+  await eventually(() => runOk('xdotool', ['search', '--onlyvisible', '--pid', String(term.pid)], { env }).then(String, () => ''), (out) => out.trim() !== '', limitMs);
+  await runOk('xdotool', ['mousemove', '20', '20'], { env });
+}
+
+describe('typing a text x11vnc cannot take as clipboard', () => {
+  const skip = requireOrSkip([...x11vncCommands, 'xdotool']);
+  it.skipIf(skip)('arrives in an xterm exactly, Unicode keysyms and line ends included', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pavilex-type-'));
+    const server = await startX11vnc({ width: 320, height: 240 });
+    const client = await connected(server);
+    try {
+      const file = join(dir, 'typed.txt');
+      await typingTarget(server, file);
+      const text = '日本語テキスト ✓\nAb-1 café 😀\n';
+      expect(client.sendClipboard(text)).toBe(false);
+      const typer = new TextTyper(new VncRemote(client), text);
+      await eventually(async () => typer.running, (running) => !running, limitMs);
+      expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t === text, limitMs)).toBe(text);
+    } finally {
+      await client.close();
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
