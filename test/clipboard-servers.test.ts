@@ -2,7 +2,7 @@
 // (UTF-8) and follows the CLIPBOARD selection, set and read here with xclip; x11vnc takes Latin-1
 // (its libvncserver announces the extension but cannot inflate what it is sent) and here follows
 // only the root window's CUT_BUFFER0, set and read with xprop.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,41 +10,11 @@ import { nodeTransport } from '../companion/node-transport.ts';
 import { TextTyper } from '../src/core/input/text-typer.ts';
 import { VncRemote } from '../src/core/input/vnc-remote.ts';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
-import { eventually, run, runOk } from './processes.ts';
-import { displayEnv, startOnDisplay } from './screen.ts';
+import { eventually } from './processes.ts';
+import { setXClipboard, typingTarget, xClipboard } from './x-clipboard.ts';
 import { requireOrSkip, startX11vnc, startXvnc, x11vncCommands, xvncCommands, type VncServer } from './servers.ts';
 
 const limitMs = 15_000;
-
-/**
- * Makes `text` what the server passes on as the X clipboard. xclip serves the selection in the
- * foreground until another owner takes over; the cut buffer holds Latin-1 bytes.
- */
-export async function setXClipboard(server: VncServer, dir: string, text: string): Promise<void> {
-  if (server.kind === 'x11vnc') {
-    // Arguments go out as UTF-8, so the shell's printf makes the Latin-1 bytes from escapes.
-    const escaped = text.replace(/[^ -[\]-~]/g, (c) => `\\0${c.charCodeAt(0).toString(8).padStart(3, '0')}`);
-    const script = 'xprop -root -f CUT_BUFFER0 8s -set CUT_BUFFER0 "$(printf %b "$1")"';
-    await runOk('sh', ['-c', script, 'sh', escaped], { env: displayEnv(server.display) });
-    return;
-  }
-  const file = join(dir, `clip-${Date.now()}-${Math.random()}.txt`);
-  await writeFile(file, text);
-  startOnDisplay(server.display, 'xclip', ['-quiet', '-selection', 'clipboard', '-i', file]);
-}
-
-/** What the server made of the clipboard it was sent, as text. */
-export async function xClipboard(server: VncServer): Promise<string> {
-  const env = displayEnv(server.display);
-  if (server.kind === 'x11vnc') {
-    const out = (await run('xprop', ['-root', '-notype', 'CUT_BUFFER0'], { env })).stdout.toString('latin1');
-    // CUT_BUFFER0 = "caf\351": a C string with octal escapes for the bytes above 127.
-    const m = /= "(.*)"\n?$/s.exec(out);
-    return m ? m[1]!.replace(/\\([0-7]{3})|\\(.)/g, (_, octal: string | undefined, ch: string) => (octal ? String.fromCharCode(parseInt(octal, 8)) : ch === 'n' ? '\n' : ch)) : '';
-  }
-  const r = await run('xclip', ['-selection', 'clipboard', '-o'], { env });
-  return r.code === 0 ? r.stdout.toString('utf8') : '';
-}
 
 async function connected(server: VncServer): Promise<RfbClient> {
   const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: nodeTransport });
@@ -97,17 +67,6 @@ describe.each(kinds)('the clipboard with %s', (_, commands, start, unicode) => {
     expect(client.state).toBe(RfbState.connected);
   });
 });
-
-/**
- * An xterm in UTF-8 whose keyboard input lands in `file`, with the X pointer over it (without a
- * window manager, focus follows the pointer).
- */
-export async function typingTarget(server: VncServer, file: string): Promise<void> {
-  const env = displayEnv(server.display);
-  const term = startOnDisplay(server.display, 'env', ['LC_ALL=C.UTF-8', 'xterm', '-u8', '-geometry', '40x4+0+0', '-e', 'sh', '-c', `stty -echo; cat > '${file}'`]);
-  await eventually(() => runOk('xdotool', ['search', '--onlyvisible', '--pid', String(term.pid)], { env }).then(String, () => ''), (out) => out.trim() !== '', limitMs);
-  await runOk('xdotool', ['mousemove', '20', '20'], { env });
-}
 
 describe('typing a text x11vnc cannot take as clipboard', () => {
   const skip = requireOrSkip([...x11vncCommands, 'xdotool']);
