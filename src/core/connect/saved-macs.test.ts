@@ -88,6 +88,17 @@ describe('SavedMacs', () => {
     expect(secure.values.has(passwordKey(older.id))).toBe(false);
   });
 
+  it('merges a Mac edited onto the address of another, dropping the other and its password', async () => {
+    const { secure, macs } = stores();
+    await macs.use(a, true);
+    await macs.use(b, true);
+    const [latest, older] = macs.macs;
+    await macs.edit(latest!.id, new SavedHost(a.host, a.port, 'taro', 'merged', ''), true);
+    expect(macs.macs.map((m) => m.id)).toEqual([latest!.id]);
+    expect(secure.values.has(passwordKey(older!.id))).toBe(false);
+    expect((await macs.hostOf(macs.macs[0]!)).password).toBe('merged');
+  });
+
   it('reads a list it cannot parse as never written', async () => {
     const { macs } = stores({ savedMacs: '{broken', host: 'old.local' });
     expect((await macs.load()).map((m) => m.host)).toEqual(['old.local']);

@@ -133,7 +133,7 @@ export class SavedMacs extends ChangeNotifier {
     await this.load();
     return this.#serial(async () => {
       const mac = await this.#put(host, keepPassword, replacing);
-      this.#macs = [mac, ...this.#macs.filter((m) => m.id !== mac.id && !sameTarget(m, mac))];
+      this.#macs = [mac, ...(await this.#others(mac))];
       await this.#store();
       await this.#legacy.save(host, keepPassword);
       this.notifyListeners();
@@ -148,7 +148,7 @@ export class SavedMacs extends ChangeNotifier {
       const index = this.#macs.findIndex((m) => m.id === id);
       if (index < 0) return;
       const mac = await this.#put(host, keepPassword, id);
-      const others = this.#macs.filter((m) => m.id !== id && !sameTarget(m, mac));
+      const others = await this.#others(mac);
       const at = Math.min(index, others.length);
       this.#macs = [...others.slice(0, at), mac, ...others.slice(at)];
       await this.#store();
@@ -192,6 +192,17 @@ export class SavedMacs extends ChangeNotifier {
     if (keepPassword) await this.#writePassword(id, host.password);
     else await this.#deletePassword(id);
     return { id, name, host: host.host, port: host.port, username: host.username, macAddress: host.macAddress, keepsPassword: keepPassword };
+  }
+
+  /** The list without `mac`; another entry for the same target goes too, with its password. */
+  async #others(mac: SavedMac): Promise<SavedMac[]> {
+    const others: SavedMac[] = [];
+    for (const m of this.#macs) {
+      if (m.id === mac.id) continue;
+      if (sameTarget(m, mac)) await this.#deletePassword(m.id);
+      else others.push(m);
+    }
+    return others;
   }
 
   async #syncLegacy(): Promise<void> {
