@@ -94,6 +94,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
       expect(await pageClipboard(page)).toBe('日本語テキスト ✓');
 
       await setPageClipboard(page, 'ペースト 😀\n2行目');
+      await page.locator('.shell-notch').tap();
+      await page.locator('.shell-panel').waitFor();
+      await shot(phone, 'clipboard-panel');
       await panelEntry(page, '端末のクリップボードを Mac に送る');
       await waitForPage(page, `${clipText} === 'Mac のクリップボードに送りました（⌘V で貼り付け）'`);
       expect(await eventually(() => xClipboard(server), (t) => t === 'ペースト 😀\n2行目', waitLimitMs)).toBe('ペースト 😀\n2行目');
@@ -128,6 +131,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
       await setPageClipboard(page, text);
       await panelEntry(page, '端末のクリップボードを Mac に送る');
       await waitForPage(page, `${clipText} === 'この Mac のクリップボードには送れない文字があります：「日」「本」「語」「テ」「キ」「ス」「ト」「✓」'`);
+      await shot(phone, 'clipboard-refusal');
       expect(await xClipboard(server)).toBe('à bientôt');
       await page.getByRole('button', { name: 'キー入力で送る' }).tap();
       await waitForPage(page, `${clipText} === 'キー入力しました（11 文字）'`, waitLimitMs);

@@ -294,11 +294,12 @@ describe.skipIf(skip)('the demo in the app', () => {
     await page.locator('.shell-notch').tap();
     await page.getByRole('button', { name: '端末のクリップボードを Mac に送る' }).tap();
     await waitForPage(page, `document.querySelector('.demo-hud')?.dataset.hud === 'クリップボードを受け取りました（⌘V で貼り付け）'`);
+    // Each entry closes the panel, so that its result is seen.
+    await page.locator('.shell-notch').tap();
     await page.getByRole('button', { name: '端末のクリップボードをキー入力する' }).tap();
     await waitForPage(page, `${clip} === 'キー入力しました（5 文字）'`);
     // ⌘A is still in effect: the typed text replaces the notes.
     await waitForPage(page, `document.querySelector('.demo-notes-text').textContent === '日本語 ✓'`);
-    await page.locator('.shell-notch').tap();
     await tapKey(phone, 'command_l');
     await tapKey(phone, 'v');
     await waitForPage(page, `document.querySelector('.demo-notes-text').textContent === '日本語 ✓日本語 ✓'`);

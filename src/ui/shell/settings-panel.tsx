@@ -97,7 +97,12 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
-        {clipboardActions}
+        {clipboardActions !== undefined && (
+          // An entry's result shows at the bottom of the screen, where the open panel would hide it.
+          <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>
+            {clipboardActions}
+          </div>
+        )}
         <button type="button" class="shell-text-button" onClick={onShowLicenses}>
           <DocumentIcon size={18} />
           <span>{settingsTexts.licenses}</span>
