@@ -37,7 +37,8 @@ export function walkRecording(data: Uint8Array): RecordedSession {
     if (type === 2) continue;
     if (type === 3) {
       p += 3;
-      p += 4 + v.getUint32(p);
+      // A negative length is the extended clipboard's; its size is the absolute value.
+      p += 4 + Math.abs(v.getInt32(p));
       continue;
     }
     if (type === 1) {

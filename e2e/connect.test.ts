@@ -1,9 +1,11 @@
 // The connect screen in Chromium over the page's real stores: validation and its messages, what a
 // connect hands on and saves, the saved host after a reload with its password encrypted in
 // IndexedDB (never in localStorage), and nearby Macs from a DNS-SD browser fed by the test.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearEvents, foldablePage, pageEvents, pageValue, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageServer } from './support/index.ts';
+import { clearEvents, foldablePage, type FoldablePage, pageEvents, pageValue, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageServer } from './support/index.ts';
 
 const missingAddress = 'Mac の IP アドレスか名前を入力してください';
 const badMac = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
@@ -30,6 +32,14 @@ async function fill(page: Page, values: Partial<Fields>): Promise<void> {
 const connectButton = 'button[type=submit]';
 const saveBox = 'input[name=save-password]';
 const snackbar = (page: Page) => waitForPage<string>(page, `document.querySelector('.pv-snackbar')?.textContent`);
+
+/** Into $PAVILEX_SHOTS, when set (page.screenshot would reset the device metrics). */
+async function shot(phone: FoldablePage, name: string): Promise<void> {
+  const dir = process.env.PAVILEX_SHOTS;
+  if (!dir) return;
+  const { data } = await phone.cdp.send('Page.captureScreenshot', { format: 'png' });
+  await writeFile(join(dir, `${name}.png`), Buffer.from(data, 'base64'));
+}
 
 async function open(page: Page, pages: PageServer, query: Record<string, string> = {}): Promise<void> {
   await page.goto(pages.url('connect', query));
@@ -117,11 +127,15 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await reload(phone.page, 'mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
     expect(await fields(phone.page)).toEqual(typed);
-    expect(await pageValue(phone.page, `Object.fromEntries(Object.entries(localStorage))`)).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    const { savedMacs, ...single } = await pageValue<Record<string, string>>(phone.page, `Object.fromEntries(Object.entries(localStorage))`);
+    expect(single).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    const [saved, ...more] = JSON.parse(savedMacs!) as { id: string }[];
+    expect([saved, more]).toEqual([{ id: saved!.id, name: '', host: 'mac.local', port: 5901, username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff', keepsPassword: true }, []]);
     const stored = await pageValue<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean; exportRefused: boolean }>(phone.page, `window.__secureDump()`);
     expect(stored.keyExtractable).toBe(false);
     expect(stored.exportRefused).toBe(true);
-    expect(stored.entries.map((e) => e.key)).toEqual(['password']);
+    // The most recent Mac's, and the same Mac's own.
+    expect(stored.entries.map((e) => e.key).sort()).toEqual(['password', `password:${saved!.id}`]);
     const entry = stored.entries[0]!;
     expect(entry.iv).toHaveLength(12);
     // AES-GCM: as long as the text plus its 16-byte tag, and none of the text's bytes in a row.
@@ -221,6 +235,69 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await waitForEvent(phone.page, 'browse');
     await waitForPage(phone.page, `!document.querySelector('.nearby-heading .pv-progress')`);
     expect(await phone.page.isVisible('.nearby-empty')).toBe(true);
+    await phone.close();
+  });
+
+  it('lists saved Macs most recent first, marks a nearby one, edits in place and removes with a confirmation', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    for (const [address, username, password] of [['192.168.1.20', 'taro', 'pw-a'], ['mini.local', '', 'pw-b'], ['10.0.0.7', 'hanako', 'pw-c']]) {
+      await fill(phone.page, { address: address!, username: username!, password: password! });
+      await clearEvents(phone.page);
+      await phone.page.click(connectButton);
+      await waitForEvent(phone.page, 'connect');
+    }
+    await reload(phone.page, '10.0.0.7');
+    const rows = () => pageValue<string[]>(phone.page, `[...document.querySelectorAll('.saved-item')].map((r) => r.querySelector('.nearby-name').textContent + ' | ' + r.querySelector('.saved-target').textContent + (r.querySelector('.saved-nearby') ? ' | 近く' : ''))`);
+    await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 3`);
+    expect(await rows()).toEqual(['10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local', '192.168.1.20 | 192.168.1.20 · taro']);
+
+    // Found nearby and saved: marked in the saved list, not listed again.
+    await waitForEvent(phone.page, 'browse');
+    await phone.page.evaluate(`window.__dnsSd.found({ name: 'Mac mini', hostName: 'mini.local', port: 5900, addresses: [] })`);
+    await phone.page.evaluate(`window.__dnsSd.found({ name: 'iMac', hostName: 'imac.local', port: 5900, addresses: [] })`);
+    await waitForPage(phone.page, `document.querySelectorAll('.saved-nearby').length === 1`);
+    expect((await rows())[1]).toBe('mini.local | mini.local | 近く');
+    expect(await pageValue(phone.page, `[...document.querySelectorAll('.nearby-row .nearby-name')].map((n) => n.textContent)`)).toEqual(['iMac']);
+    await shot(phone, 'connect-saved-macs');
+
+    // A tap fills the form with that Mac and its own password, and connects.
+    await clearEvents(phone.page);
+    await phone.page.click('.saved-row >> text=192.168.1.20');
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: '192.168.1.20', username: 'taro', password: 'pw-a' });
+    await waitForPage(phone.page, `document.querySelector('.saved-item .nearby-name').textContent === '192.168.1.20'`);
+
+    // Edit: the entry changes where it stands.
+    await phone.page.click('button[aria-label="編集：mini.local"]');
+    await waitForPage(phone.page, `document.querySelector('#address').value === 'mini.local'`);
+    expect(await phone.page.textContent('.connect-editing-text')).toBe('「mini.local」を編集しています');
+    await fill(phone.page, { username: 'jiro' });
+    await phone.page.click('text=変更を保存');
+    await waitForPage(phone.page, `[...document.querySelectorAll('.saved-target')].some((t) => t.textContent === 'mini.local · jiro')`);
+    expect(await rows()).toEqual(['192.168.1.20 | 192.168.1.20 · taro', '10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local · jiro | 近く']);
+
+    // Remove: nothing goes until confirmed; then the Mac and its password go.
+    const keys = async () => (await pageValue<{ entries: { key: string }[] }>(phone.page, `window.__secureDump()`)).entries.length;
+    expect(await keys()).toBe(4);
+    await phone.page.click('button[aria-label="削除：10.0.0.7"]');
+    expect(await phone.page.textContent('.pv-dialog-title')).toBe('「10.0.0.7」を削除しますか？');
+    await phone.page.click('.pv-dialog >> text=キャンセル');
+    expect((await rows()).length).toBe(3);
+    await phone.page.click('button[aria-label="削除：10.0.0.7"]');
+    await phone.page.click('.pv-dialog-confirm');
+    await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 2`);
+    expect(await keys()).toBe(3);
+    await phone.close();
+  });
+
+  it('turns the single saved host of an earlier version into the first saved Mac, with its password', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await phone.page.evaluate(`window.__saveSingleHost('old-mac.local', 5902, 'taro', ' old pw ')`);
+    await reload(phone.page, 'old-mac.local');
+    await waitForPage(phone.page, `document.querySelector('#password').value === ' old pw '`);
+    expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual(['old-mac.local:5902 · taro']);
+    expect(JSON.parse((await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)))).toHaveLength(1);
     await phone.close();
   });
 

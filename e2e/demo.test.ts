@@ -276,6 +276,36 @@ describe.skipIf(skip)('the demo in the app', () => {
     await phone.close();
   });
 
+  it('copies the notes with ⌘C into the message and the phone, takes the phone text for ⌘V, and types it', async () => {
+    const phone = await openApp();
+    const { page } = phone;
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const clip = `document.querySelector('.session-clip-text')?.textContent ?? ''`;
+    await tapKey(phone, 'command_l');
+    await tapKey(phone, 'a');
+    await tapKey(phone, 'command_l');
+    await tapKey(phone, 'c');
+    await waitForPage(page, `${clip} === 'Mac でコピー：「Pavilex へようこそ。 下のキーボードで入力し、トラックパ…」'`);
+    await page.getByRole('button', { name: 'コピー', exact: true }).tap();
+    await waitForPage(page, `${clip} === '端末のクリップボードにコピーしました'`);
+    expect(await page.evaluate(`navigator.clipboard.readText()`)).toBe(await notesText(page));
+
+    await page.evaluate(`navigator.clipboard.writeText('日本語 ✓')`);
+    await page.locator('.shell-notch').tap();
+    await page.getByRole('button', { name: '端末のクリップボードを Mac に送る' }).tap();
+    await waitForPage(page, `document.querySelector('.demo-hud')?.dataset.hud === 'クリップボードを受け取りました（⌘V で貼り付け）'`);
+    // Each entry closes the panel, so that its result is seen.
+    await page.locator('.shell-notch').tap();
+    await page.getByRole('button', { name: '端末のクリップボードをキー入力する' }).tap();
+    await waitForPage(page, `${clip} === 'キー入力しました（5 文字）'`);
+    // ⌘A is still in effect: the typed text replaces the notes.
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent === '日本語 ✓'`);
+    await tapKey(phone, 'command_l');
+    await tapKey(phone, 'v');
+    await waitForPage(page, `document.querySelector('.demo-notes-text').textContent === '日本語 ✓日本語 ✓'`);
+    await phone.close();
+  });
+
   it('drags the notes window by its title bar with a tap and then a drag on the trackpad', async () => {
     const phone = await openApp();
     const { page, touch } = phone;

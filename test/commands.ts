@@ -15,6 +15,8 @@ const debianPackage: Record<string, string> = {
   xterm: 'xterm',
   xdotool: 'xdotool',
   xev: 'x11-utils',
+  xprop: 'x11-utils',
+  xclip: 'xclip',
   ip: 'iproute2',
   'avahi-daemon': 'avahi-daemon',
   'avahi-publish': 'avahi-utils',

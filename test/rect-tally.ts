@@ -96,7 +96,8 @@ function* serverStream(tally: RectTally): Generator<number, void, Uint8Array> {
     } else if (type === 1) {
       yield* skip(u16(yield 5, 3) * 6);
     } else if (type === 3) {
-      yield* skip(u32(yield 7, 3));
+      // ServerCutText; a negative length is the extended clipboard's, its size the absolute value.
+      yield* skip(Math.abs(s32(yield 7, 3)));
     } else if (type !== 2) {
       throw new Error(`message type ${type} is not followed`);
     }

@@ -2,7 +2,10 @@
 // from the test through `window.__dnsSd` (real discovery is tested in network namespaces).
 // ?discovery=fail makes the browse fail to start. Reports: browse, connect, demo, licenses.
 import { render } from 'preact';
+import { HostStore, SavedHost } from '../../src/core/connect/host-store.ts';
 import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../../src/core/platform/dns-sd.ts';
+import { preferences } from '../../src/platform/preferences.ts';
+import { secureStore } from '../../src/platform/secure-store.ts';
 import { ConnectPage } from '../../src/ui/connect/connect-page.tsx';
 import '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
@@ -11,6 +14,8 @@ declare global {
   interface Window {
     __dnsSd: { found(service: ResolvedService): void; lost(name: string): void };
     /** What IndexedDB holds for the secure store, as the test may see it. */
+    /** Saves one host as the app did before it kept a list of Macs. */
+    __saveSingleHost(host: string, port: number, username: string, password: string): Promise<void>;
     __secureDump(): Promise<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean | undefined; exportRefused: boolean }>;
   }
 }
@@ -64,6 +69,8 @@ window.__secureDump = async () => {
     exportRefused,
   };
 };
+
+window.__saveSingleHost = (host, port, username, password) => new HostStore(preferences, secureStore).save(new SavedHost(host, port, username, password, ''), true);
 
 render(
   <ConnectPage

@@ -319,3 +319,21 @@ describe('DemoRemote notifications', () => {
     expect(calls).toBe(times);
   });
 });
+
+describe('clipboard', () => {
+  const cmd = (char: string) => new KeyStroke(char, char, [command]);
+
+  it('copies the notes with ⌘C as one clipboard change, and pastes the phone text with ⌘V at the caret', () => {
+    const remote = new DemoRemote();
+    remote.keyTap(cmd('c'));
+    expect([remote.clipboardSerial, remote.clipboardText]).toEqual([1, welcomeText]);
+    expect(remote.sendClipboard('日本語\r\n✓')).toBe(true);
+    expect([remote.clipboardSerial, remote.hudText]).toEqual([1, 'クリップボードを受け取りました（⌘V で貼り付け）']);
+    remote.keyTap(new KeyStroke('left'));
+    remote.keyTap(cmd('v'));
+    expect(remote.text).toBe(welcomeText.slice(0, -1) + '日本語\n✓\n');
+    remote.keyTap(cmd('a'));
+    remote.keyTap(cmd('v'));
+    expect(remote.text).toBe('日本語\n✓');
+  });
+});

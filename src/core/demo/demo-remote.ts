@@ -8,6 +8,7 @@ import { Rect, type Point } from './geometry.ts';
 export const welcomeText = 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n';
 
 export const rightClickHud = '右クリック';
+export const clipboardReceivedHud = 'クリップボードを受け取りました（⌘V で貼り付け）';
 
 const initialViewport: Size = { width: 800, height: 400 };
 const initialWindowOrigin: Point = { x: 0.14, y: 0.16 };
@@ -38,6 +39,20 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   #selectAll = false;
   #hudText = '';
   #hudSeq = 0;
+
+  /** The simulated Mac's clipboard: what ⌘C copied from the notes or the phone sent; ⌘V pastes it. */
+  clipboardText: string | undefined;
+  /** Counts copies on the simulated Mac (⌘C), as a real session counts the Mac's clipboard changes. */
+  clipboardSerial = 0;
+  /** Any text goes: nothing is encoded. */
+  readonly clipboardUnicode = true;
+
+  /** Takes the phone's text as the simulated Mac's clipboard, ready for ⌘V. */
+  sendClipboard(text: string): boolean {
+    this.clipboardText = text.replace(/\r\n?/g, '\n');
+    this.showHud(clipboardReceivedHud);
+    return true;
+  }
 
   /** The size the desktop is drawn at, in view pixels. */
   get viewport(): Size {
@@ -186,6 +201,16 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
         this.#selectAll = true;
       } else if (commandOrControl && stroke.key === 'backspace') {
         this.#replace('');
+      } else if (commandOrControl && stroke.char?.toLowerCase() === 'c') {
+        // The notes have no partial selection: a copy takes the whole text.
+        this.clipboardText = this.#text;
+        this.clipboardSerial++;
+      } else if (commandOrControl && stroke.char?.toLowerCase() === 'v' && this.clipboardText !== undefined) {
+        if (this.#selectAll) this.#replace('');
+        this.#selectAll = false;
+        const n = this.#text.length;
+        this.#insert(this.clipboardText, this.#caret === -1 ? n : clamp(this.#caret, 0, n));
+        if (this.#caret >= this.#text.length) this.#caret = -1;
       }
       // Every other shortcut (and any with option alone) is only shown.
       this.showHud(stroke.displayLabel);

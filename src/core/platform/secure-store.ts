@@ -1,5 +1,8 @@
-/** Every secret the app keeps. The secure store holds nothing else. */
-export type SecureKey = 'password';
+/**
+ * Every secret the app keeps: the most recent Mac's password, and each saved Mac's own. The secure
+ * store holds nothing else.
+ */
+export type SecureKey = 'password' | `password:${string}`;
 
 /**
  * The platform's secure credential store: secrets kept encrypted, apart from the preference store.

@@ -56,8 +56,8 @@ describe('handshake', () => {
     const { c, hs, states, server } = await connected({ width: 1440, height: 900, name: 'Mac の画面' });
     expect(hs.clientInit).toBe(1);
     expect(hex(hs.pixelFormat)).toBe('00000000' + '20180001' + '00ff00ff00ff' + '000810' + '000000');
-    expect(hex(hs.encodingsHead)).toBe('02000006');
-    expect(hex(hs.encodings)).toBe('00000010' + '00000006' + '00000001' + '00000000' + 'ffffff11' + 'ffffff21');
+    expect(hex(hs.encodingsHead)).toBe('02000007');
+    expect(hex(hs.encodings)).toBe('00000010' + '00000006' + '00000001' + '00000000' + 'ffffff11' + 'ffffff21' + 'c0a1e5ce');
     expect(hex(hs.firstRequest)).toBe('03' + '00' + '0000' + '0000' + '05a0' + '0384');
     expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connected]);
     expect(c.desktopName).toBe('Mac の画面');
@@ -356,23 +356,16 @@ describe('failures', () => {
 });
 
 describe('messages', () => {
-  it('ignores Bell, clipboard text and colour maps, and fails on an unknown type', async () => {
+  it('ignores Bell and colour maps, and fails on an unknown type', async () => {
     const { c, server, notifications } = await connected();
     const before = notifications();
-    server.send(b().u8(2).u8(3, 0, 0, 0).string('copied').u8(1, 0).u16(0).u16(2).bytes(new Uint8Array(12)).build());
+    server.send(b().u8(2).u8(1, 0).u16(0).u16(2).bytes(new Uint8Array(12)).build());
     await tick();
     expect(c.state).toBe(RfbState.connected);
     expect(notifications()).toBe(before);
     server.send(b().u8(9).build());
     await waitFor(() => c.state === RfbState.closed);
     expect(c.error).toBe('不明なメッセージを受信しました（type 9）');
-  });
-
-  it('refuses a clipboard of 4 GiB', async () => {
-    const { c, server } = await connected();
-    server.send(b().u8(3, 0, 0, 0).u32(0xffffffff).build());
-    await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe('サーバーから受け取ったクリップボードが大きすぎます（4294967295 バイト）');
   });
 
   it('clamps pointer coordinates to the screen and sends input only while connected', async () => {

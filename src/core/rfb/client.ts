@@ -3,11 +3,11 @@ import { SocketError, type ByteStream, type Transport } from '../platform/transp
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, RfbClosed } from './byte-reader.ts';
+import { ClipboardChannel } from './clipboard.ts';
 import { RfbError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
-import { maxCutTextBytes } from './limits.ts';
 import * as msg from './messages.ts';
 import { readFramebufferUpdate, type CursorShape } from './update.ts';
 
@@ -65,6 +65,12 @@ export class RfbClient extends ChangeNotifier {
   statusHint: string | undefined;
   everConnected = false;
   authFailed = false;
+  /** The Mac's latest clipboard text (LF line ends); only the latest is kept. */
+  clipboardText: string | undefined;
+  /** Counts the Mac's clipboard changes: listeners see a new one when this grows. */
+  clipboardSerial = 0;
+  /** The server speaks the extended clipboard: any text goes, as UTF-8. Otherwise only Latin-1. */
+  clipboardUnicode = false;
 
   #socket: ByteStream | undefined;
   #reader: ByteReader | undefined;
@@ -72,6 +78,7 @@ export class RfbClient extends ChangeNotifier {
   #zlibInflater: Inflater | undefined;
   #closing = false;
   #generation = 0;
+  #clipboard: ClipboardChannel | undefined;
   readonly #transport: Transport;
   readonly #timers: Timers;
   readonly #random: (n: number) => Uint8Array;
@@ -124,6 +131,7 @@ export class RfbClient extends ChangeNotifier {
       if (generation !== this.#generation) return;
       this.desktopName = init.name;
       this.framebuffer = new Framebuffer(init.width, init.height);
+      this.#clipboard = this.#clipboardChannel(generation);
       this.#write(msg.setPixelFormat());
       this.#write(msg.setEncodings(this.#encodings));
 
@@ -170,6 +178,29 @@ export class RfbClient extends ChangeNotifier {
   sendKey(keysym: number, down: boolean): void {
     if (this.state !== RfbState.connected) return;
     this.#write(msg.keyEvent(keysym, down));
+  }
+
+  /**
+   * Puts `text` on the Mac's clipboard. Returns false, sending nothing, when it cannot go as it is
+   * (see `clipboardRefusal`) or the session is not connected.
+   */
+  sendClipboard(text: string): boolean {
+    if (this.state !== RfbState.connected || !this.#clipboard) return false;
+    return this.#clipboard.send(text);
+  }
+
+  #clipboardChannel(generation: number): ClipboardChannel {
+    this.clipboardUnicode = false;
+    return new ClipboardChannel(
+      (bytes) => generation === this.#generation && this.#write(bytes),
+      (text) => {
+        if (this.#closing || generation !== this.#generation) return;
+        this.clipboardText = text;
+        this.clipboardSerial++;
+        this.notifyListeners();
+      },
+      this.#encodings.includes(msg.Encoding.extendedClipboard),
+    );
   }
 
   async #open(): Promise<ByteStream> {
@@ -221,14 +252,13 @@ export class RfbClient extends ChangeNotifier {
           break;
         case 2: // Bell
           break;
-        case 3: {
-          // ServerCutText: the clipboard is not used
-          await reader.skip(3);
-          const length = await reader.u32();
-          if (length > maxCutTextBytes) throw new RfbError(`サーバーから受け取ったクリップボードが大きすぎます（${length} バイト）`);
-          await reader.skip(length);
+        case 3: // ServerCutText
+          await this.#clipboard!.read(reader);
+          if (this.#clipboard!.unicode !== this.clipboardUnicode) {
+            this.clipboardUnicode = this.#clipboard!.unicode;
+            this.notifyListeners();
+          }
           break;
-        }
         default:
           throw new RfbError(`不明なメッセージを受信しました（type ${type}）`);
       }

@@ -7,3 +7,4 @@ export { vncAuthResponse, ArdAuth, secureRandomBytes } from './auth.ts';
 export { createInflater, type Inflater } from './inflate.ts';
 export { RfbSecurity } from './security.ts';
 export { Encoding, defaultEncodings } from './messages.ts';
+export { clipboardRefusal, type ClipboardRefusal } from './clipboard.ts';

@@ -7,6 +7,8 @@ export const Encoding = {
   zrle: 16,
   cursor: -239,
   desktopSize: -223,
+  /** 0xC0A1E5CE: UTF-8 clipboard both ways. */
+  extendedClipboard: 0xc0a1e5ce | 0,
 } as const;
 
 /** In order of preference. */
@@ -17,6 +19,7 @@ export const defaultEncodings: readonly number[] = [
   Encoding.raw,
   Encoding.cursor,
   Encoding.desktopSize,
+  Encoding.extendedClipboard,
 ];
 
 export function protocolVersion(minor: 3 | 8): Uint8Array {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { HostStore, type SavedHost } from '../../core/connect/host-store.ts';
+import type { SavedHost } from '../../core/connect/host-store.ts';
 import { MacDiscovery, type FoundMac } from '../../core/connect/mac-discovery.ts';
+import { displayName, type SavedMac, type SavedMacs } from '../../core/connect/saved-macs.ts';
 import type { DnsSdBrowser } from '../../core/platform/dns-sd.ts';
-import { preferences } from '../../platform/preferences.ts';
-import { secureStore } from '../../platform/secure-store.ts';
+import { ConfirmDialog } from '../widgets/confirm-dialog.tsx';
 import { Checkbox } from '../widgets/checkbox.tsx';
 import { FilledButton, IconButton, TextButton } from '../widgets/button.tsx';
 import { Icon } from '../widgets/icon.tsx';
@@ -12,6 +12,8 @@ import { TextField } from '../widgets/text-field.tsx';
 import { emptyFields, fieldsOf, formMessageMs, hostOf, type ConnectFields } from './connect-form.ts';
 import { MacHelp } from './mac-help.tsx';
 import { NearbyMacs } from './nearby-macs.tsx';
+import { pageSavedMacs } from './page-saved-macs.ts';
+import { SavedMacList } from './saved-mac-list.tsx';
 import './connect-page.css';
 
 export interface ConnectPageProps {
@@ -22,8 +24,8 @@ export interface ConnectPageProps {
   onLicenses: () => void;
   /** Where nearby Macs come from (the companion's, in the app). */
   dnsSd: DnsSdBrowser;
-  /** The page's own store unless told. */
-  hostStore?: HostStore;
+  /** The page's own list unless told. */
+  savedMacs?: SavedMacs;
 }
 
 export const texts = {
@@ -41,31 +43,45 @@ export const texts = {
   connect: '接続',
   demo: 'デモで試す（接続しない）',
   licenses: 'ライセンス',
+  editing: (name: string) => `「${name}」を編集しています`,
+  saveEdit: '変更を保存',
+  cancelEdit: 'やめる',
+  saved: '保存しました',
+  removeTitle: (name: string) => `「${name}」を削除しますか？`,
+  removeBody: '保存したパスワードも端末から削除されます。',
+  remove: '削除',
+  cancel: 'キャンセル',
 } as const;
 
 /** The home screen: type or pick the Mac, then connect; or try the demo. */
-export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, hostStore }: ConnectPageProps) {
-  const [store] = useState(() => hostStore ?? new HostStore(preferences, secureStore));
+export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }: ConnectPageProps) {
+  const [store] = useState(() => savedMacs ?? pageSavedMacs());
   const [discovery] = useState(() => new MacDiscovery(dnsSd));
   const [fields, setFields] = useState<ConnectFields>(emptyFields);
   const [savePassword, setSavePassword] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
   const [message, showMessage] = useTransientMessage();
+  // The saved Mac whose entry the form edits, and the one waiting for its removal to be confirmed.
+  const [editing, setEditing] = useState<SavedMac | undefined>(undefined);
+  const [removing, setRemoving] = useState<SavedMac | undefined>(undefined);
   // What the handlers read: state of the latest render, not of the render that made them.
-  const latest = useRef({ fields, savePassword });
-  latest.current = { fields, savePassword };
+  const latest = useRef({ fields, savePassword, editing });
+  latest.current = { fields, savePassword, editing };
   const shown = useRef(true);
   const connecting = useRef(false);
 
   useEffect(() => {
     shown.current = true;
     void discovery.start();
-    store.load().then(
-      (host) => {
-        if (host !== undefined && shown.current) setFields((latest.current.fields = fieldsOf(host)));
-      },
-      () => undefined, // nothing saved that can be read: the form stays as it is
-    );
+    store
+      .load()
+      .then(async (macs) => (macs[0] ? store.hostOf(macs[0]) : undefined))
+      .then(
+        (host) => {
+          if (host !== undefined && shown.current) setFields((latest.current.fields = fieldsOf(host)));
+        },
+        () => undefined, // nothing saved that can be read: the form stays as it is
+      );
     return () => {
       shown.current = false;
       discovery.dispose();
@@ -84,13 +100,56 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, hostStore }:
     }
     connecting.current = true;
     try {
-      await store.save(host, latest.current.savePassword);
+      await store.use(host, latest.current.savePassword, latest.current.editing?.id);
+      setEditing((latest.current.editing = undefined));
     } catch {
       return; // not saved, so no session: the user stays here
     } finally {
       connecting.current = false;
     }
     if (shown.current) onConnect(host);
+  }
+
+  /** Saves the edited entry without connecting. */
+  async function saveEdit(): Promise<void> {
+    const target = latest.current.editing;
+    if (!target) return;
+    const host = hostOf(latest.current.fields);
+    if ('error' in host) {
+      showMessage(host.error, formMessageMs);
+      return;
+    }
+    try {
+      await store.edit(target.id, host, latest.current.savePassword);
+    } catch {
+      return;
+    }
+    setEditing((latest.current.editing = undefined));
+    showMessage(texts.saved, formMessageMs);
+  }
+
+  async function fillFrom(mac: SavedMac): Promise<ConnectFields> {
+    const next = fieldsOf(await store.hostOf(mac));
+    setFields((latest.current.fields = next));
+    setSavePassword((latest.current.savePassword = mac.keepsPassword || next.password !== ''));
+    return next;
+  }
+
+  async function pickSaved(mac: SavedMac): Promise<void> {
+    setEditing((latest.current.editing = undefined));
+    const next = await fillFrom(mac);
+    if (shown.current) await connect(next);
+  }
+
+  async function edit(mac: SavedMac): Promise<void> {
+    setEditing((latest.current.editing = mac));
+    await fillFrom(mac);
+  }
+
+  async function remove(mac: SavedMac): Promise<void> {
+    setRemoving(undefined);
+    if (latest.current.editing?.id === mac.id) setEditing((latest.current.editing = undefined));
+    await store.remove(mac.id).catch(() => undefined);
   }
 
   function pick(mac: FoundMac): void {
@@ -108,7 +167,9 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, hostStore }:
           <p class="connect-subtitle">{texts.subtitle}</p>
         </header>
 
-        <NearbyMacs discovery={discovery} address={fields.address} onPick={pick} />
+        <SavedMacList macs={store} discovery={discovery} editing={editing?.id} onPick={(mac) => void pickSaved(mac)} onEdit={(mac) => void edit(mac)} onRemove={setRemoving} />
+
+        <NearbyMacs discovery={discovery} address={fields.address} onPick={pick} saved={store.macs} />
 
         <form
           class="connect-form"
@@ -118,6 +179,15 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, hostStore }:
             void connect();
           }}
         >
+          {editing && (
+            <div class="connect-editing">
+              <span class="connect-editing-text">{texts.editing(displayName(editing))}</span>
+              <TextButton onClick={() => void saveEdit()}>{texts.saveEdit}</TextButton>
+              <TextButton quiet onClick={() => setEditing((latest.current.editing = undefined))}>
+                {texts.cancelEdit}
+              </TextButton>
+            </div>
+          )}
           <div class="connect-row">
             <TextField class="connect-address" id="address" name="address" label={texts.address} hint={texts.addressHint} value={fields.address} onValue={set('address')} inputMode="url" autoComplete="off" plain />
             <TextField class="connect-port" id="port" name="port" label={texts.port} value={fields.port} onValue={set('port')} inputMode="numeric" autoComplete="off" plain />
@@ -158,6 +228,16 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, hostStore }:
         <MacHelp />
       </div>
       <Snackbar message={message} />
+      {removing && (
+        <ConfirmDialog
+          title={texts.removeTitle(displayName(removing))}
+          body={texts.removeBody}
+          confirmLabel={texts.remove}
+          cancelLabel={texts.cancel}
+          onConfirm={() => void remove(removing)}
+          onCancel={() => setRemoving(undefined)}
+        />
+      )}
     </main>
   );
 }

@@ -1,4 +1,5 @@
 import type { FoundMac, MacDiscovery } from '../../core/connect/mac-discovery.ts';
+import { sameTarget, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
@@ -11,12 +12,14 @@ export interface NearbyMacsProps {
   /** The address field's text: the row with this host is marked as chosen. */
   address: string;
   onPick: (mac: FoundMac) => void;
+  /** Macs already saved: listed there, marked as nearby, and left out here. */
+  saved?: readonly SavedMac[];
 }
 
 /** The Macs found on the local network, rebuilt on every change of the discovery. */
-export function NearbyMacs({ discovery, address, onPick }: NearbyMacsProps) {
+export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMacsProps) {
   useNotifier(discovery);
-  const macs = discovery.macs;
+  const macs = discovery.macs.filter((mac) => !saved.some((s) => sameTarget(s, mac)));
   const chosen = address.trim();
   return (
     <section class="nearby" aria-label={nearbyHeading}>

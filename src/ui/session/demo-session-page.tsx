@@ -5,6 +5,7 @@ import { useNavigator } from '../app/navigator.tsx';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { useImmersive } from './immersive.ts';
+import { useSessionClipboard } from './session-clipboard.tsx';
 import './session-page.css';
 
 export const demoTitle = 'デモ（ローカル）';
@@ -17,6 +18,7 @@ export function DemoSessionPage() {
   const [remote] = useState(() => new DemoRemote());
   useImmersive(() => remote.dispose());
   const navigator = useNavigator();
+  const clipboard = useSessionClipboard(remote, remote);
   return (
     <div class="session-page">
       <LaptopShell
@@ -25,6 +27,8 @@ export function DemoSessionPage() {
         title={demoTitle}
         onDisconnect={() => navigator.maybePop()}
         onShowLicenses={() => showPavilexLicenses(navigator)}
+        clipboardActions={clipboard.actions}
+        screenOverlay={clipboard.message}
       />
     </div>
   );

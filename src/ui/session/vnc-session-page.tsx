@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
 import { rfbConnection, VncSession } from '../../core/session/vnc-session.ts';
@@ -7,11 +7,13 @@ import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences } from '../../platform/preferences.ts';
 import { useNavigator } from '../app/navigator.tsx';
+import { pageSavedMacs } from '../connect/page-saved-macs.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { Immersive } from './immersive.ts';
+import { useSessionClipboard } from './session-clipboard.tsx';
 import { VncView } from './vnc-view.tsx';
 import './session-page.css';
 
@@ -43,7 +45,10 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   useLayoutEffect(() => () => session.dispose(), [session]);
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
+  // The saved list names each Mac by the desktop name last seen.
+  useEffect(() => void pageSavedMacs().rememberName(host, desktopName).catch(() => undefined), [desktopName]);
   const navigator = useNavigator();
+  const clipboard = useSessionClipboard(session.client, session.remote);
   // Every way out pops the page; its disposal closes the connection.
   const back = () => void navigator.maybePop();
 
@@ -62,6 +67,8 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
         onDisconnect={back}
         imeSetting={<ImeModeSetting mode={session.imeKeyMode} onChange={(mode) => session.setImeMode(mode)} />}
         onShowLicenses={() => showPavilexLicenses(navigator)}
+        clipboardActions={clipboard.actions}
+        screenOverlay={clipboard.message}
       />
     </div>
   );

@@ -32,6 +32,10 @@ export interface LaptopShellProps {
   /** A settings row of the session's own, placed after the tracking speed. */
   imeSetting?: ComponentChild;
   onShowLicenses?: () => void;
+  /** Entries of the session's own in the settings panel, after `imeSetting`. */
+  clipboardActions?: ComponentChild;
+  /** Drawn over the bottom of the laptop's screen, above the lid effects (the session's messages). */
+  screenOverlay?: ComponentChild;
   /** The window's metrics; the page's own unless told. */
   metrics?: ValueNotifier<WindowMetrics>;
   preferences?: Preferences;
@@ -44,7 +48,7 @@ export interface LaptopShellProps {
  * element stays mounted across those layouts, so the screen keeps its state; so do the keyboard
  * controller and the trackpad settings, which the shell owns.
  */
-export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, metrics, preferences = pagePreferences, timers }: LaptopShellProps) {
+export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, clipboardActions, screenOverlay, metrics, preferences = pagePreferences, timers }: LaptopShellProps) {
   const [shell] = useState(() => new LaptopShellState(input, timers));
   shell.input = input;
   useEffect(() => () => shell.dispose(), [shell]);
@@ -65,12 +69,13 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
             <LidEffects laptop={laptop}>{screen}</LidEffects>
           </ShellTouchContext.Provider>
         </div>
+        {screenOverlay}
         <div class="shell-notch-layer">
           <Notch title={title} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
         </div>
         {shell.panelOpen && (
           <div class="shell-panel-area">
-            <SettingsPanel shell={shell} posture={posture} preferences={preferences} onDisconnect={onDisconnect} onShowLicenses={onShowLicenses} imeSetting={imeSetting} />
+            <SettingsPanel shell={shell} posture={posture} preferences={preferences} onDisconnect={onDisconnect} onShowLicenses={onShowLicenses} imeSetting={imeSetting} clipboardActions={clipboardActions} />
           </div>
         )}
       </div>

@@ -33,6 +33,8 @@ export interface SettingsPanelProps {
   onDisconnect: () => void;
   onShowLicenses?: () => void;
   imeSetting?: ComponentChild;
+  /** The session's clipboard entries, placed after its own setting. */
+  clipboardActions?: ComponentChild;
 }
 
 /** One settings row: the label taking the remaining width, and an on/off switch. */
@@ -93,7 +95,7 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound, so a new session starts again from the defaults.
  */
-export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting }: SettingsPanelProps) {
+export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting, clipboardActions }: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
   const settings = useNotifier(shell.trackpadSettings);
   return (
@@ -109,6 +111,12 @@ export function SettingsPanel({ shell, posture, preferences, onDisconnect, onSho
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
+        {clipboardActions !== undefined && (
+          // An entry's result shows at the bottom of the screen, where the open panel would hide it.
+          <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>
+            {clipboardActions}
+          </div>
+        )}
         <button type="button" class="shell-text-button" onClick={onShowLicenses}>
           <DocumentIcon size={18} />
           <span>{settingsTexts.licenses}</span>

@@ -1,0 +1,69 @@
+import type { Listener } from '../notify.ts';
+import type { ClipboardRefusal } from '../rfb/clipboard.ts';
+import { maxCutTextBytes } from '../rfb/limits.ts';
+
+/** What the clipboard entries need of a session: `RfbClient`, or the demo's `DemoRemote`. */
+export interface ClipboardRemote {
+  readonly clipboardText: string | undefined;
+  readonly clipboardSerial: number;
+  readonly clipboardUnicode: boolean;
+  sendClipboard(text: string): boolean;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
+export const clipboardTexts = {
+  sendToMac: '端末のクリップボードを Mac に送る',
+  typeToMac: '端末のクリップボードをキー入力する',
+  copy: 'コピー',
+  copied: '端末のクリップボードにコピーしました',
+  copyFailed: '端末のクリップボードに書き込めませんでした',
+  sent: 'Mac のクリップボードに送りました（⌘V で貼り付け）',
+  typeInstead: 'キー入力で送る',
+  tooLarge: `クリップボードが大きすぎて送れません（上限 ${maxCutTextBytes / 1024 / 1024} MiB）`,
+  insecure: 'この接続では端末のクリップボードを使えません（HTTPS か localhost で開いてください）',
+  denied: 'クリップボードの読み取りが許可されませんでした',
+  empty: '端末のクリップボードが空です',
+  failed: '端末のクリップボードを読み取れませんでした',
+  notConnected: 'Mac に接続していません',
+  cancel: '中止',
+  typingCancelled: 'キー入力を中止しました',
+} as const;
+
+/** How much of a copied text the message shows, in characters. */
+export const previewLength = 24;
+/** How many of the characters that cannot be sent are named. */
+export const namedCharacters = 8;
+
+/** The start of `text` on one line: line ends and runs of white space as one space. */
+export function clipboardPreview(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  const chars = [...line];
+  return chars.length > previewLength ? chars.slice(0, previewLength).join('') + '…' : line;
+}
+
+export function macCopiedText(text: string): string {
+  return `Mac でコピー：「${clipboardPreview(text)}」`;
+}
+
+export function refusalText(refusal: ClipboardRefusal): string {
+  switch (refusal.kind) {
+    case 'tooLarge':
+      return clipboardTexts.tooLarge;
+    case 'empty':
+      return clipboardTexts.empty;
+    case 'notLatin1': {
+      const named = refusal.characters.slice(0, namedCharacters).map((c) => `「${c}」`).join('');
+      const rest = refusal.characters.length - namedCharacters;
+      return `この Mac のクリップボードには送れない文字があります：${named}${rest > 0 ? ` ほか ${rest} 文字` : ''}`;
+    }
+  }
+}
+
+export function typingText(typed: number, total: number): string {
+  return `キー入力中… ${typed} / ${total}`;
+}
+
+export function typedText(total: number): string {
+  return `キー入力しました（${total} 文字）`;
+}
