@@ -41,11 +41,12 @@ export async function xClipboard(server: VncServer): Promise<string> {
 
 /**
  * An xterm in UTF-8 whose keyboard input lands in `file`, with the X pointer over it (without a
- * window manager, focus follows the pointer).
+ * window manager, focus follows the pointer). It covers the screen, so that the pointer the app
+ * sends once connected stays over it.
  */
 export async function typingTarget(server: VncServer, file: string): Promise<void> {
   const env = displayEnv(server.display);
-  const term = startOnDisplay(server.display, 'env', ['LC_ALL=C.UTF-8', 'xterm', '-u8', '-geometry', '40x4+0+0', '-e', 'sh', '-c', `stty -echo; cat > '${file}'`]);
+  const term = startOnDisplay(server.display, 'env', ['LC_ALL=C.UTF-8', 'xterm', '-u8', '-geometry', '100x40+0+0', '-e', 'sh', '-c', `stty -echo; cat > '${file}'`]);
   await eventually(() => runOk('xdotool', ['search', '--onlyvisible', '--pid', String(term.pid)], { env }).then(String, () => ''), (out) => out.trim() !== '', limitMs);
   await runOk('xdotool', ['mousemove', '20', '20'], { env });
 }

@@ -72,6 +72,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   constructor(client: RfbClient) {
     super();
     this.client = client;
+    // Made for a session already under way: its pointer is where the user left it.
+    this.#connected = client.state === RfbState.connected;
     client.addListener(this.#onClient);
   }
 
