@@ -164,7 +164,10 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
   return {
     handleUpgrade,
     close: () => {
-      for (const ws of [...subscribers.keys()]) ws.close(1001, 'the companion is stopping');
+      for (const ws of [...subscribers.keys()]) {
+        ws.close(1001, 'the companion is stopping');
+        setTimeout(() => ws.terminate(), 250).unref(); // a phone that is gone never answers the close
+      }
       subscribers.clear();
       stopBrowse();
       wss.close();

@@ -40,6 +40,9 @@ export interface ServeOptions {
   interface: string | undefined;
 }
 
+const stopGraceMs = 600;
+const exitGraceMs = 200;
+
 const wildcard = new Set(['0.0.0.0', '::', '']);
 
 /** The IPv4 addresses of this machine's interfaces, loopback excluded. */
@@ -174,6 +177,9 @@ export async function serveCommand(args: string[]): Promise<number> {
     process.once('SIGTERM', stop);
   });
   timestamped('stopping');
-  await server.close();
+  // Every bridge is told and then let go; whatever still holds the process after that (a peer that
+  // never answers, a socket of a library) does not keep it alive past a second.
+  await Promise.race([server.close(), new Promise((resolve) => setTimeout(resolve, stopGraceMs).unref())]);
+  setTimeout(() => process.exit(process.exitCode ?? 0), exitGraceMs).unref();
   return 0;
 }

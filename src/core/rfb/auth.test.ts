@@ -89,7 +89,7 @@ function replayableRandom(chunks: Uint8Array[] = []) {
 }
 
 /** What the Mac does with our response: derive the AES key from its side of the exchange, decrypt. */
-function serverDecrypt(server: DiffieHellman, response: Uint8Array): Buffer {
+function serverDecrypt(server: DiffieHellman | DiffieHellmanGroup, response: Uint8Array): Buffer {
   const length = server.getPrime().length;
   const secret = leftPad(server.computeSecret(response.subarray(128)), length);
   const aesKey = createHash('md5').update(secret).digest();
