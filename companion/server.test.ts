@@ -3,10 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { tokenCookie } from './access-token.ts';
+import { pairingLifetimeMs } from './pairing.ts';
 import { startServer, staticPath, type ServerOptions } from './server.ts';
 
 const token = 'a'.repeat(43);
@@ -206,11 +207,44 @@ describe('the access token', () => {
     expect((await request(port, '/session', { headers: { authorization: `Bearer ${token}` } })).status).toBe(405);
   });
 
-  it('puts the token in the fragment of the URL to open, and not in the log', async () => {
+  it('prints a one-time pairing code instead of the token, and never the token', async () => {
     const lines: string[] = [];
     const { url, port } = await serve({ token, requireToken: true, log: (line) => lines.push(line) });
-    expect(url).toBe(`http://127.0.0.1:${port}/#token=${token}`);
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/#pair=[a-z2-9]{12}$`));
+    expect(url).not.toContain(token);
     expect(lines.join('\n')).not.toContain(token);
+  });
+
+  it('trades a pairing code once for the cookie of the token, and only the newest code', async () => {
+    const shown: string[] = [];
+    const server = await serve({ token, requireToken: true, onPairingUrl: (url) => shown.push(url) });
+    const trade = (url: string) => request(server.port, '/session', { method: 'POST', headers: { authorization: `Pairing ${new URL(url).hash.slice('#pair='.length)}` } });
+    const first = server.url;
+    const replaced = server.pairingUrl();
+    expect((await trade(first)).status).toBe(401); // a newer code replaced it
+    const traded = await trade(replaced);
+    expect(traded.status).toBe(204);
+    expect(traded.headers['set-cookie']?.[0]).toMatch(new RegExp(`^${tokenCookie}=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`));
+    expect((await trade(replaced)).status).toBe(401); // spent
+    expect((await request(server.port, '/', { headers: { cookie: traded.headers['set-cookie']![0]!.split(';')[0]! } })).status).toBe(200);
+    // A browser without the cookie asks again: a new code is shown to the user, not to the browser.
+    expect(shown).toEqual([]);
+    const unlock = await request(server.port, '/');
+    expect(shown).toHaveLength(1);
+    expect(unlock.body).not.toContain(new URL(shown[0]!).hash.slice(1));
+    await request(server.port, '/'); // a code is waiting: nothing new
+    expect(shown).toHaveLength(1);
+    expect((await trade(shown[0]!)).status).toBe(204);
+  });
+
+  it('lets a pairing code expire after a few minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cleanups.push(() => void vi.useRealTimers());
+    const server = await serve({ token, requireToken: true });
+    const code = new URL(server.url).hash.slice('#pair='.length);
+    vi.setSystemTime(Date.now() + pairingLifetimeMs);
+    const reply = await request(server.port, '/session', { method: 'POST', headers: { authorization: `Pairing ${code}` } });
+    expect(reply.status).toBe(401);
   });
 
   it('loopback needs no token and the URL carries none', async () => {

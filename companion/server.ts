@@ -5,7 +5,8 @@ import https from 'node:https';
 import net from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { bearerToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { bearerToken, pairingCode, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { PairingCodes } from './pairing.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { createBridge } from './bridge.ts';
@@ -29,12 +30,19 @@ export interface ServerOptions {
   /** Sends wake packets for the app; without it the wake endpoint says that wake is off. */
   datagrams?: DatagramSender;
   log?: (line: string) => void;
+  /**
+   * Told of each pairing address made because a browser without the cookie came while no code
+   * was waiting (the first one is `url`), so that it can be shown where only the user sees it.
+   */
+  onPairingUrl?: (url: string) => void;
 }
 
 export interface RunningServer {
-  /** What to open in the browser; carries the token in the fragment, which browsers never send. */
+  /** What to open in the browser; beyond loopback it carries a one-time pairing code in the fragment. */
   url: string;
   port: number;
+  /** A new pairing address, the previous code no longer valid; the plain address when no token is needed. */
+  pairingUrl(): string;
   close(): Promise<void>;
 }
 
@@ -117,6 +125,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let headers: Record<string, string> = {};
 
   const hasAccess = (request: IncomingMessage): boolean => !requireToken || tokensEqual(presentedToken(request), token!);
+  const pairing = new PairingCodes();
+  let baseUrl = '';
+  const pairingUrl = () => `${baseUrl}#pair=${pairing.issue()}`;
   // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
   const rightHost = (request: IncomingMessage): boolean => expectedHost === undefined || request.headers.host === expectedHost;
 
@@ -133,6 +144,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // A browser opening the app without the cookie yet gets the page that trades the token in
       // the fragment for it; everything else is simply refused.
       if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
+        // Someone wants to pair and the last code is spent: a new one, shown only to the user.
+        if (!pairing.live) options.onPairingUrl?.(pairingUrl());
         return sendPage(response, 401, unlockPage, 'text/html; charset=utf-8');
       }
       return answer(response, 401, { 'Cache-Control': 'no-store' });
@@ -164,12 +177,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stream.pipe(response);
   }
 
-  /** Turns the token the page read from its fragment into an HttpOnly cookie. */
+  /** Turns the pairing code the page read from its fragment (or the token itself) into an HttpOnly cookie. */
   function handleSession(request: IncomingMessage, response: ServerResponse): void {
     if (request.method !== 'POST') return answer(response, 405, { Allow: 'POST' });
     request.resume(); // any body is ignored
     if (token === undefined) return answer(response, 204, { 'Cache-Control': 'no-store' });
-    if (!tokensEqual(bearerToken(request), token)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    const code = pairingCode(request);
+    const allowed = code !== undefined ? pairing.redeem(code) : tokensEqual(bearerToken(request), token);
+    if (!allowed) return answer(response, 401, { 'Cache-Control': 'no-store' });
     response.writeHead(204, { ...headers, 'Set-Cookie': tokenCookieHeader(token, secure), 'Cache-Control': 'no-store' });
     response.end();
   }
@@ -208,10 +223,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origin, checkAccess: hasAccess, log });
   wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin });
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
+  baseUrl = `${origin}/`;
 
   return {
-    url: `${origin}/${requireToken ? `#token=${token}` : ''}`,
+    url: requireToken ? pairingUrl() : baseUrl,
     port,
+    pairingUrl: () => (requireToken ? pairingUrl() : baseUrl),
     close: () => {
       bridge?.close();
       discovery?.close();
