@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { tokenCookie } from './access-token.ts';
 import { pairingLifetimeMs } from './pairing.ts';
+import { loadOrCreateCertificate } from './tls.ts';
 import { startServer, staticPath, type ServerOptions } from './server.ts';
 
 const token = 'a'.repeat(43);
@@ -346,5 +347,53 @@ describe('discovery and wake through the server', () => {
       body: JSON.stringify({ address: '255.255.255.255', port: 9, packet: 'ff'.repeat(6) + '0a1b2c3d4e5f'.repeat(16) }),
     });
     expect(reply.status).toBe(503);
+  });
+});
+
+describe('connections that hold a descriptor without asking for anything', () => {
+  /** A raw connection from `localAddress`; resolves with what it received once the server closes it. */
+  function hold(port: number, localAddress = '127.0.0.1', send?: string) {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    socket.on('error', () => {});
+    cleanups.push(() => void socket.destroy());
+    if (send !== undefined) socket.once('connect', () => socket.write(send));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, closed, connected };
+  }
+
+  it('closes a connection that says nothing, or sends half its headers, after the time-out', async () => {
+    const { port } = await serve({ handshakeTimeoutMs: 200 });
+    const silent = hold(port);
+    const half = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(await silent.closed).toBe('');
+    expect(await half.closed).not.toContain('200 OK');
+    // A browser that asks at once is served as before, and may keep its connection for the next request.
+    expect((await request(port, '/')).status).toBe(200);
+  });
+
+  it('closes a TLS connection whose handshake never comes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pavilex-server-tls-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const { port } = await serve({ handshakeTimeoutMs: 200, tls: await loadOrCreateCertificate(dir, ['127.0.0.1']) });
+    expect(await hold(port).closed).toBe('');
+  });
+
+  it('holds at most so many connections per peer address, and keeps serving the others', async () => {
+    const { port } = await serve({ maxConnectionsPerPeer: 3, handshakeTimeoutMs: 60_000 });
+    const held = [hold(port), hold(port), hold(port)];
+    await Promise.all(held.map((h) => h.connected));
+    const refused = hold(port);
+    expect(await refused.closed).toBe('');
+    // Another address of the machine is another peer.
+    const other = hold(port, '127.0.0.2', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nConnection: close\r\n\r\n');
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200/);
+    // A slot given back is free again.
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const again = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nConnection: close\r\n\r\n');
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
   });
 });

@@ -35,6 +35,10 @@ export interface ServerOptions {
    * was waiting (the first one is `url`), so that it can be shown where only the user sees it.
    */
   onPairingUrl?: (url: string) => void;
+  /** Connections one peer address may hold at once; more are closed at once, others still served. */
+  maxConnectionsPerPeer?: number;
+  /** How long a connection may take over its request's headers, or over its TLS handshake. */
+  handshakeTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -61,6 +65,15 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
 };
+
+// A phone holds a handful of HTTP connections, eight bridges and a discovery stream; four times
+// that is more than a browser opens, and far from the descriptor limit one neighbour could reach.
+const defaultMaxConnectionsPerPeer = 32;
+// A browser on a LAN sends its headers and finishes TLS within milliseconds; one that has said
+// nothing for this long is holding a descriptor, not asking for a page.
+const defaultHandshakeTimeoutMs = 5000;
+// How often Node looks for connections past their header time-out.
+const headerCheckIntervalMs = 1000;
 
 export function isLoopbackHost(host: string): boolean {
   if (host === 'localhost' || host === '::1') return true;
@@ -108,6 +121,33 @@ function securityHeaders(socketOrigin: string): Record<string, string> {
     'Cross-Origin-Resource-Policy': 'same-origin',
     'Referrer-Policy': 'no-referrer',
   };
+}
+
+/**
+ * Closes connections beyond `max` from one address as they arrive, so that one peer cannot use
+ * up the process's descriptors. With `silentMs`, a connection whose first request has not come
+ * by then is closed too: Node's header time-out starts only with the request's first byte, and
+ * TLS has its own handshake time-out.
+ */
+function limitConnections(server: http.Server, max: number, silentMs: number | undefined): void {
+  const perPeer = new Map<string, number>();
+  const waiting = new WeakMap<object, NodeJS.Timeout>();
+  server.on('connection', (socket: net.Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    const count = perPeer.get(peer) ?? 0;
+    if (count >= max) return void socket.destroy();
+    perPeer.set(peer, count + 1);
+    socket.once('close', () => {
+      const left = (perPeer.get(peer) ?? 1) - 1;
+      if (left === 0) perPeer.delete(peer);
+      else perPeer.set(peer, left);
+      clearTimeout(waiting.get(socket));
+    });
+    if (silentMs !== undefined) waiting.set(socket, setTimeout(() => socket.destroy(), silentMs).unref());
+  });
+  const spoke = (socket: object) => clearTimeout(waiting.get(socket));
+  server.on('request', (request: IncomingMessage) => spoke(request.socket));
+  server.on('upgrade', (_request: IncomingMessage, socket: Duplex) => spoke(socket));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -192,7 +232,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const listener = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => answerFailure(response, headers));
   };
-  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
+  const handshakeTimeoutMs = options.handshakeTimeoutMs ?? defaultHandshakeTimeoutMs;
+  const httpOptions: http.ServerOptions = {
+    headersTimeout: handshakeTimeoutMs,
+    // The whole request, body included: ours are small, and the app's files go out, not in.
+    requestTimeout: 2 * handshakeTimeoutMs,
+    connectionsCheckingInterval: Math.min(headerCheckIntervalMs, handshakeTimeoutMs),
+  };
+  const server = options.tls
+    ? https.createServer({ ...httpOptions, cert: options.tls.cert, key: options.tls.key, handshakeTimeout: handshakeTimeoutMs }, listener)
+    : http.createServer(httpOptions, listener);
+  limitConnections(server, options.maxConnectionsPerPeer ?? defaultMaxConnectionsPerPeer, options.tls ? undefined : handshakeTimeoutMs);
 
   // Assigned after listen, once the port (possibly 0) is known; no request is served before that.
   let bridge: ReturnType<typeof createBridge> | undefined = undefined;
