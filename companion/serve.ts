@@ -12,6 +12,7 @@ import { mdnsBrowser } from './mdns-browser.ts';
 import { pairingLifetimeMs } from './pairing.ts';
 import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
 import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
+import { ownBroadcasts } from './wake-endpoint.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
 
 export const serveUsage = `Server options (pavilex with no command):
@@ -173,6 +174,7 @@ export async function serveCommand(args: string[]): Promise<number> {
       tls: await tlsFor(options),
       discovery,
       datagrams,
+      wakeBroadcasts: () => ownBroadcasts(options.interface),
       log: timestamped,
       onPairingUrl: (url) => showPairing('A browser asked to pair, and the last code is used up or expired.', url),
     });

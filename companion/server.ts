@@ -29,6 +29,8 @@ export interface ServerOptions {
   discovery?: DnsSdBrowser;
   /** Sends wake packets for the app; without it the wake endpoint says that wake is off. */
   datagrams?: DatagramSender;
+  /** Where wake packets may go besides 255.255.255.255: the broadcast addresses of our networks. */
+  wakeBroadcasts?: () => readonly string[];
   log?: (line: string) => void;
   /**
    * Told of each pairing address made because a browser without the cookie came while no code
@@ -271,7 +273,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
   bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
   discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origin, checkAccess: hasAccess, log });
-  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin });
+  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin, broadcasts: options.wakeBroadcasts });
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
   baseUrl = `${origin}/`;
 
