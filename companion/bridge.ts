@@ -15,8 +15,8 @@ export const BridgeCloseCode = {
 } as const;
 
 export interface BridgeOptions {
-  /** The companion's own origin, e.g. "http://127.0.0.1:5980": other pages may not drive the bridge. */
-  allowedOrigin: string;
+  /** The companion's own origin, e.g. "http://127.0.0.1:5980", or each of its names: other pages may not drive the bridge. */
+  allowedOrigin: string | readonly string[];
   /** The caller's access check (the token); false refuses with 401. */
   checkAccess?: (request: IncomingMessage) => boolean;
   maxConnections?: number;
@@ -113,10 +113,15 @@ export function refuse(socket: Duplex, status: number, text: string): void {
   );
 }
 
+/** Whether a request's Origin is the companion's own (under any of its names). */
+export function originAllowed(origin: string | undefined, allowed: string | readonly string[]): boolean {
+  return origin !== undefined && (typeof allowed === 'string' ? origin === allowed : allowed.includes(origin));
+}
+
 /** Who may open an endpoint's WebSocket. */
 export interface UpgradeGate {
   path: string;
-  allowedOrigin: string;
+  allowedOrigin: string | readonly string[];
   checkAccess?: (request: IncomingMessage) => boolean;
   /** The 403 text for a page of another origin. */
   foreignOriginText: string;
@@ -130,7 +135,7 @@ export function checkUpgrade(request: IncomingMessage, socket: Duplex, gate: Upg
   const url = new URL(request.url ?? '/', 'http://companion.invalid');
   if (url.pathname !== gate.path) return 'elsewhere';
   // Order matters: a stranger learns nothing about what lies behind before passing both checks.
-  if (request.headers.origin !== gate.allowedOrigin) {
+  if (!originAllowed(request.headers.origin, gate.allowedOrigin)) {
     refuse(socket, 403, gate.foreignOriginText);
     return 'refused';
   }

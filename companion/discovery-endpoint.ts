@@ -23,7 +23,7 @@ export interface DiscoveryEndpointOptions {
   /** Without one, discovery is switched off: the socket is accepted and closed with 4011. */
   browser?: DnsSdBrowser;
   /** The companion's own origin: other pages may not learn what is on the network. */
-  allowedOrigin: string;
+  allowedOrigin: string | readonly string[];
   checkAccess?: (request: IncomingMessage) => boolean;
   path?: string;
   log?: (line: string) => void;

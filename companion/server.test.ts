@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -153,6 +154,27 @@ describe('static files', () => {
   it('refuses a Host that is not its own', async () => {
     const { port } = await serve();
     expect((await request(port, '/', { headers: { host: 'evil.example:80' } })).status).toBe(421);
+  });
+
+  it('over TLS, answers to every name its certificate holds, and lets their pages use the bridge', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pavilex-server-names-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const tls = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1', 'studio.local']);
+    const { port } = await serve({ tls });
+    const get = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        https.get({ host: '127.0.0.1', port, path: '/', headers: { host }, ca: tls.cert, servername: 'localhost' }, (reply) => {
+          reply.resume();
+          resolve(reply.statusCode ?? 0);
+        }).on('error', reject);
+      });
+    expect(await Promise.all([`127.0.0.1:${port}`, `localhost:${port}`, `studio.local:${port}`, `evil.example:${port}`, 'localhost:1'].map(get))).toEqual([200, 200, 200, 421, 421]);
+    const ws = new WebSocket(`wss://127.0.0.1:${port}/rfb?host=127.0.0.1&port=1`, { headers: { host: `studio.local:${port}` }, origin: `https://studio.local:${port}`, ca: tls.cert, servername: 'localhost' });
+    ws.on('error', () => {});
+    cleanups.push(() => ws.terminate());
+    // Past the Host and Origin checks: the bridge tries the (closed) port and says so.
+    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(4001);
   });
 });
 

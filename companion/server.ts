@@ -13,6 +13,7 @@ import { createBridge } from './bridge.ts';
 import { createDiscoveryEndpoint } from './discovery-endpoint.ts';
 import { answerFailure, sendStatus, sendText } from './text-response.ts';
 import { unlockPage, unlockScript } from './unlock.ts';
+import { certificateNames } from './tls.ts';
 import { createWakeEndpoint } from './wake-endpoint.ts';
 
 export interface ServerOptions {
@@ -110,12 +111,12 @@ export function staticPath(root: string, rawUrl: string): string | undefined {
   return file;
 }
 
-function securityHeaders(socketOrigin: string): Record<string, string> {
+function securityHeaders(socketOrigins: readonly string[]): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     // The app talks only to its own companion; 'self' plus the exact ws(s) origin, since not every browser counts ws: as 'self'.
     'Content-Security-Policy':
-      `default-src 'self'; connect-src 'self' ${socketOrigin}; img-src 'self' data: blob:; ` +
+      `default-src 'self'; connect-src 'self' ${socketOrigins.join(' ')}; img-src 'self' data: blob:; ` +
       "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
     // Isolation keeps SharedArrayBuffer possible for decoding off the main thread.
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -163,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const secure = options.tls !== undefined;
   const scheme = secure ? 'https' : 'http';
 
-  let expectedHost: string | undefined = undefined;
+  let expectedHosts: readonly string[] | undefined = undefined;
   let headers: Record<string, string> = {};
 
   const hasAccess = (request: IncomingMessage): boolean => !requireToken || tokensEqual(presentedToken(request), token!);
@@ -171,7 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let baseUrl = '';
   const pairingUrl = () => `${baseUrl}#pair=${pairing.issue()}`;
   // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
-  const rightHost = (request: IncomingMessage): boolean => expectedHost === undefined || request.headers.host === expectedHost;
+  const rightHost = (request: IncomingMessage): boolean => expectedHosts === undefined || expectedHosts.includes(request.headers.host ?? '');
 
   const answer = (response: ServerResponse, status: number, extra: Record<string, string> = {}) => sendStatus(response, status, headers, extra);
   const sendPage = (response: ServerResponse, status: number, body: string, type: string) =>
@@ -268,12 +269,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as net.AddressInfo).port;
   const authority = `${hostForUrl(host)}:${port}`;
   const origin = `${scheme}://${authority}`;
+  // Every name the certificate holds reaches us as well (this machine's .local name, say): a page
+  // opened by any of them is ours. Without TLS only the address served on is.
+  const names = [host, ...(options.tls ? certificateNames(String(options.tls.cert)) : [])];
+  const authorities = [...new Set(names.map((name) => `${hostForUrl(name)}:${port}`))];
+  const origins = authorities.map((a) => `${scheme}://${a}`);
   // On a wildcard address the name the phone uses is not known here, so the Host check is left to the token.
-  expectedHost = isWildcard(host) ? undefined : authority;
-  headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
-  bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
-  discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origin, checkAccess: hasAccess, log });
-  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin, broadcasts: options.wakeBroadcasts });
+  expectedHosts = isWildcard(host) ? undefined : authorities;
+  headers = securityHeaders(authorities.map((a) => `${secure ? 'wss' : 'ws'}://${a}`));
+  bridge = createBridge({ allowedOrigin: origins, checkAccess: hasAccess, log });
+  discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origins, checkAccess: hasAccess, log });
+  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origins, broadcasts: options.wakeBroadcasts });
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
   baseUrl = `${origin}/`;
 

@@ -3,14 +3,15 @@ import net from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import { limitedBroadcast, macLength, magicPacket, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
+import { originAllowed } from './bridge.ts';
 import { describeSocketError } from './socket-errors.ts';
 import { answerFailure, plainText, sendText } from './text-response.ts';
 
 export interface WakeEndpointOptions {
   /** Without one, wake is switched off and every request is answered with 503. */
   datagrams?: DatagramSender;
-  /** The companion's own origin: a page elsewhere could otherwise send a simple POST. */
-  allowedOrigin: string;
+  /** The companion's own origin (or each of its names): a page elsewhere could otherwise send a simple POST. */
+  allowedOrigin: string | readonly string[];
   /**
    * The subnet broadcast addresses a wake may go to, besides 255.255.255.255; asked at each
    * request, since networks come and go. Those of all the machine's interfaces unless told.
@@ -153,7 +154,7 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') return answer(response, 405, undefined, { Allow: 'POST' });
-    if (request.headers.origin !== options.allowedOrigin) return answer(response, 403, 'this page may not send wake packets');
+    if (!originAllowed(request.headers.origin, options.allowedOrigin)) return answer(response, 403, 'this page may not send wake packets');
     if (datagrams === undefined) return answer(response, 503, 'wake is switched off');
     const body = await readBody(request, response);
     if (body === undefined) return;
