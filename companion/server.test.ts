@@ -170,7 +170,7 @@ describe('static files', () => {
       });
     expect(await Promise.all([`127.0.0.1:${port}`, `localhost:${port}`, `studio.local:${port}`, `evil.example:${port}`, 'localhost:1'].map(get))).toEqual([200, 200, 200, 421, 421]);
     const options = { headers: { host: `studio.local:${port}` }, origin: `https://studio.local:${port}`, ca: tls.cert, servername: 'localhost' };
-    const ws = new WebSocket(`wss://127.0.0.1:${port}/rfb?host=127.0.0.1&port=1`, options as WebSocket.ClientOptions);
+    const ws = new WebSocket(`wss://127.0.0.1:${port}/rfb?host=127.0.0.1&port=1`, options);
     ws.on('error', () => {});
     cleanups.push(() => ws.terminate());
     // Past the Host and Origin checks: the bridge tries the (closed) port and says so.
