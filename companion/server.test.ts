@@ -391,8 +391,8 @@ describe('connections that hold a descriptor without asking for anything', () =>
     const { port } = await serve({ handshakeTimeoutMs: 200 });
     const silent = hold(port);
     const half = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    expect(await silent.closed).toBe('');
-    expect(await half.closed).not.toContain('200 OK');
+    // Closed either way: by our own silence limit without a word, or by Node's with a 408.
+    for (const closed of await Promise.all([silent.closed, half.closed])) expect(closed).toMatch(/^(HTTP\/1\.1 408 .*)?$/s);
     // A browser that asks at once is served as before, and may keep its connection for the next request.
     expect((await request(port, '/')).status).toBe(200);
   });
