@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configDir, loadOrCreateToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { configDir, createToken, loadOrCreateToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
 
 let dirs: string[] = [];
 afterEach(async () => {
@@ -24,6 +24,15 @@ describe('the access token', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await loadOrCreateToken(dir)).toBe(token);
     expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dir, 'token'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('is replaced for good by a new one, kept as privately', async () => {
+    const dir = await scratch();
+    const old = await loadOrCreateToken(dir);
+    const made = await createToken(dir);
+    expect(made).not.toBe(old);
+    expect(await loadOrCreateToken(dir)).toBe(made);
     expect((await stat(join(dir, 'token'))).mode & 0o777).toBe(0o600);
   });
 
@@ -57,7 +66,7 @@ describe('the access token', () => {
   });
 
   it('sets a cookie scripts cannot read and other sites do not send', () => {
-    expect(tokenCookieHeader('t', true)).toBe('pavilex_token=t; Path=/; HttpOnly; SameSite=Strict; Secure');
+    expect(tokenCookieHeader('t', true)).toBe('pavilex_token=t; Path=/; Max-Age=34560000; HttpOnly; SameSite=Strict; Secure');
     expect(tokenCookieHeader('t', false)).not.toContain('Secure');
   });
 

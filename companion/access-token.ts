@@ -31,6 +31,14 @@ export async function loadOrCreateToken(dir: string): Promise<string> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  return createToken(dir);
+}
+
+/** A new access token in place of the old one: every cookie given out before stops working. */
+export async function createToken(dir: string): Promise<string> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  const file = join(dir, 'token');
   const token = randomBytes(32).toString('base64url');
   await writeFile(file, `${token}\n`, { mode: 0o600 });
   await chmod(file, 0o600);
@@ -67,7 +75,16 @@ export function presentedToken(request: IncomingMessage): string | undefined {
   return undefined;
 }
 
+// A pairing code works once, so the cookie must outlive the browser's session: the longest Chromium keeps one.
+const cookieMaxAgeSeconds = 400 * 24 * 3600;
+
 /** The Set-Cookie value that keeps the token away from scripts and from other sites' requests. */
 export function tokenCookieHeader(token: string, secure: boolean): string {
-  return `${tokenCookie}=${token}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  return `${tokenCookie}=${token}; Path=/; Max-Age=${cookieMaxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** The code of an `Authorization: Pairing` header, if the request has one. */
+export function pairingCode(request: IncomingMessage): string | undefined {
+  const auth = request.headers.authorization;
+  return auth?.startsWith('Pairing ') ? auth.slice('Pairing '.length).trim() : undefined;
 }

@@ -37,7 +37,9 @@ async function companion(overrides: Partial<BridgeOptions> = {}) {
   const port = await listen(server);
   const origin = `http://127.0.0.1:${port}`;
   const bridge = createBridge({ allowedOrigin: origin, log: (line) => lines.push(line), ...overrides });
+  const upgraded: net.Socket[] = [];
   server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    upgraded.push(socket);
     if (!bridge.handleUpgrade(request, socket, head)) socket.destroy();
   });
   cleanups.push(() => {
@@ -45,14 +47,14 @@ async function companion(overrides: Partial<BridgeOptions> = {}) {
     server.closeAllConnections();
     return new Promise<void>((resolve) => server.close(() => resolve()));
   });
-  const open = (query: string, headers: { origin?: string } = {}) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/rfb?${query}`, { origin: headers.origin ?? origin, perMessageDeflate: false });
+  const open = (query: string, headers: { origin?: string } = {}, options: WebSocket.ClientOptions = {}) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/rfb?${query}`, { origin: headers.origin ?? origin, perMessageDeflate: false, ...options });
     ws.binaryType = 'nodebuffer';
     ws.on('error', () => {});
     cleanups.push(() => ws.terminate());
     return ws;
   };
-  return { bridge, lines, open };
+  return { bridge, lines, open, upgraded };
 }
 
 function closed(ws: WebSocket): Promise<{ code: number; reason: string }> {
@@ -331,5 +333,61 @@ describe('the RFB bridge', () => {
     expect(Buffer.byteLength(reason)).toBe(123);
     expect(reason).toBe('接続'.repeat(20) + '接');
     expect(truncateReason('Connection refused (ECONNREFUSED)')).toBe('Connection refused (ECONNREFUSED)');
+  });
+});
+
+describe('the bridge notices an app that is gone', () => {
+  it('reaps a relay whose app answers no ping, closing the server side and freeing its slot', async () => {
+    let serverSide: net.Socket | undefined;
+    let serverClosed = () => {};
+    const closedOnServer = new Promise<void>((resolve) => (serverClosed = resolve));
+    const target = await tcpTarget((socket) => {
+      serverSide ??= socket;
+      socket.write(greeting);
+      if (socket === serverSide) socket.on('close', serverClosed);
+    });
+    const { bridge, lines, open } = await companion({ pingIntervalMs: 50, maxConnections: 1 });
+    // A phone that vanished: the frames reach nobody, and nothing comes back.
+    const silent = open(`host=127.0.0.1&port=${target}`, {}, { autoPong: false });
+    expect(await receive(silent, 12)).toEqual(greeting);
+    await closedOnServer;
+    await vi.waitFor(() => expect(bridge.connections()).toEqual([]));
+    expect(lines.at(-1)).toContain('ended: the app stopped answering');
+    // The slot is free again for the next phone.
+    const next = open(`host=127.0.0.1&port=${target}`);
+    expect(await receive(next, 12)).toEqual(greeting);
+  });
+
+  it('keeps a relay whose app answers, and sends it empty frames while the server is silent', async () => {
+    const target = await tcpTarget((socket) => socket.write(greeting));
+    const { bridge, open } = await companion({ pingIntervalMs: 30, heartbeatMs: 20 });
+    const ws = open(`host=127.0.0.1&port=${target}`);
+    expect(await receive(ws, 12)).toEqual(greeting);
+    let pings = 0;
+    ws.on('ping', () => pings++);
+    const beats = await new Promise<Buffer[]>((resolve) => {
+      const seen: Buffer[] = [];
+      ws.on('message', (data: Buffer, isBinary: boolean) => {
+        expect(isBinary).toBe(true);
+        seen.push(data);
+        // Many ping rounds later the relay still stands.
+        if (pings >= 6 && seen.length >= 3) resolve(seen);
+      });
+    });
+    expect(beats.every((beat) => beat.length === 0)).toBe(true);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(bridge.connections()).toHaveLength(1);
+  });
+
+  it('lets go of an app that never answers the close when shutting down', async () => {
+    const target = await tcpTarget((socket) => socket.write(greeting));
+    const { bridge, open, upgraded } = await companion();
+    const ws = open(`host=127.0.0.1&port=${target}`);
+    expect(await receive(ws, 12)).toEqual(greeting);
+    // The app stops reading, so it never answers the close frame; ws alone would wait 30 s for it.
+    (ws as unknown as { _socket: net.Socket })._socket.pause();
+    const released = new Promise((resolve) => upgraded[0]!.once('close', resolve));
+    bridge.close();
+    await released;
   });
 });

@@ -19,14 +19,18 @@ export const BridgeCloseCode = {
 } as const;
 
 export interface BridgeOptions {
-  /** The companion's own origin, e.g. "http://127.0.0.1:5980": other pages may not drive the bridge. */
-  allowedOrigin: string;
+  /** The companion's own origin, e.g. "http://127.0.0.1:5980", or each of its names: other pages may not drive the bridge. */
+  allowedOrigin: string | readonly string[];
   /** The caller's access check (the token); false refuses with 401. */
   checkAccess?: (request: IncomingMessage) => boolean;
   maxConnections?: number;
   /** Covers the TCP connect and the target's 12-byte greeting together. */
   connectTimeoutMs?: number;
   maxPayloadBytes?: number;
+  /** How often the app's WebSocket is pinged; two pings in a row without an answer end the relay. */
+  pingIntervalMs?: number;
+  /** The longest the bridge stays silent towards the app: an empty binary frame then says it is alive. */
+  heartbeatMs?: number;
   path?: string;
   log?: (line: string) => void;
   now?: () => number;
@@ -54,6 +58,17 @@ export interface Bridge {
 
 const defaultMaxConnections = 8;
 const defaultConnectTimeoutMs = 8000;
+// A phone that left the Wi-Fi answers nothing. Two unanswered pings (20 to 30 s of silence) are far
+// beyond a power-saving phone's delay, or a ping queued behind a megabyte of picture on a slow link,
+// and short enough that the eight slots do not stay taken by phones that are gone.
+export const defaultPingIntervalMs = 10_000;
+const unansweredPingsToReap = 2;
+// The page cannot see pings; it counts these (three silent beats are a dead link, see bridge-transport).
+export const defaultHeartbeatMs = 5000;
+// Probes start after this much idleness on the TCP connection to the Mac (interval and count are the system's).
+const tcpKeepAliveDelayMs = 10_000;
+// After SIGTERM a peer that does not answer the close frame is not waited for.
+const shutdownGraceMs = 250;
 // One RFB message from the app (key, pointer, cut text) is small; a large one is abuse.
 const defaultMaxPayloadBytes = 1024 * 1024;
 const greetingBytes = 12; // "RFB 003.008\n", RFC 6143 §7.1.1
@@ -63,6 +78,7 @@ const toAppLowWaterBytes = 256 * 1024;
 const maxReasonBytes = 123; // a close frame's payload is at most 125 bytes, 2 of them the code
 // Shared by every relayed chunk: ws copies send options and never changes them.
 const binaryFrame = { binary: true } as const;
+const heartbeatFrame = Buffer.alloc(0);
 
 type Target = { host: string; port: number };
 
@@ -101,10 +117,15 @@ export function refuse(socket: Duplex, status: number, text: string): void {
   );
 }
 
+/** Whether a request's Origin is the companion's own (under any of its names). */
+export function originAllowed(origin: string | undefined, allowed: string | readonly string[]): boolean {
+  return origin !== undefined && (typeof allowed === 'string' ? origin === allowed : allowed.includes(origin));
+}
+
 /** Who may open an endpoint's WebSocket. */
 export interface UpgradeGate {
   path: string;
-  allowedOrigin: string;
+  allowedOrigin: string | readonly string[];
   checkAccess?: (request: IncomingMessage) => boolean;
   /** The 403 text for a page of another origin. */
   foreignOriginText: string;
@@ -118,7 +139,7 @@ export function checkUpgrade(request: IncomingMessage, socket: Duplex, gate: Upg
   const url = new URL(request.url ?? '/', 'http://companion.invalid');
   if (url.pathname !== gate.path) return 'elsewhere';
   // Order matters: a stranger learns nothing about what lies behind before passing both checks.
-  if (request.headers.origin !== gate.allowedOrigin) {
+  if (!originAllowed(request.headers.origin, gate.allowedOrigin)) {
     refuse(socket, 403, gate.foreignOriginText);
     return 'refused';
   }
@@ -142,6 +163,8 @@ export function createBridge(options: BridgeOptions): Bridge {
   };
   const maxConnections = options.maxConnections ?? defaultMaxConnections;
   const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+  const pingIntervalMs = options.pingIntervalMs ?? defaultPingIntervalMs;
+  const heartbeatMs = options.heartbeatMs ?? defaultHeartbeatMs;
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => performance.now());
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayloadBytes ?? defaultMaxPayloadBytes, perMessageDeflate: false });
@@ -166,7 +189,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     reserved++;
     socket.once('close', () => reserved--);
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const relay = new Relay(ws, target, { connectTimeoutMs, now, log, done: () => live.delete(relay) });
+      const relay = new Relay(ws, target, { connectTimeoutMs, pingIntervalMs, heartbeatMs, now, log, done: () => live.delete(relay) });
       live.add(relay);
     });
     return true;
@@ -191,6 +214,8 @@ export function createBridge(options: BridgeOptions): Bridge {
 
 interface RelayContext {
   connectTimeoutMs: number;
+  pingIntervalMs: number;
+  heartbeatMs: number;
   now: () => number;
   log: (line: string) => void;
   done: () => void;
@@ -211,6 +236,10 @@ class Relay {
   #serverPaused = false;
   #appPaused = false;
   #timer: NodeJS.Timeout | undefined;
+  #pinger: NodeJS.Timeout | undefined;
+  #heartbeat: NodeJS.Timeout | undefined;
+  #unansweredPings = 0;
+  #lastSentToApp: number;
   // Runs once a chunk has reached the OS, so the last one after a pause sees the buffer drained.
   // One per relay rather than one per chunk.
   readonly #onSentToApp = (): void => {
@@ -225,17 +254,21 @@ class Relay {
     this.#target = formatTarget(target);
     this.#context = context;
     this.#startedAt = context.now();
+    this.#lastSentToApp = this.#startedAt;
     // Until the target has greeted as RFB nothing from the app is read, so nothing reaches a server that is not one.
     ws.pause();
     ws.on('error', (error: Error & { code?: string }) => this.#end(`the app's frame was refused (${error.code ?? error.message})`));
     ws.on('close', () => this.#onAppClosed());
     ws.on('message', (data, isBinary) => this.#onAppMessage(data as Buffer, isBinary));
+    ws.on('pong', () => (this.#unansweredPings = 0));
+    this.#pinger = setInterval(() => this.#ping(), context.pingIntervalMs);
+    this.#scheduleHeartbeat(context.heartbeatMs);
 
     this.#timer = setTimeout(() => {
       if (this.#connected) this.#fail(BridgeCloseCode.notRfb, 'no RFB greeting in time');
       else this.#fail(BridgeCloseCode.connectFailed, describeCode('ETIMEDOUT'));
     }, context.connectTimeoutMs);
-    this.#tcp = net.connect({ host: target.host, port: target.port, noDelay: true });
+    this.#tcp = net.connect({ host: target.host, port: target.port, noDelay: true, keepAlive: true, keepAliveInitialDelay: tcpKeepAliveDelayMs });
     this.#tcp.once('connect', () => (this.#connected = true));
     this.#tcp.on('error', (error: NodeJS.ErrnoException) => {
       this.#fail(this.#connected ? BridgeCloseCode.serverError : BridgeCloseCode.connectFailed, describeSocketError(error));
@@ -256,6 +289,27 @@ class Relay {
 
   shutDown(): void {
     this.#fail(1001, 'the companion is stopping');
+    const ws = this.#ws;
+    setTimeout(() => ws.terminate(), shutdownGraceMs).unref();
+  }
+
+  #ping(): void {
+    if (this.#ending) return;
+    if (this.#unansweredPings >= unansweredPingsToReap) return this.#end('the app stopped answering', 'reap');
+    this.#unansweredPings++;
+    this.#ws.ping();
+  }
+
+  #scheduleHeartbeat(delayMs: number): void {
+    this.#heartbeat = setTimeout(() => {
+      if (this.#ending) return;
+      const idleMs = this.#context.now() - this.#lastSentToApp;
+      if (idleMs < this.#context.heartbeatMs) return this.#scheduleHeartbeat(this.#context.heartbeatMs - idleMs);
+      // Carries no byte of the RFB stream: the page only notes that the link is alive.
+      this.#ws.send(heartbeatFrame, binaryFrame);
+      this.#lastSentToApp = this.#context.now();
+      this.#scheduleHeartbeat(this.#context.heartbeatMs);
+    }, Math.max(1, delayMs));
   }
 
   #awaitGreeting(): void {
@@ -287,6 +341,7 @@ class Relay {
   #toApp(chunk: Buffer): void {
     if (this.#ending) return;
     this.#bytesToApp += chunk.length;
+    this.#lastSentToApp = this.#context.now();
     this.#ws.send(chunk, binaryFrame, this.#onSentToApp);
     if (!this.#serverPaused && this.#ws.bufferedAmount > toAppHighWaterBytes) {
       this.#serverPaused = true;
@@ -296,6 +351,7 @@ class Relay {
 
   #onAppMessage(data: Buffer, isBinary: boolean): void {
     if (this.#ending) return;
+    this.#unansweredPings = 0; // the app is there, whatever became of the pings
     // Only possible for bytes that came with the upgrade itself; an RFB client waits for the greeting.
     if (!this.#relaying) return this.#fail(1008, 'the app spoke before the server greeted');
     if (!isBinary) return this.#fail(1003, 'binary frames only');
@@ -315,10 +371,12 @@ class Relay {
   }
 
   /** The one way out: closes both sides once and logs the connection. */
-  #end(how: string, code?: number, reason?: string): void {
+  #end(how: string, code?: number | 'reap', reason?: string): void {
     if (this.#ending) return;
     this.#ending = how;
     clearTimeout(this.#timer);
+    clearInterval(this.#pinger);
+    clearTimeout(this.#heartbeat);
     const tcp = this.#tcp;
     if (how === 'the app closed' && this.#relaying && !tcp.destroyed) {
       // Let what the app sent last reach the server, then let go.
@@ -326,8 +384,13 @@ class Relay {
     } else {
       tcp.destroy();
     }
-    if (this.#ws.readyState === this.#ws.OPEN) this.#ws.close(code ?? 1000, reason === undefined ? undefined : truncateReason(reason));
-    if (this.#ws.isPaused) this.#ws.resume(); // so that the close handshake is read
+    if (code === 'reap') {
+      // Nobody is there to answer a close frame.
+      this.#ws.terminate();
+    } else {
+      if (this.#ws.readyState === this.#ws.OPEN) this.#ws.close(code ?? 1000, reason === undefined ? undefined : truncateReason(reason));
+      if (this.#ws.isPaused) this.#ws.resume(); // so that the close handshake is read
+    }
     const seconds = ((this.#context.now() - this.#startedAt) / 1000).toFixed(1);
     this.#context.log(`bridge ${this.#target}: ${seconds} s, ${this.#bytesToServer} B to the server, ${this.#bytesToApp} B to the app, ended: ${how}`);
     this.#context.done();

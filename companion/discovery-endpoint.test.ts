@@ -59,8 +59,8 @@ async function companion(options: Omit<DiscoveryEndpointOptions, 'allowedOrigin'
 }
 
 /** An app's socket that keeps every message and the close. */
-function app(url: string, origin: string | undefined) {
-  const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+function app(url: string, origin: string | undefined, options: WebSocket.ClientOptions = {}) {
+  const ws = new WebSocket(url, origin === undefined ? options : { ...options, origin });
   const messages: unknown[] = [];
   const waiters: Array<() => void> = [];
   const wake = () => waiters.splice(0).forEach((w) => w());
@@ -156,6 +156,20 @@ describe('the stream', () => {
     const again = app(c.url, c.origin);
     await again.received(1);
     expect([browser.starts, again.messages]).toEqual([2, [{ type: 'ready' }]]);
+  });
+
+  it('lets go of an app that answers no ping, and stops the browse it kept running', async () => {
+    const browser = new FakeBrowser();
+    const c = await companion({ browser, pingIntervalMs: 30 });
+    const answering = app(c.url, c.origin);
+    await answering.received(1);
+    const gone = app(c.url, c.origin, { autoPong: false });
+    await gone.received(1);
+    expect((await gone.closed).code).toBe(1006);
+    // The one that answers stays; once it leaves too, nobody keeps the browse.
+    expect(answering.ws.readyState).toBe(WebSocket.OPEN);
+    answering.ws.close();
+    await until(() => browser.stops === 1);
   });
 
   it('sends ready to every app that came while the browse was starting', async () => {

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { rfbServiceType } from '../src/core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../src/core/platform/dns-sd.ts';
-import { checkUpgrade, refuse, truncateReason, type UpgradeGate } from './bridge.ts';
+import { checkUpgrade, defaultPingIntervalMs, refuse, truncateReason, type UpgradeGate } from './bridge.ts';
 
 /** Close codes the app sees (RFC 6455 §7.4.2 leaves 4000–4999 to us); 4001–4003 are the bridge's. */
 export const DiscoveryCloseCode = {
@@ -23,8 +23,10 @@ export interface DiscoveryEndpointOptions {
   /** Without one, discovery is switched off: the socket is accepted and closed with 4011. */
   browser?: DnsSdBrowser;
   /** The companion's own origin: other pages may not learn what is on the network. */
-  allowedOrigin: string;
+  allowedOrigin: string | readonly string[];
   checkAccess?: (request: IncomingMessage) => boolean;
+  /** As for the bridge: an app that answers neither of two pings in a row is gone. */
+  pingIntervalMs?: number;
   path?: string;
   log?: (line: string) => void;
 }
@@ -140,7 +142,16 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     // ws closes by itself on a protocol error or an oversized frame (1009); nothing more to do.
     ws.on('error', () => {});
     ws.on('message', () => {}); // nothing is expected; maxPayload closes on a large frame
+    // A phone that left the network says no goodbye; without this its browse would run for ever.
+    let unanswered = 0;
+    ws.on('pong', () => (unanswered = 0));
+    const pinger = setInterval(() => {
+      if (unanswered >= 2) return ws.terminate();
+      unanswered++;
+      ws.ping();
+    }, options.pingIntervalMs ?? defaultPingIntervalMs);
     ws.on('close', () => {
+      clearInterval(pinger);
       subscribers.delete(ws);
       if (subscribers.size === 0) stopBrowse();
     });
@@ -164,7 +175,10 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
   return {
     handleUpgrade,
     close: () => {
-      for (const ws of [...subscribers.keys()]) ws.close(1001, 'the companion is stopping');
+      for (const ws of [...subscribers.keys()]) {
+        ws.close(1001, 'the companion is stopping');
+        setTimeout(() => ws.terminate(), 250).unref(); // a phone that is gone never answers the close
+      }
       subscribers.clear();
       stopBrowse();
       wss.close();

@@ -10,7 +10,8 @@ import { certificateCovers, loadOrCreateCertificate } from './tls.ts';
 
 describe('the server command line', () => {
   it('defaults to loopback on 5980 with discovery and wake on', () => {
-    expect(parseServeArgs([])).toEqual({ host: '127.0.0.1', port: 5980, tls: 'none', discovery: true, wake: true, interface: undefined });
+    expect(parseServeArgs([])).toEqual({ host: '127.0.0.1', port: 5980, tls: 'none', discovery: true, wake: true, interface: undefined, newToken: false });
+    expect(parseServeArgs(['--new-token']).newToken).toBe(true);
     expect(parseServeArgs(['--no-discovery', '--no-wake', '--port', '0', '--tls'])).toMatchObject({ port: 0, tls: 'self-signed', discovery: false, wake: false });
     expect(parseServeArgs(['--tls-cert', 'c.pem', '--tls-key', 'k.pem']).tls).toEqual({ certFile: 'c.pem', keyFile: 'k.pem' });
     expect(parseServeArgs(['--interface', '127.0.0.1']).interface).toBe('127.0.0.1');
@@ -46,7 +47,7 @@ describe('the self-signed certificate', () => {
   let dir: string;
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it('is made once, covers every name, keeps its key private, and is made again for a new address', async () => {
+  it('is made once, covers every name, keeps its key private, and is made again for a new address with the old ones kept', async () => {
     dir = await mkdtemp(join(tmpdir(), 'pavilex-tls-'));
     const names = ['localhost', '127.0.0.1', '192.168.1.5'];
     const first = await loadOrCreateCertificate(dir, names);
@@ -60,7 +61,9 @@ describe('the self-signed certificate', () => {
     expect((await loadOrCreateCertificate(dir, names)).cert).toBe(first.cert);
     const moved = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1', '192.168.1.6']);
     expect(moved.cert).not.toBe(first.cert);
-    expect(certificateCovers(moved.cert, ['192.168.1.6'])).toBe(true);
+    expect(certificateCovers(moved.cert, ['192.168.1.6', '192.168.1.5'])).toBe(true);
+    // Back on the first address, the phone that trusted the certificate keeps trusting it.
+    expect((await loadOrCreateCertificate(dir, names)).cert).toBe(moved.cert);
     expect(certificateCovers(moved.cert, ['192.168.1.6'], Date.now() + 380 * 24 * 3600 * 1000)).toBe(false);
   });
 });

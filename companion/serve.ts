@@ -5,18 +5,23 @@ import { parseArgs } from 'node:util';
 import { renderUnicodeCompact } from 'uqr';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
-import { configDir, loadOrCreateToken } from './access-token.ts';
+import { configDir, createToken, loadOrCreateToken } from './access-token.ts';
 import { ensureBuilt } from './build.ts';
 import { nodeDatagramSender } from './datagram.ts';
 import { mdnsBrowser } from './mdns-browser.ts';
+import { pairingLifetimeMs } from './pairing.ts';
 import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
 import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
+import { ownBroadcasts } from './wake-endpoint.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
 
 export const serveUsage = `Server options (pavilex with no command):
   --host ADDRESS        where to listen (default 127.0.0.1). Any address but
-                        loopback turns on the access token: the URL to open on
-                        the phone is printed with it, and as a QR code
+                        loopback turns on the access token: an address with a
+                        one-time pairing code is printed, and shown as a QR
+                        code, to open on the phone
+  --new-token           make a new access token before serving: every browser
+                        paired before has to pair again
   --port N              the port (default 5980; 0 picks a free one)
   --tls                 serve HTTPS with a self-signed certificate, made once
                         and kept with the access token (a plain-http LAN
@@ -38,7 +43,11 @@ export interface ServeOptions {
   discovery: boolean;
   wake: boolean;
   interface: string | undefined;
+  newToken: boolean;
 }
+
+const stopGraceMs = 600;
+const exitGraceMs = 200;
 
 const wildcard = new Set(['0.0.0.0', '::', '']);
 
@@ -69,6 +78,7 @@ export function parseServeArgs(args: string[]): ServeOptions {
       'no-discovery': { type: 'boolean', default: false },
       'no-wake': { type: 'boolean', default: false },
       interface: { type: 'string' },
+      'new-token': { type: 'boolean', default: false },
     },
   });
   if (positionals.length > 0) throw new UsageError(`unexpected "${positionals[0]}"`);
@@ -97,6 +107,7 @@ export function parseServeArgs(args: string[]): ServeOptions {
     discovery: !values['no-discovery'],
     wake: !values['no-wake'],
     interface: iface,
+    newToken: values['new-token'],
   };
 }
 
@@ -131,6 +142,13 @@ export function startFailure(error: NodeJS.ErrnoException, options: Pick<ServeOp
   }
 }
 
+function showPairing(why: string, url: string): void {
+  process.stdout.write(
+    `\n${why} It works once, within ${pairingLifetimeMs / 60_000} minutes; after that the phone keeps a cookie.\n\n  ${url}\n\n` +
+      `${renderUnicodeCompact(url, { border: 1 })}\n\n`,
+  );
+}
+
 /** Builds the app if needed and serves it until the process is told to stop. */
 export async function serveCommand(args: string[]): Promise<number> {
   const options = parseOrExplain(() => parseServeArgs(args), 'pavilex', serveUsage);
@@ -140,6 +158,10 @@ export async function serveCommand(args: string[]): Promise<number> {
   try {
     const staticDir = await ensureBuilt({ log: timestamped });
     const requireToken = !isLoopbackHost(options.host);
+    if (options.newToken) {
+      await createToken(configDir());
+      timestamped('made a new access token: browsers paired before have to pair again');
+    }
     const token = requireToken ? await loadOrCreateToken(configDir()) : undefined;
     const discovery: DnsSdBrowser | undefined = options.discovery ? mdnsBrowser({ interface: options.interface }) : undefined;
     const datagrams: DatagramSender | undefined = options.wake ? nodeDatagramSender(options.interface) : undefined;
@@ -152,13 +174,15 @@ export async function serveCommand(args: string[]): Promise<number> {
       tls: await tlsFor(options),
       discovery,
       datagrams,
+      wakeBroadcasts: () => ownBroadcasts(options.interface),
       log: timestamped,
+      onPairingUrl: (url) => showPairing('A browser asked to pair, and the last code is used up or expired.', url),
     });
+    if (options.tls === 'none' && requireToken) {
+      timestamped(`warning: plain http on ${options.host} carries the access token in every request where others on the network can read it; serve HTTPS with --tls`);
+    }
     if (requireToken) {
-      process.stdout.write(
-        `\nOpen this address on the phone. It carries the access token: anyone who has it can use this companion.\n\n  ${server.url}\n\n` +
-          `${renderUnicodeCompact(server.url, { border: 1 })}\n\n`,
-      );
+      showPairing('To pair a phone, open this address on it.', server.url);
     } else {
       process.stdout.write(`\nOpen ${server.url} in Chrome.\n\n`);
     }
@@ -174,6 +198,9 @@ export async function serveCommand(args: string[]): Promise<number> {
     process.once('SIGTERM', stop);
   });
   timestamped('stopping');
-  await server.close();
+  // Every bridge is told and then let go; whatever still holds the process after that (a peer that
+  // never answers, a socket of a library) does not keep it alive past a second.
+  await Promise.race([server.close(), new Promise((resolve) => setTimeout(resolve, stopGraceMs).unref())]);
+  setTimeout(() => process.exit(process.exitCode ?? 0), exitGraceMs).unref();
   return 0;
 }

@@ -1,12 +1,15 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { tokenCookie } from './access-token.ts';
+import { pairingLifetimeMs } from './pairing.ts';
+import { loadOrCreateCertificate } from './tls.ts';
 import { startServer, staticPath, type ServerOptions } from './server.ts';
 
 const token = 'a'.repeat(43);
@@ -152,6 +155,28 @@ describe('static files', () => {
     const { port } = await serve();
     expect((await request(port, '/', { headers: { host: 'evil.example:80' } })).status).toBe(421);
   });
+
+  it('over TLS, answers to every name its certificate holds, and lets their pages use the bridge', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pavilex-server-names-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const tls = await loadOrCreateCertificate(dir, ['localhost', '127.0.0.1', 'studio.local']);
+    const { port } = await serve({ tls });
+    const get = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        https.get({ host: '127.0.0.1', port, path: '/', headers: { host }, ca: tls.cert, servername: 'localhost' }, (reply) => {
+          reply.resume();
+          resolve(reply.statusCode ?? 0);
+        }).on('error', reject);
+      });
+    expect(await Promise.all([`127.0.0.1:${port}`, `localhost:${port}`, `studio.local:${port}`, `evil.example:${port}`, 'localhost:1'].map(get))).toEqual([200, 200, 200, 421, 421]);
+    const options = { headers: { host: `studio.local:${port}` }, origin: `https://studio.local:${port}`, ca: tls.cert, servername: 'localhost' };
+    const ws = new WebSocket(`wss://127.0.0.1:${port}/rfb?host=127.0.0.1&port=1`, options);
+    ws.on('error', () => {});
+    cleanups.push(() => ws.terminate());
+    // Past the Host and Origin checks: the bridge tries the (closed) port and says so.
+    const code = await new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+    expect(code).toBe(4001);
+  });
 });
 
 describe('the access token', () => {
@@ -206,11 +231,44 @@ describe('the access token', () => {
     expect((await request(port, '/session', { headers: { authorization: `Bearer ${token}` } })).status).toBe(405);
   });
 
-  it('puts the token in the fragment of the URL to open, and not in the log', async () => {
+  it('prints a one-time pairing code instead of the token, and never the token', async () => {
     const lines: string[] = [];
     const { url, port } = await serve({ token, requireToken: true, log: (line) => lines.push(line) });
-    expect(url).toBe(`http://127.0.0.1:${port}/#token=${token}`);
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/#pair=[a-z2-9]{12}$`));
+    expect(url).not.toContain(token);
     expect(lines.join('\n')).not.toContain(token);
+  });
+
+  it('trades a pairing code once for the cookie of the token, and only the newest code', async () => {
+    const shown: string[] = [];
+    const server = await serve({ token, requireToken: true, onPairingUrl: (url) => shown.push(url) });
+    const trade = (url: string) => request(server.port, '/session', { method: 'POST', headers: { authorization: `Pairing ${new URL(url).hash.slice('#pair='.length)}` } });
+    const first = server.url;
+    const replaced = server.pairingUrl();
+    expect((await trade(first)).status).toBe(401); // a newer code replaced it
+    const traded = await trade(replaced);
+    expect(traded.status).toBe(204);
+    expect(traded.headers['set-cookie']?.[0]).toMatch(new RegExp(`^${tokenCookie}=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`));
+    expect((await trade(replaced)).status).toBe(401); // spent
+    expect((await request(server.port, '/', { headers: { cookie: traded.headers['set-cookie']![0]!.split(';')[0]! } })).status).toBe(200);
+    // A browser without the cookie asks again: a new code is shown to the user, not to the browser.
+    expect(shown).toEqual([]);
+    const unlock = await request(server.port, '/');
+    expect(shown).toHaveLength(1);
+    expect(unlock.body).not.toContain(new URL(shown[0]!).hash.slice(1));
+    await request(server.port, '/'); // a code is waiting: nothing new
+    expect(shown).toHaveLength(1);
+    expect((await trade(shown[0]!)).status).toBe(204);
+  });
+
+  it('lets a pairing code expire after a few minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    cleanups.push(() => void vi.useRealTimers());
+    const server = await serve({ token, requireToken: true });
+    const code = new URL(server.url).hash.slice('#pair='.length);
+    vi.setSystemTime(Date.now() + pairingLifetimeMs);
+    const reply = await request(server.port, '/session', { method: 'POST', headers: { authorization: `Pairing ${code}` } });
+    expect(reply.status).toBe(401);
   });
 
   it('loopback needs no token and the URL carries none', async () => {
@@ -312,5 +370,53 @@ describe('discovery and wake through the server', () => {
       body: JSON.stringify({ address: '255.255.255.255', port: 9, packet: 'ff'.repeat(6) + '0a1b2c3d4e5f'.repeat(16) }),
     });
     expect(reply.status).toBe(503);
+  });
+});
+
+describe('connections that hold a descriptor without asking for anything', () => {
+  /** A raw connection from `localAddress`; resolves with what it received once the server closes it. */
+  function hold(port: number, localAddress = '127.0.0.1', send?: string) {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    socket.on('error', () => {});
+    cleanups.push(() => void socket.destroy());
+    if (send !== undefined) socket.once('connect', () => socket.write(send));
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, closed, connected };
+  }
+
+  it('closes a connection that says nothing, or sends half its headers, after the time-out', async () => {
+    const { port } = await serve({ handshakeTimeoutMs: 200 });
+    const silent = hold(port);
+    const half = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // Closed either way: by our own silence limit without a word, or by Node's with a 408.
+    for (const closed of await Promise.all([silent.closed, half.closed])) expect(closed).toMatch(/^(HTTP\/1\.1 408 .*)?$/s);
+    // A browser that asks at once is served as before, and may keep its connection for the next request.
+    expect((await request(port, '/')).status).toBe(200);
+  });
+
+  it('closes a TLS connection whose handshake never comes', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pavilex-server-tls-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const { port } = await serve({ handshakeTimeoutMs: 200, tls: await loadOrCreateCertificate(dir, ['127.0.0.1']) });
+    expect(await hold(port).closed).toBe('');
+  });
+
+  it('holds at most so many connections per peer address, and keeps serving the others', async () => {
+    const { port } = await serve({ maxConnectionsPerPeer: 3, handshakeTimeoutMs: 60_000 });
+    const held = [hold(port), hold(port), hold(port)];
+    await Promise.all(held.map((h) => h.connected));
+    const refused = hold(port);
+    expect(await refused.closed).toBe('');
+    // Another address of the machine is another peer.
+    const other = hold(port, '127.0.0.2', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nConnection: close\r\n\r\n');
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200/);
+    // A slot given back is free again.
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    const again = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nConnection: close\r\n\r\n');
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
   });
 });

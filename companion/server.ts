@@ -5,13 +5,15 @@ import https from 'node:https';
 import net from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { bearerToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { bearerToken, pairingCode, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
+import { PairingCodes } from './pairing.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import type { DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
 import { createBridge } from './bridge.ts';
 import { createDiscoveryEndpoint } from './discovery-endpoint.ts';
 import { answerFailure, sendStatus, sendText } from './text-response.ts';
 import { unlockPage, unlockScript } from './unlock.ts';
+import { certificateNames } from './tls.ts';
 import { createWakeEndpoint } from './wake-endpoint.ts';
 
 export interface ServerOptions {
@@ -28,13 +30,26 @@ export interface ServerOptions {
   discovery?: DnsSdBrowser;
   /** Sends wake packets for the app; without it the wake endpoint says that wake is off. */
   datagrams?: DatagramSender;
+  /** Where wake packets may go besides 255.255.255.255: the broadcast addresses of our networks. */
+  wakeBroadcasts?: () => readonly string[];
   log?: (line: string) => void;
+  /**
+   * Told of each pairing address made because a browser without the cookie came while no code
+   * was waiting (the first one is `url`), so that it can be shown where only the user sees it.
+   */
+  onPairingUrl?: (url: string) => void;
+  /** Connections one peer address may hold at once; more are closed at once, others still served. */
+  maxConnectionsPerPeer?: number;
+  /** How long a connection may take over its request's headers, or over its TLS handshake. */
+  handshakeTimeoutMs?: number;
 }
 
 export interface RunningServer {
-  /** What to open in the browser; carries the token in the fragment, which browsers never send. */
+  /** What to open in the browser; beyond loopback it carries a one-time pairing code in the fragment. */
   url: string;
   port: number;
+  /** A new pairing address, the previous code no longer valid; the plain address when no token is needed. */
+  pairingUrl(): string;
   close(): Promise<void>;
 }
 
@@ -53,6 +68,15 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
 };
+
+// A phone holds a handful of HTTP connections, eight bridges and a discovery stream; four times
+// that is more than a browser opens, and far from the descriptor limit one neighbour could reach.
+const defaultMaxConnectionsPerPeer = 32;
+// A browser on a LAN sends its headers and finishes TLS within milliseconds; one that has said
+// nothing for this long is holding a descriptor, not asking for a page.
+const defaultHandshakeTimeoutMs = 5000;
+// How often Node looks for connections past their header time-out.
+const headerCheckIntervalMs = 1000;
 
 export function isLoopbackHost(host: string): boolean {
   if (host === 'localhost' || host === '::1') return true;
@@ -87,12 +111,12 @@ export function staticPath(root: string, rawUrl: string): string | undefined {
   return file;
 }
 
-function securityHeaders(socketOrigin: string): Record<string, string> {
+function securityHeaders(socketOrigins: readonly string[]): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     // The app talks only to its own companion; 'self' plus the exact ws(s) origin, since not every browser counts ws: as 'self'.
     'Content-Security-Policy':
-      `default-src 'self'; connect-src 'self' ${socketOrigin}; img-src 'self' data: blob:; ` +
+      `default-src 'self'; connect-src 'self' ${socketOrigins.join(' ')}; img-src 'self' data: blob:; ` +
       "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'none'",
     // Isolation keeps SharedArrayBuffer possible for decoding off the main thread.
     'Cross-Origin-Opener-Policy': 'same-origin',
@@ -100,6 +124,33 @@ function securityHeaders(socketOrigin: string): Record<string, string> {
     'Cross-Origin-Resource-Policy': 'same-origin',
     'Referrer-Policy': 'no-referrer',
   };
+}
+
+/**
+ * Closes connections beyond `max` from one address as they arrive, so that one peer cannot use
+ * up the process's descriptors. With `silentMs`, a connection whose first request has not come
+ * by then is closed too: Node's header time-out starts only with the request's first byte, and
+ * TLS has its own handshake time-out.
+ */
+function limitConnections(server: http.Server, max: number, silentMs: number | undefined): void {
+  const perPeer = new Map<string, number>();
+  const waiting = new WeakMap<object, NodeJS.Timeout>();
+  server.on('connection', (socket: net.Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    const count = perPeer.get(peer) ?? 0;
+    if (count >= max) return void socket.destroy();
+    perPeer.set(peer, count + 1);
+    socket.once('close', () => {
+      const left = (perPeer.get(peer) ?? 1) - 1;
+      if (left === 0) perPeer.delete(peer);
+      else perPeer.set(peer, left);
+      clearTimeout(waiting.get(socket));
+    });
+    if (silentMs !== undefined) waiting.set(socket, setTimeout(() => socket.destroy(), silentMs).unref());
+  });
+  const spoke = (socket: object) => clearTimeout(waiting.get(socket));
+  server.on('request', (request: IncomingMessage) => spoke(request.socket));
+  server.on('upgrade', (_request: IncomingMessage, socket: Duplex) => spoke(socket));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -113,12 +164,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const secure = options.tls !== undefined;
   const scheme = secure ? 'https' : 'http';
 
-  let expectedHost: string | undefined = undefined;
+  let expectedHosts: readonly string[] | undefined = undefined;
   let headers: Record<string, string> = {};
 
   const hasAccess = (request: IncomingMessage): boolean => !requireToken || tokensEqual(presentedToken(request), token!);
+  const pairing = new PairingCodes();
+  let baseUrl = '';
+  const pairingUrl = () => `${baseUrl}#pair=${pairing.issue()}`;
   // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
-  const rightHost = (request: IncomingMessage): boolean => expectedHost === undefined || request.headers.host === expectedHost;
+  const rightHost = (request: IncomingMessage): boolean => expectedHosts === undefined || expectedHosts.includes(request.headers.host ?? '');
 
   const answer = (response: ServerResponse, status: number, extra: Record<string, string> = {}) => sendStatus(response, status, headers, extra);
   const sendPage = (response: ServerResponse, status: number, body: string, type: string) =>
@@ -133,6 +187,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // A browser opening the app without the cookie yet gets the page that trades the token in
       // the fragment for it; everything else is simply refused.
       if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
+        // Someone wants to pair and the last code is spent: a new one, shown only to the user.
+        if (!pairing.live) options.onPairingUrl?.(pairingUrl());
         return sendPage(response, 401, unlockPage, 'text/html; charset=utf-8');
       }
       return answer(response, 401, { 'Cache-Control': 'no-store' });
@@ -164,12 +220,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stream.pipe(response);
   }
 
-  /** Turns the token the page read from its fragment into an HttpOnly cookie. */
+  /** Turns the pairing code the page read from its fragment (or the token itself) into an HttpOnly cookie. */
   function handleSession(request: IncomingMessage, response: ServerResponse): void {
     if (request.method !== 'POST') return answer(response, 405, { Allow: 'POST' });
     request.resume(); // any body is ignored
     if (token === undefined) return answer(response, 204, { 'Cache-Control': 'no-store' });
-    if (!tokensEqual(bearerToken(request), token)) return answer(response, 401, { 'Cache-Control': 'no-store' });
+    const code = pairingCode(request);
+    const allowed = code !== undefined ? pairing.redeem(code) : tokensEqual(bearerToken(request), token);
+    if (!allowed) return answer(response, 401, { 'Cache-Control': 'no-store' });
     response.writeHead(204, { ...headers, 'Set-Cookie': tokenCookieHeader(token, secure), 'Cache-Control': 'no-store' });
     response.end();
   }
@@ -177,7 +235,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const listener = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch(() => answerFailure(response, headers));
   };
-  const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, listener) : http.createServer(listener);
+  const handshakeTimeoutMs = options.handshakeTimeoutMs ?? defaultHandshakeTimeoutMs;
+  const httpOptions: http.ServerOptions = {
+    headersTimeout: handshakeTimeoutMs,
+    // The whole request, body included: ours are small, and the app's files go out, not in.
+    requestTimeout: 2 * handshakeTimeoutMs,
+    connectionsCheckingInterval: Math.min(headerCheckIntervalMs, handshakeTimeoutMs),
+  };
+  const server = options.tls
+    ? https.createServer({ ...httpOptions, cert: options.tls.cert, key: options.tls.key, handshakeTimeout: handshakeTimeoutMs }, listener)
+    : http.createServer(httpOptions, listener);
+  limitConnections(server, options.maxConnectionsPerPeer ?? defaultMaxConnectionsPerPeer, options.tls ? undefined : handshakeTimeoutMs);
 
   // Assigned after listen, once the port (possibly 0) is known; no request is served before that.
   let bridge: ReturnType<typeof createBridge> | undefined = undefined;
@@ -201,17 +269,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as net.AddressInfo).port;
   const authority = `${hostForUrl(host)}:${port}`;
   const origin = `${scheme}://${authority}`;
+  // Every name the certificate holds reaches us as well (this machine's .local name, say): a page
+  // opened by any of them is ours. Without TLS only the address served on is.
+  const names = [host, ...(options.tls ? certificateNames(String(options.tls.cert)) : [])];
+  const authorities = [...new Set(names.map((name) => `${hostForUrl(name)}:${port}`))];
+  const origins = authorities.map((a) => `${scheme}://${a}`);
   // On a wildcard address the name the phone uses is not known here, so the Host check is left to the token.
-  expectedHost = isWildcard(host) ? undefined : authority;
-  headers = securityHeaders(`${secure ? 'wss' : 'ws'}://${authority}`);
-  bridge = createBridge({ allowedOrigin: origin, checkAccess: hasAccess, log });
-  discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origin, checkAccess: hasAccess, log });
-  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origin });
+  expectedHosts = isWildcard(host) ? undefined : authorities;
+  headers = securityHeaders(authorities.map((a) => `${secure ? 'wss' : 'ws'}://${a}`));
+  bridge = createBridge({ allowedOrigin: origins, checkAccess: hasAccess, log });
+  discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origins, checkAccess: hasAccess, log });
+  wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origins, broadcasts: options.wakeBroadcasts });
   log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
+  baseUrl = `${origin}/`;
 
   return {
-    url: `${origin}/${requireToken ? `#token=${token}` : ''}`,
+    url: requireToken ? pairingUrl() : baseUrl,
     port,
+    pairingUrl: () => (requireToken ? pairingUrl() : baseUrl),
     close: () => {
       bridge?.close();
       discovery?.close();

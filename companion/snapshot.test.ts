@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { b } from '../test/fixtures/bytes.ts';
 import { playArdServer, playHandshake, type ArdResult } from '../test/fixtures/scripted-server.ts';
+import { copyRectStorm } from '../test/fixtures/storms.ts';
 import { scriptedTcpServer } from '../test/fixtures/tcp-server.ts';
 import { parseTarget } from './snapshot.ts';
 
@@ -52,6 +53,18 @@ describe('pavilex snapshot', () => {
     const png = PNG.sync.read(await readFile(out));
     expect([png.width, png.height]).toEqual([3, 2]);
     expect(Array.from(png.data)).toEqual([1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 255, 10, 11, 12, 255, 13, 14, 15, 255, 16, 17, 18, 255]);
+  });
+
+  it('ends within its time-out when the server sends a megabyte of full-screen CopyRects', async () => {
+    const server = await scriptedTcpServer(async (side) => {
+      await playHandshake(side, { width: 1920, height: 1080 });
+      side.send(copyRectStorm(1920, 1080, 65535)); // 1 MB that would ask for minutes of copying
+      await side.receive(10).catch(() => {});
+    });
+    const result = await pavilex(['snapshot', `127.0.0.1:${server.port}`, '--out', join(dir, 'storm.png'), '--timeout', '5']);
+    await server.close();
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('一度の更新で求められた処理が多すぎます');
   });
 
   it('prints the client error and exits 1 when the server ends the session early', async () => {

@@ -9,6 +9,20 @@ export interface TlsFiles {
   key: string;
 }
 
+/** The host names and IP addresses a certificate names (its subject alternative names), wildcards left out. */
+export function certificateNames(cert: string): string[] {
+  let parsed: X509Certificate;
+  try {
+    parsed = new X509Certificate(cert);
+  } catch {
+    return [];
+  }
+  return (parsed.subjectAltName ?? '')
+    .split(', ')
+    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1])
+    .filter((name): name is string => name !== undefined && !name.includes('*'));
+}
+
 const certFile = 'tls-cert.pem';
 const keyFile = 'tls-key.pem';
 // Chromium refuses server certificates valid for more than 398 days.
@@ -31,15 +45,19 @@ export function certificateCovers(cert: string, names: readonly string[], now = 
 /**
  * A self-signed certificate for `names`, made once and kept beside the access token in `dir`
  * (the key readable by the user only), so that a phone that trusted it once keeps trusting it.
- * It is made again only when it no longer covers the names being served, or nears its end.
+ * It names every address it has been served on: it is made again only when a new name appears
+ * (keeping the old ones, so that moving between addresses does not make a phone trust it anew
+ * each time), or when it nears its end.
  */
-export async function loadOrCreateCertificate(dir: string, names: readonly string[]): Promise<TlsFiles> {
+export async function loadOrCreateCertificate(dir: string, wanted: readonly string[]): Promise<TlsFiles> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const certPath = join(dir, certFile);
   const keyPath = join(dir, keyFile);
+  let names = [...new Set(wanted)];
   try {
     const [cert, key] = await Promise.all([readFile(certPath, 'utf8'), readFile(keyPath, 'utf8')]);
     if (certificateCovers(cert, names)) return { cert, key };
+    names = [...new Set([...certificateNames(cert), ...names])];
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }

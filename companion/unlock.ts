@@ -1,6 +1,6 @@
 // What a browser gets at the app's address before it holds the access cookie. The script trades
-// the token in the fragment (which is never sent to us) for the cookie, drops it from the address
-// bar, and loads the app. It is external because the content security policy allows no inline code.
+// the one-time pairing code in the fragment (which is never sent to us) for the cookie, drops it
+// from the address bar, and loads the app. It is external because the content security policy allows no inline code.
 
 export const unlockPage = `<!doctype html>
 <html lang="ja">
@@ -27,18 +27,19 @@ export const unlockScript = `(() => {
   body.lineHeight = '1.6';
   const say = (text) => { message.textContent = text; };
   const fragment = new URLSearchParams(location.hash.slice(1));
-  const token = fragment.get('token');
-  if (!token) {
-    say('このコンパニオンを使うにはアクセストークンが必要です。コンパニオンが表示したアドレス（または QR コード）をそのまま開いてください。');
+  const code = fragment.get('pair');
+  const again = 'コンパニオンに表示された新しいアドレス（または QR コード）を開いてください。';
+  if (!code) {
+    say('このコンパニオンを使うには、このブラウザーをペアリングする必要があります。' + again);
     return;
   }
-  fragment.delete('token');
+  fragment.delete('pair');
   const rest = fragment.toString();
   history.replaceState(null, '', location.pathname + location.search + (rest ? '#' + rest : ''));
-  fetch('/session', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, credentials: 'same-origin' }).then(
+  fetch('/session', { method: 'POST', headers: { Authorization: 'Pairing ' + code }, credentials: 'same-origin' }).then(
     (reply) => {
-      if (reply.ok) location.reload();
-      else say('アクセストークンが一致しません。コンパニオンが表示した最新のアドレスを開いてください。');
+      if (reply.ok) location.replace(location.pathname + location.search);
+      else say('このペアリングのアドレスはもう使えません（一度使われたか、期限が切れています）。' + again);
     },
     () => say('コンパニオンに接続できませんでした。コンパニオンが動いているか確かめてください。'),
   );

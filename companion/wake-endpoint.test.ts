@@ -3,7 +3,7 @@ import type net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { magicPacket, parseMac } from '../src/core/connect/wake-on-lan.ts';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
-import { createWakeEndpoint, parseWakeRequest, type WakeEndpointOptions } from './wake-endpoint.ts';
+import { createWakeEndpoint, ownBroadcasts, parseWakeRequest, type WakeEndpointOptions } from './wake-endpoint.ts';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const packet = hex(magicPacket(parseMac('aa:bb:cc:dd:ee:ff')!));
@@ -29,7 +29,7 @@ async function companion(options: Omit<WakeEndpointOptions, 'allowedOrigin'> = {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  const endpoint = createWakeEndpoint({ allowedOrigin: origin, ...options });
+  const endpoint = createWakeEndpoint({ allowedOrigin: origin, broadcasts: () => ['10.77.0.255'], ...options });
   closers.push(async () => {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
@@ -142,15 +142,20 @@ describe('POST /wake', () => {
 
 describe('what a wake request may hold', () => {
   const other = hex(magicPacket(parseMac('11:22:33:44:55:66')!));
+  const ours = ['10.77.0.255', '192.168.0.127'];
+  const refusedAddress = "address must be 255.255.255.255 or 10.77.0.255 or 192.168.0.127: the broadcast addresses of the companion's networks";
   const mixed = 'ff'.repeat(6) + other.slice(12, 12 + 15 * 12) + packet.slice(12, 24);
   it.each([
     ['not JSON', '{', 'the body is not JSON'],
     ['an array', '[]', 'the body must be a JSON object'],
     ['an extra field', JSON.stringify({ ...wake(), host: 'x' }), 'unexpected field "host"'],
-    ['a unicast address', JSON.stringify(wake({ address: '10.77.0.10' })), 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255'],
-    ['a multicast address', JSON.stringify(wake({ address: '224.0.0.255' })), 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255'],
-    ['a host name', JSON.stringify(wake({ address: 'mac.local' })), 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255'],
-    ['an IPv6 address', JSON.stringify(wake({ address: 'ff02::1' })), 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255'],
+    ['a unicast address', JSON.stringify(wake({ address: '10.77.0.10' })), refusedAddress],
+    ['a multicast address', JSON.stringify(wake({ address: '224.0.0.255' })), refusedAddress],
+    ['a host name', JSON.stringify(wake({ address: 'mac.local' })), refusedAddress],
+    ['an IPv6 address', JSON.stringify(wake({ address: 'ff02::1' })), refusedAddress],
+    // Routed elsewhere, or a host address on a wider network: not a broadcast of ours.
+    ['an a.b.c.255 off our networks', JSON.stringify(wake({ address: '203.0.113.255' })), refusedAddress],
+    ['a .255 inside our /25', JSON.stringify(wake({ address: '192.168.0.255' })), refusedAddress],
     ['port 53', JSON.stringify(wake({ port: 53 })), 'port must be 9 or 7'],
     ['port "9"', JSON.stringify(wake({ port: '9' })), 'port must be 9 or 7'],
     ['a short packet', JSON.stringify(wake({ packet: packet.slice(2) })), 'packet must be 204 hexadecimal digits'],
@@ -159,7 +164,20 @@ describe('what a wake request may hold', () => {
     ['a packet with two addresses', JSON.stringify(wake({ packet: mixed })), 'packet is not a magic packet (six 0xFF, then one MAC address 16 times)'],
   ])('refuses %s', (_, body, reason) => {
     expect(mixed).toHaveLength(204);
-    expect(parseWakeRequest(body)).toBe(reason);
+    expect(parseWakeRequest(body, ours)).toBe(reason);
+  });
+
+  it('takes the broadcast addresses of the interfaces from their netmasks, or of the chosen one', () => {
+    const iface = (address: string, netmask: string, internal = false) => ({ address, netmask, family: 'IPv4' as const, internal, mac: '', cidr: null });
+    const interfaces = {
+      lo: [iface('127.0.0.1', '255.0.0.0', true)],
+      eth0: [iface('10.77.3.20', '255.255.255.0'), { ...iface('fe80::1', 'ffff:ffff:ffff:ffff::'), family: 'IPv6' as const, scopeid: 1 }],
+      wlan0: [iface('172.16.5.9', '255.255.240.0')],
+      tun0: [iface('10.8.0.2', '255.255.255.255')],
+    };
+    expect(ownBroadcasts(undefined, interfaces)).toEqual(['10.77.3.255', '172.16.15.255']);
+    expect(ownBroadcasts('172.16.5.9', interfaces)).toEqual(['172.16.15.255']);
+    expect(parseWakeRequest(JSON.stringify(wake({ address: '172.16.15.255' })), ownBroadcasts(undefined, interfaces))).toMatchObject({ address: '172.16.15.255' });
   });
 
   it('answers malformed input with 400 and the reason as text', async () => {

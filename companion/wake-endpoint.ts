@@ -1,15 +1,22 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import { limitedBroadcast, macLength, magicPacket, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
+import { originAllowed } from './bridge.ts';
 import { describeSocketError } from './socket-errors.ts';
 import { answerFailure, plainText, sendText } from './text-response.ts';
 
 export interface WakeEndpointOptions {
   /** Without one, wake is switched off and every request is answered with 503. */
   datagrams?: DatagramSender;
-  /** The companion's own origin: a page elsewhere could otherwise send a simple POST. */
-  allowedOrigin: string;
+  /** The companion's own origin (or each of its names): a page elsewhere could otherwise send a simple POST. */
+  allowedOrigin: string | readonly string[];
+  /**
+   * The subnet broadcast addresses a wake may go to, besides 255.255.255.255; asked at each
+   * request, since networks come and go. Those of all the machine's interfaces unless told.
+   */
+  broadcasts?: () => readonly string[];
   /** Datagrams per rolling minute; a wake is 12. */
   perMinute?: number;
   now?: () => number;
@@ -35,11 +42,42 @@ const noStore = { 'Cache-Control': 'no-store' };
 /** Set on the refusal of a companion whose wake is switched off. */
 export const wakeOffHeader = 'Pavilex-Wake';
 
+function toInt(address: string): number {
+  return address.split('.').reduce((n, octet) => n * 256 + Number(octet), 0);
+}
+
+function fromInt(n: number): string {
+  return [24, 16, 8, 0].map((shift) => (n >>> shift) & 255).join('.');
+}
+
+/** The broadcast address of an IPv4 interface from its netmask; none for /31 and /32, which have none. */
+export function broadcastOf(info: Pick<NetworkInterfaceInfo, 'address' | 'netmask' | 'family'>): string | undefined {
+  if (info.family !== 'IPv4' || !net.isIPv4(info.netmask)) return undefined;
+  const mask = toInt(info.netmask);
+  if ((~mask >>> 0) < 3) return undefined;
+  return fromInt((toInt(info.address) | ~mask) >>> 0);
+}
+
+/**
+ * The broadcast addresses of this machine's IPv4 networks (loopback excluded), or only of the
+ * interface that has `interfaceAddress`, computed from their netmasks.
+ */
+export function ownBroadcasts(interfaceAddress?: string, interfaces = networkInterfaces()): string[] {
+  const found = new Set<string>();
+  for (const info of Object.values(interfaces).flatMap((list) => list ?? [])) {
+    if (info.internal || (interfaceAddress !== undefined && info.address !== interfaceAddress)) continue;
+    const broadcast = broadcastOf(info);
+    if (broadcast !== undefined) found.add(broadcast);
+  }
+  return [...found];
+}
+
 /**
  * The request as JSON text, or the reason it is refused. Only what a wake needs gets through: a
- * magic packet, to a broadcast address, on the discard or echo port. The companion is no UDP relay.
+ * magic packet, to 255.255.255.255 or the broadcast address of one of `broadcasts` (the
+ * companion's own networks), on the discard or echo port. The companion is no UDP relay.
  */
-export function parseWakeRequest(body: string): WakeRequest | string {
+export function parseWakeRequest(body: string, broadcasts: readonly string[]): WakeRequest | string {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -50,7 +88,9 @@ export function parseWakeRequest(body: string): WakeRequest | string {
   const { address, port, packet, ...rest } = value as Record<string, unknown>;
   const extra = Object.keys(rest);
   if (extra.length > 0) return `unexpected field "${extra[0]}"`;
-  if (typeof address !== 'string' || !isBroadcast(address)) return 'address must be 255.255.255.255 or a dotted IPv4 address ending in .255';
+  if (typeof address !== 'string' || (address !== limitedBroadcast && !broadcasts.includes(address))) {
+    return `address must be ${[limitedBroadcast, ...broadcasts].join(' or ')}: the broadcast addresses of the companion's networks`;
+  }
   if (typeof port !== 'number' || !wakePorts.includes(port)) return `port must be ${wakePorts.join(' or ')}`;
   if (typeof packet !== 'string' || !new RegExp(`^[0-9a-fA-F]{${2 * magicPacketLength}}$`).test(packet)) {
     return `packet must be ${2 * magicPacketLength} hexadecimal digits`;
@@ -58,14 +98,6 @@ export function parseWakeRequest(body: string): WakeRequest | string {
   const bytes = Uint8Array.from(Buffer.from(packet, 'hex'));
   if (!isMagicPacket(bytes)) return 'packet is not a magic packet (six 0xFF, then one MAC address 16 times)';
   return { address, port, packet: bytes };
-}
-
-function isBroadcast(address: string): boolean {
-  if (address === limitedBroadcast) return true;
-  if (!net.isIPv4(address)) return false;
-  const octets = address.split('.').map(Number);
-  // Multicast and reserved ranges (224 and up) and "this network" (0) are not subnets to wake on.
-  return octets[3] === 255 && octets[0]! >= 1 && octets[0]! <= 223;
 }
 
 function isMagicPacket(bytes: Uint8Array): boolean {
@@ -78,6 +110,7 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
   const perMinute = options.perMinute ?? defaultWakesPerMinute;
   const now = options.now ?? (() => Date.now());
   const datagrams = options.datagrams;
+  const broadcasts = options.broadcasts ?? (() => ownBroadcasts());
   /** When each datagram of the last minute was accepted, oldest first; a failed one is taken out. */
   const sentAt: number[] = [];
 
@@ -123,12 +156,12 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') return answer(response, 405, undefined, { Allow: 'POST' });
-    if (request.headers.origin !== options.allowedOrigin) return answer(response, 403, 'this page may not send wake packets');
+    if (!originAllowed(request.headers.origin, options.allowedOrigin)) return answer(response, 403, 'this page may not send wake packets');
     // The header tells the page that waiting for the Mac to wake is pointless.
     if (datagrams === undefined) return answer(response, 503, 'wake is switched off', { [wakeOffHeader]: 'off' });
     const body = await readBody(request, response);
     if (body === undefined) return;
-    const wake = parseWakeRequest(body);
+    const wake = parseWakeRequest(body, broadcasts());
     if (typeof wake === 'string') return answer(response, 400, wake);
 
     const at = now();

@@ -1,45 +1,126 @@
-// The access token as a phone meets it: the printed address carries it in the fragment, the page
-// trades it for an HttpOnly cookie and drops it from the address bar, and the app loads.
+// Pairing as a phone meets it: the printed address carries a one-time code in the fragment, the
+// page trades it for an HttpOnly cookie of the long-lived token and drops it from the address bar,
+// and the app loads. The addresses the browser keeps in its history pair nothing afterwards, and a
+// new token ends the old cookie.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
+import { createToken, loadOrCreateToken } from '../companion/access-token.ts';
+import { chromiumPath, plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
 
-const token = 'T'.repeat(20) + '-_' + 'x'.repeat(21);
+const pairAgain = 'このブラウザーをペアリングする必要があります';
+const spent = 'このペアリングのアドレスはもう使えません';
 
-describe.skipIf(skipWithoutChromium())('the access token in Chromium', () => {
+/**
+ * Every address of `origin` in the profile's history database. Its rows hold them as plain text,
+ * run together with the page's title, so the address is taken by its known shape.
+ */
+async function historyAddresses(profile: string, origin: string): Promise<string[]> {
+  const dir = join(profile, 'Default');
+  const found = new Set<string>();
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith('History')) continue;
+    const text = (await readFile(join(dir, name))).toString('latin1');
+    const shape = new RegExp(`${origin.replace(/[.]/g, '\\.')}/(?:index\\.html)?(?:#pair=[a-z2-9]{12})?`, 'g');
+    for (const match of text.matchAll(shape)) found.add(match[0]);
+  }
+  return [...found];
+}
+
+/** The status of `/` with the context's cookies, past any service worker. */
+async function appStatus(context: BrowserContext, origin: string): Promise<number> {
+  return (await context.request.get(`${origin}/`)).status();
+}
+
+describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
   const browser = useChromium();
+  let config: string;
+  let profile: string;
   let server: AppServer;
-  let origin: string;
-  beforeAll(async () => {
-    server = await serveApp({ token, requireToken: true });
-    origin = server.origin;
-  }, 120_000);
-  afterAll(() => server?.close());
+  // Cookies belong to the host, not the port: a companion started again on another port still gets them.
+  const serve = async () => {
+    server = await serveApp({ token: await loadOrCreateToken(config), requireToken: true });
+  };
+  const persistent = (): Promise<BrowserContext> => chromium.launchPersistentContext(profile, { executablePath: chromiumPath });
 
-  it('opens the app from the printed address and leaves no token in the address or to scripts', async () => {
-    const { page, context, close } = await plainPage(browser());
+  beforeAll(async () => {
+    config = await mkdtemp(join(tmpdir(), 'pavilex-pair-config-'));
+    profile = await mkdtemp(join(tmpdir(), 'pavilex-pair-profile-'));
+    await serve();
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+    await rm(config, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  });
+
+  it('pairs once from the printed address, and no address in the history pairs again', async () => {
+    const context = await persistent();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     // A locator, not an evaluation: the page reloads itself on the way.
     await page.getByRole('button', { name: '接続', exact: true }).waitFor();
-    expect(page.url()).toBe(`${origin}/`);
+    expect(page.url()).toBe(`${server.origin}/`);
+    const token = await loadOrCreateToken(config);
     expect(await page.evaluate('document.cookie')).not.toContain(token);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ name: 'pavilex_token', value: token, httpOnly: true, sameSite: 'Strict' });
-    // Once the cookie is held, the plain address opens the app, and so does a reload.
-    await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
-    await close();
-  });
+    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 300 * 24 * 3600);
+    await context.close(); // writes the history out
 
-  it.each([
-    ['no token', '/', 'アクセストークンが必要です'],
-    ['a wrong token', `/#token=${'w'.repeat(43)}`, 'アクセストークンが一致しません'],
-  ])('with %s shows why the app does not open', async (_name, path, text) => {
-    const { page, context, close } = await plainPage(browser());
-    await page.goto(`${origin}${path}`);
-    await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(text)})`);
-    expect(page.url()).toBe(`${origin}/`);
-    expect(await context.cookies()).toEqual([]);
-    expect(await page.evaluate(`document.querySelector('h1')`)).toBeNull();
-    await close();
+    const visited = await historyAddresses(profile, server.origin);
+    expect(visited.some((url) => url.includes('#pair='))).toBe(true);
+    expect(visited.join(' ')).not.toContain(token);
+    for (const url of visited) {
+      const stranger = await plainPage(browser());
+      await stranger.page.goto(url);
+      await waitForPage(stranger.page, `document.body.textContent.includes(${JSON.stringify(url.includes('#pair=') ? spent : pairAgain)})`);
+      expect(await stranger.context.cookies()).toEqual([]);
+      await stranger.close();
+    }
+
+    // The paired browser, started again, still opens the app at the plain address.
+    const again = await persistent();
+    const reopened = again.pages()[0] ?? (await again.newPage());
+    await reopened.goto(`${server.origin}/`);
+    await reopened.getByRole('button', { name: '接続', exact: true }).waitFor();
+    expect(await appStatus(again, server.origin)).toBe(200);
+    await again.close();
+  }, 90_000);
+
+  it('ends the old cookie with a new token, until the browser pairs again', async () => {
+    await server.close();
+    await createToken(config); // what `pavilex --new-token` does before it serves
+    await serve();
+    const context = await persistent();
+    // Asked past the app's service worker, which may still show its cached copy of the app.
+    expect(await appStatus(context, server.origin)).toBe(401);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.pairingUrl());
+    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    expect(await appStatus(context, server.origin)).toBe(200);
+    await context.close();
+  }, 90_000);
+
+  it('explains a missing or spent code', async () => {
+    const first = await plainPage(browser());
+    const url = server.pairingUrl();
+    await first.page.goto(url);
+    await first.page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    await first.close();
+    for (const [path, text] of [
+      [`/`, pairAgain],
+      [new URL(url).pathname + new URL(url).hash, spent],
+      [`/#pair=${'w'.repeat(12)}`, spent],
+    ] as const) {
+      const { page, context, close } = await plainPage(browser());
+      await page.goto(`${server.origin}${path}`);
+      await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(text)})`);
+      expect(page.url()).toBe(`${server.origin}/`);
+      expect(await context.cookies()).toEqual([]);
+      await close();
+    }
   });
 });

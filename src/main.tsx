@@ -3,7 +3,7 @@ import { PavilexApp } from './ui/app/pavilex-app.tsx';
 import { registerPavilexLicense } from './ui/licenses/licenses.tsx';
 import { claimAccessToken } from './platform/access.ts';
 
-// The token travels in the fragment, which browsers never send; it is swapped for a cookie and
+// A pairing code travels in the fragment, which browsers never send; it is spent for the cookie and
 // dropped from the address bar before anything else runs.
 await claimAccessToken(window.location, window.history, window.fetch.bind(window));
 registerPavilexLicense();

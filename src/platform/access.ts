@@ -11,19 +11,20 @@ interface HistoryLike {
 }
 
 /**
- * Hands the access token from the URL fragment (`#token=…`) to the companion, which answers with
- * an HttpOnly cookie, then removes it from the address bar and the history entry. Yields whether
- * a token was handed over; a page opened without one does nothing.
+ * Hands a pairing code from the URL fragment (`#pair=…`) to the companion, which answers with an
+ * HttpOnly cookie, then removes it from the address bar. A browser that already holds the cookie
+ * lands here rather than on the pairing page; trading the code spends it, so that the address kept
+ * in the browser's history is worth nothing. Yields whether a code was traded.
  */
 export async function claimAccessToken(location: LocationLike, history: HistoryLike, fetch: Fetch): Promise<boolean> {
   const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const token = fragment.get('token');
-  if (token === null) return false;
-  fragment.delete('token');
+  const code = fragment.get('pair');
+  if (code === null) return false;
+  fragment.delete('pair');
   const rest = fragment.toString();
   history.replaceState(null, '', `${location.pathname}${location.search}${rest === '' ? '' : `#${rest}`}`);
   try {
-    const reply = await fetch('/session', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, credentials: 'same-origin' });
+    const reply = await fetch('/session', { method: 'POST', headers: { Authorization: `Pairing ${code}` }, credentials: 'same-origin' });
     return reply.ok;
   } catch {
     return false;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createBridge } from '../../companion/bridge.ts';
+import { createBridge, type BridgeOptions } from '../../companion/bridge.ts';
 import { freeLoopbackPort } from '../../test/listening.ts';
 import { b } from '../../test/fixtures/bytes.ts';
 import { playHandshake } from '../../test/fixtures/scripted-server.ts';
@@ -16,11 +16,11 @@ afterEach(async () => {
 });
 
 /** A companion-like HTTP server on 127.0.0.1 with only the bridge. */
-async function companion(): Promise<{ origin: string; factory: WebSocketFactory }> {
+async function companion(options: Partial<BridgeOptions> = {}): Promise<{ origin: string; factory: WebSocketFactory; beats: () => number }> {
   const server = http.createServer((_, res) => res.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  const bridge = createBridge({ allowedOrigin: origin });
+  const bridge = createBridge({ allowedOrigin: origin, ...options });
   server.on('upgrade', (req, socket, head) => {
     if (!bridge.handleUpgrade(req, socket, head)) socket.destroy();
   });
@@ -29,8 +29,13 @@ async function companion(): Promise<{ origin: string; factory: WebSocketFactory 
     await new Promise((r) => server.close(r));
   });
   // As a page of that origin would open it.
-  const factory: WebSocketFactory = (url) => new WebSocket(url, { origin });
-  return { origin, factory };
+  let beats = 0;
+  const factory: WebSocketFactory = (url) => {
+    const ws = new WebSocket(url, { origin });
+    ws.on('message', (data: ArrayBuffer) => data.byteLength === 0 && beats++);
+    return ws;
+  };
+  return { origin, factory, beats: () => beats };
 }
 
 function until(client: RfbClient, ready: () => boolean): Promise<void> {
@@ -86,5 +91,44 @@ describe('the client in the page, over the companion bridge', () => {
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
     expect(client.error).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
+  });
+});
+
+describe('the heartbeat of the bridge', () => {
+  const beatMs = 100;
+
+  async function idleServer() {
+    const server = await scriptedTcpServer(async (side) => {
+      await playHandshake(side, { width: 2, height: 1 });
+      await new Promise(() => {}); // connected, and then nothing: a screen that does not change
+    });
+    closers.push(server.close);
+    return server;
+  }
+
+  it('keeps a quiet session that the companion keeps beating for', async () => {
+    const { origin, factory, beats } = await companion({ heartbeatMs: beatMs });
+    const server = await idleServer();
+    const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory, beatMs) });
+    closers.push(() => client.close());
+    void client.connect();
+    await until(client, () => client.state === RfbState.connected);
+    // Many times the three beats the page waits, counted as they arrive.
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => beats() >= 4 * 3 && (clearInterval(timer), resolve()), beatMs);
+    });
+    expect(client.state).toBe(RfbState.connected);
+  });
+
+  it('drops a session whose link went silent, as any lost connection', async () => {
+    // A companion whose beats never arrive, as across a link that is gone.
+    const { origin, factory } = await companion({ heartbeatMs: 3_600_000 });
+    const server = await idleServer();
+    const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory, beatMs) });
+    closers.push(() => client.close());
+    void client.connect();
+    await until(client, () => client.state === RfbState.connected);
+    await until(client, () => client.state === RfbState.closed);
+    expect(client.error).toBe('Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）');
   });
 });

@@ -25,21 +25,35 @@ export const pageWebSocket: WebSocketFactory = (url) => {
 const open = 1;
 const normalClosure = 1000;
 
+/**
+ * The companion sends an empty binary frame whenever it has sent nothing for this long, so that the
+ * page, which cannot see WebSocket pings, can tell a quiet screen from a dead link.
+ */
+export const bridgeHeartbeatMs = 5000;
+/** Beats in a row without a single frame that mean the link is gone. */
+export const silentBeatsToDrop = 3;
+
 class BridgeStream implements ByteStream {
   readonly #ws: WebSocketLike;
   #handlers: StreamHandlers | undefined;
   // Frames that arrive before the reader listens are kept in order for it.
   #early: Array<(h: StreamHandlers) => void> = [];
   #done = false;
+  #heard = false;
+  #silentBeats = 0;
+  #watchdog: ReturnType<typeof setInterval> | undefined;
 
   constructor(ws: WebSocketLike) {
     this.#ws = ws;
     ws.addEventListener('message', (event) => {
+      this.#heard = true;
       const data = event.data;
       if (!(data instanceof ArrayBuffer)) return; // the bridge sends binary frames only
+      if (data.byteLength === 0) return; // a heartbeat: no byte of the stream
       this.#deliver((h) => h.data(new Uint8Array(data)));
     });
     ws.addEventListener('close', (event) => {
+      this.#stopWatchdog();
       if (this.#done) return;
       this.#done = true;
       // The bridge ends a session that the server closed with a normal closure; anything else
@@ -47,6 +61,32 @@ class BridgeStream implements ByteStream {
       if (event.code === normalClosure) this.#deliver((h) => h.end());
       else this.#deliver((h) => h.error(new SocketError(event.reason || `the companion closed the connection (${event.code})`, String(event.code))));
     });
+  }
+
+  /**
+   * Counts beats rather than comparing clocks: a page whose timers were held back (in the
+   * background, or frozen) sees one silent beat per late tick, never a false drop.
+   */
+  startWatchdog(beatMs: number): void {
+    this.#watchdog = setInterval(() => {
+      if (this.#heard) {
+        this.#heard = false;
+        this.#silentBeats = 0;
+        return;
+      }
+      if (++this.#silentBeats < silentBeatsToDrop) return;
+      this.#stopWatchdog();
+      if (this.#done) return;
+      this.#done = true;
+      const error = new SocketError(`the companion went silent for ${(silentBeatsToDrop * beatMs) / 1000} s`, 'ETIMEDOUT');
+      this.#deliver((h) => h.error(error));
+      this.#ws.close(normalClosure);
+    }, beatMs);
+  }
+
+  #stopWatchdog(): void {
+    if (this.#watchdog !== undefined) clearInterval(this.#watchdog);
+    this.#watchdog = undefined;
   }
 
   listen(handlers: StreamHandlers) {
@@ -61,6 +101,7 @@ class BridgeStream implements ByteStream {
   }
 
   destroy(): void {
+    this.#stopWatchdog();
     this.#done = true;
     this.#handlers = undefined;
     this.#ws.close(normalClosure);
@@ -81,7 +122,7 @@ class BridgeStream implements ByteStream {
  * the connection and relays its bytes. A failure to reach the Mac arrives as the bridge's close
  * reason, so the client shows it like any socket error.
  */
-export function bridgeTransport(origin: string, make: WebSocketFactory = pageWebSocket): Transport {
+export function bridgeTransport(origin: string, make: WebSocketFactory = pageWebSocket, beatMs = bridgeHeartbeatMs): Transport {
   const base = origin.replace(/^http/, 'ws');
   return {
     open(host, port) {
@@ -100,6 +141,7 @@ export function bridgeTransport(origin: string, make: WebSocketFactory = pageWeb
         const stream = new BridgeStream(ws);
         ws.addEventListener('open', () => {
           opened = true;
+          stream.startWatchdog(beatMs);
           resolve(stream);
         });
         ws.addEventListener('close', (event) => {

@@ -21,7 +21,8 @@ async function companion(datagrams?: DatagramSender) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-  const endpoint = createWakeEndpoint({ datagrams, allowedOrigin: origin });
+  // As if the companion sat on the Mac's /24.
+  const endpoint = createWakeEndpoint({ datagrams, allowedOrigin: origin, broadcasts: () => ['10.77.0.255'] });
   closers.push(async () => {
     server.closeAllConnections();
     await new Promise((r) => server.close(r));

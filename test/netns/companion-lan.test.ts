@@ -53,13 +53,14 @@ describe.skipIf(skip)('the companion on a LAN address', () => {
       error?: string;
     };
 
-  it('prints the address with the token and a QR code, keeps the secrets private, and holds the gate', async () => {
+  it('prints a pairing address and a QR code, keeps the secrets private, and holds the gate', async () => {
     const log = companion.log();
     const token = (await readFile(join(config, 'pavilex', 'token'), 'utf8')).trim();
-    expect(log).toContain(`https://${address}:5980/#token=${token}`);
+    expect(log).toMatch(new RegExp(`https://${address.replace(/\./g, '\\.')}:5980/#pair=[a-z2-9]{12}\n`));
     expect(log).toMatch(/[█▀▄]{20,}/);
-    // The token appears once, in the address to open, and in no log line.
-    expect(log.split(token).length - 1).toBe(1);
+    // The token is in no address and no log line.
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('warning: plain http');
     for (const file of ['token', 'tls-key.pem']) expect((await stat(join(config, 'pavilex', file))).mode & 0o777).toBe(0o600);
     const cert = new X509Certificate(await readFile(join(config, 'pavilex', 'tls-cert.pem')));
     expect(cert.subjectAltName).toContain(`IP Address:${address}`);

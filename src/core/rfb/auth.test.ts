@@ -6,6 +6,7 @@ import {
   getDiffieHellman,
   randomBytes,
   type DiffieHellman,
+  type DiffieHellmanGroup,
 } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { hex } from '../../../test/fixtures/bytes.ts';
@@ -88,7 +89,7 @@ function replayableRandom(chunks: Uint8Array[] = []) {
 }
 
 /** What the Mac does with our response: derive the AES key from its side of the exchange, decrypt. */
-function serverDecrypt(server: DiffieHellman, response: Uint8Array): Buffer {
+function serverDecrypt(server: DiffieHellman | DiffieHellmanGroup, response: Uint8Array): Buffer {
   const length = server.getPrime().length;
   const secret = leftPad(server.computeSecret(response.subarray(128)), length);
   const aesKey = createHash('md5').update(secret).digest();
@@ -96,7 +97,7 @@ function serverDecrypt(server: DiffieHellman, response: Uint8Array): Buffer {
   return Buffer.concat([aes.update(response.subarray(0, 128)), aes.final()]);
 }
 
-function login(server: DiffieHellman, generator: number, username: string, password: string, chunks?: Uint8Array[]) {
+function login(server: DiffieHellman | DiffieHellmanGroup, generator: number, username: string, password: string, chunks?: Uint8Array[]) {
   const { random, given } = replayableRandom(chunks);
   const length = server.getPrime().length;
   const response = new ArdAuth(random).respond(
@@ -125,11 +126,13 @@ const modp2Prime = getDiffieHellman('modp2').getPrime();
 const servers = {
   modp2: createDiffieHellman(modp2Prime, 2),
   modp2g5: createDiffieHellman(modp2Prime, 5),
-  modp16: createDiffieHellman(getDiffieHellman('modp16').getPrime(), 2),
+  // The named group is taken as it is; createDiffieHellman would spend seconds checking its 4096-bit prime.
+  modp16: getDiffieHellman('modp16'),
 };
 
-function withNewKeys(server: DiffieHellman): DiffieHellman {
-  server.setPrivateKey(randomBytes(server.getPrime().length - 1));
+function withNewKeys(server: DiffieHellman | DiffieHellmanGroup): DiffieHellman | DiffieHellmanGroup {
+  // A named group cannot be given a key; its first generateKeys makes one.
+  if ('setPrivateKey' in server) server.setPrivateKey(randomBytes(server.getPrime().length - 1));
   server.generateKeys();
   return server;
 }

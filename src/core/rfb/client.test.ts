@@ -42,7 +42,6 @@ describe('handshake', () => {
     ['RFB 003.007\n', 'RFB 003.008\n'],
     ['RFB 003.889\n', 'RFB 003.008\n'],
     ['RFB 003.006\n', 'RFB 003.003\n'],
-    ['RFB 003.abc\n', 'RFB 003.003\n'],
   ])('answers the greeting %j with %j', async (greeting, answer) => {
     const server = new ScriptedServer();
     const { c } = client(scriptedTransport(server));
@@ -199,6 +198,9 @@ describe('failures', () => {
   it.each<[string, (s: ScriptedServer) => Promise<void> | void, string]>([
     ['a greeting that is not RFB', (s) => s.send(b().ascii('HTTP/1.1 400').build()), 'VNC サーバーではありません'],
     ['a greeting with a byte above 127', (s) => s.send(b().ascii('RFB 003.00').u8(0xb8, 10).build()), 'VNC サーバーではありません'],
+    ['a greeting with letters for the version', (s) => s.send(b().ascii('RFB garbage!\n').build()), 'VNC サーバーではありません'],
+    ['a greeting whose minor version is not digits', (s) => s.send(b().ascii('RFB 003.abc\n').build()), 'VNC サーバーではありません'],
+    ['a greeting without its line end', (s) => s.send(b().ascii('RFB 003.0089').build()), 'VNC サーバーではありません'],
     [
       'no security types, with a reason',
       async (s) => {
@@ -259,6 +261,59 @@ describe('failures', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(c.error).toMatch(/^mac\.local:5900 に接続できませんでした。\n.*\n\(Connection timed out/);
+    });
+
+    const timedOut = 'mac.local:5900 への接続がタイムアウトしました。';
+    it.each<[string, (s: ScriptedServer) => Promise<void> | void]>([
+      ['before its greeting', () => {}],
+      ['before its security types', (s) => s.send(b().ascii('RFB 003.008\n').build())],
+      ['before the VNC challenge', (s) => s.send(b().ascii('RFB 003.008\n').u8(1, 2).build())],
+      ['in the middle of the Mac account parameters', (s) => s.send(b().ascii('RFB 003.008\n').u8(1, 30).u16(2).u16(512).bytes(new Uint8Array(300)).build())],
+      [
+        'before the result of the log-in',
+        async (s) => {
+          s.send(b().ascii('RFB 003.008\n').u8(1, 2).build());
+          await s.receive(13);
+          s.send(new Uint8Array(16));
+        },
+      ],
+      [
+        'before ServerInit',
+        async (s) => {
+          s.send(b().ascii('RFB 003.008\n').u8(1, 1).build());
+          await s.receive(13);
+          s.send(b().u32(0).build());
+        },
+      ],
+    ])('gives up on a server that stalls %s, after ten seconds of its silence', async (_, play) => {
+      vi.useFakeTimers();
+      const server = new ScriptedServer();
+      const { c } = client(scriptedTransport(server), '', 'pw');
+      void c.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      await play(server);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(c.state).not.toBe(RfbState.closed);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([c.state, c.error]).toEqual([RfbState.closed, timedOut]);
+      expect(server.destroyed).toBe(true);
+    });
+
+    it('gives each step of a slow but steady server its own ten seconds', async () => {
+      vi.useFakeTimers();
+      const server = new ScriptedServer();
+      const { c } = client(scriptedTransport(server));
+      void c.connect();
+      await vi.advanceTimersByTimeAsync(9000);
+      server.send(b().ascii('RFB 003.008\n').build());
+      await vi.advanceTimersByTimeAsync(9000);
+      server.send(b().u8(1, 1).build());
+      await vi.advanceTimersByTimeAsync(9000);
+      server.send(b().u32(0).build());
+      await vi.advanceTimersByTimeAsync(9000);
+      server.send(b().u16(4).u16(4).bytes(new Uint8Array(16)).string('slow').build());
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.state, c.desktopName]).toEqual([RfbState.connected, 'slow']);
     });
   });
 

@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, RfbClosed } from './byte-reader.ts';
 import { ClipboardChannel } from './clipboard.ts';
-import { RfbError } from './errors.ts';
+import { RfbError, RfbTimeoutError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
@@ -28,10 +28,7 @@ export interface RfbClientOptions {
   encodings?: readonly number[];
 }
 
-/** A time-out other than the connect limit (which is a socket error). */
-export class RfbTimeoutError extends Error {
-  override readonly name = 'RfbTimeoutError';
-}
+export { RfbTimeoutError };
 
 export const connectTimeoutMs = 8000;
 
@@ -121,6 +118,7 @@ export class RfbClient extends ChangeNotifier {
         username: this.username,
         password: this.password,
         random: this.#random,
+        timers: this.#timers,
         pause: () => new Promise((resolve) => this.#timers.setTimeout(resolve, 0)),
         // A superseded attempt may still be between two steps: it must not touch the new one.
         write: (bytes) => current() && this.#write(bytes),

@@ -24,3 +24,8 @@ export class RfbRangeError extends RangeError {
     return this.message;
   }
 }
+
+/** A time-out other than the connect limit (which is a socket error). */
+export class RfbTimeoutError extends Error {
+  override readonly name = 'RfbTimeoutError';
+}

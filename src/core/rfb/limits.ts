@@ -14,6 +14,14 @@ export const maxCutTextBytes = 16 * 1024 * 1024;
 /** Longest Diffie-Hellman prime accepted for the Mac account log-in, in bytes (8192 bits). */
 export const maxArdKeyBytes = 1024;
 
+/**
+ * Most pixels one update may copy (CopyRect) or allocate (desktop size), in screens of the largest
+ * size the update has had. Both cost a whole screen's work for 12 to 16 bytes on the wire; a real
+ * server copies a screen once or twice per update at most (a scroll, a window moved), so eight is
+ * far above it while a storm of them stops within a few frames' work.
+ */
+export const maxCopiedScreensPerUpdate = 8;
+
 /** Most bytes a ZRLE rectangle can legitimately inflate to: plain RLE of one-pixel runs, plus palettes. */
 export function zrleInflatedBound(w: number, h: number): number {
   const tiles = Math.ceil(w / 64) * Math.ceil(h / 64);

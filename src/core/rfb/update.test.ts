@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { b, concatBytes, hex } from '../../../test/fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate, splitAt } from '../../../test/fixtures/replay.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { copyRectStorm, desktopSizeStorm } from '../../../test/fixtures/storms.ts';
+import { maxCopiedScreensPerUpdate } from './limits.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { Encoding } from './messages.ts';
 
@@ -155,6 +157,45 @@ describe('bad updates end the session with a message, announcing nothing of the 
     expect(c.frameCount).toBe(0);
     expect(notifications()).toBe(before + 1); // the close, not the update
     expect(pixel(c, 0, 0)).toBe('5,5,5'); // written before the failure: it stays
+  });
+});
+
+describe('work that costs the wire almost nothing is bounded per update', () => {
+  const overwork = `一度の更新で求められた処理が多すぎます（画面 ${maxCopiedScreensPerUpdate} 枚分を超える複写または画面サイズの変更）`;
+  // The storm's CopyRects leave one column out, so whole screens fit one more of them.
+  const screens = (width: number, count: number) => (count * (width - 1)) / width;
+
+  async function played(width: number, height: number, ...messages: Uint8Array[]) {
+    const { c, server } = await session(width, height);
+    for (const message of messages) server.send(message);
+    await waitFor(() => c.frameCount === messages.length || c.state === RfbState.closed);
+    return c;
+  }
+
+  it('applies as many full-screen copies in every update as a real server could want', async () => {
+    const count = Math.floor(maxCopiedScreensPerUpdate * 64 / 63);
+    expect(screens(64, count)).toBeLessThanOrEqual(maxCopiedScreensPerUpdate);
+    // The budget is per update: the next one starts afresh.
+    const c = await played(64, 48, copyRectStorm(64, 48, count), copyRectStorm(64, 48, count));
+    expect([c.state, c.frameCount]).toEqual([RfbState.connected, 2]);
+  });
+
+  it.each([
+    ['a storm of full-screen CopyRects', copyRectStorm(64, 48, 65535)],
+    ['one CopyRect more than the bound', copyRectStorm(64, 48, Math.floor(maxCopiedScreensPerUpdate * 64 / 63) + 1)],
+    ['a storm of desktop sizes', desktopSizeStorm(640, 480, 65535)],
+    ['one desktop size more than the bound', desktopSizeStorm(64, 48, maxCopiedScreensPerUpdate + 1)],
+  ])('ends the session on %s', async (_, storm) => {
+    const c = await played(64, 48, storm);
+    expect([c.state, c.error, c.frameCount]).toEqual([RfbState.closed, overwork, 0]);
+  });
+
+  it('lets a screen grow many times over in one update, and copy within its new size', async () => {
+    // A hundred times the pixels, as from a small virtual screen to a large display.
+    const grown = b().u8(0, 0).u16(3).rect(0, 0, 640, 360, Encoding.desktopSize);
+    grown.rect(1, 0, 639, 360, Encoding.copyRect).u16(0).u16(0).rect(0, 0, 639, 360, Encoding.copyRect).u16(1).u16(0);
+    const c = await played(64, 36, grown.build());
+    expect([c.state, c.framebuffer!.width, c.framebuffer!.height]).toEqual([RfbState.connected, 640, 360]);
   });
 });
 

@@ -3,7 +3,7 @@ import { RfbError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { checkScreenSize } from './handshake.ts';
 import { createInflater, type Inflater } from './inflate.ts';
-import { compressedBound, maxCursorSide, zrleInflatedBound } from './limits.ts';
+import { compressedBound, maxCopiedScreensPerUpdate, maxCursorSide, zrleInflatedBound } from './limits.ts';
 import { Encoding } from './messages.ts';
 import { decodeZrle } from './zrle.ts';
 
@@ -33,6 +33,13 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
   await reader.skip(1);
   const count = await reader.u16();
   let damage: Rect[] = [];
+  // Work that costs the wire almost nothing, weighed against the largest screen of this update.
+  let copied = 0;
+  let largest = t.framebuffer ? t.framebuffer.width * t.framebuffer.height : 0;
+  const spend = (pixels: number) => {
+    copied += pixels;
+    if (copied > maxCopiedScreensPerUpdate * largest) throw new RfbError(overworkText);
+  };
 
   for (let i = 0; i < count; i++) {
     const header = await reader.read(12);
@@ -56,6 +63,7 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
         const srcY = await reader.u16();
         const fb = target(t, rect);
         if (srcX + w > fb.width || srcY + h > fb.height) throw outside(fb, { x: srcX, y: srcY, width: w, height: h });
+        spend(w * h);
         fb.copyRect(srcX, srcY, x, y, w, h);
         damage.push(rect);
         break;
@@ -87,6 +95,8 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
       }
       case Encoding.desktopSize:
         checkScreenSize(w, h);
+        largest = Math.max(largest, w * h);
+        spend(w * h);
         t.framebuffer = new Framebuffer(w, h);
         // What was drawn before belongs to the old screen: the whole new one is to be shown.
         damage = [{ x: 0, y: 0, width: w, height: h }];
@@ -97,6 +107,8 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
   }
   return damage;
 }
+
+const overworkText = `一度の更新で求められた処理が多すぎます（画面 ${maxCopiedScreensPerUpdate} 枚分を超える複写または画面サイズの変更）`;
 
 function target(t: UpdateTarget, rect: Rect): Framebuffer {
   const fb = t.framebuffer;
