@@ -6,6 +6,7 @@ import { run as inflaters } from './inflaters.ts';
 import { run as memory } from './memory.ts';
 import { run as present } from './present.ts';
 import { makeRecordings } from './recordings.ts';
+import { run as sessionChurn } from './session-churn.ts';
 import { run as uiFrames } from './ui-frames.ts';
 
 const sections: Record<string, () => Promise<unknown>> = {
@@ -20,6 +21,7 @@ const sections: Record<string, () => Promise<unknown>> = {
   inflaters,
   present,
   frames: uiFrames,
+  churn: sessionChurn,
 };
 
 const asked = process.argv.slice(2);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../notify.ts';
-import type { RfbClient } from '../rfb/client.ts';
+import type { RfbClientFace } from '../rfb/client-face.ts';
 import { Keysym } from './keysym.ts';
 import { buttonMask, ImeKeyMode, KeyStroke, Modifier, modifierKeysym, modifierOrder, RemoteButton, type Offset, type RemoteInput } from './remote-input.ts';
 
@@ -39,7 +39,7 @@ function clamp(v: number, max: number): number {
  * scrolling and key strokes into RFB pointer and key events. Listeners hear of pointer moves.
  */
 export class VncRemote extends ChangeNotifier implements RemoteInput {
-  readonly client: RfbClient;
+  readonly client: RfbClientFace;
   imeKeyMode = ImeKeyMode.shortcut;
   /** Remote pixels per logical pixel of pointer movement. */
   pointerScale = 1.0;
@@ -48,7 +48,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   #scrollX = 0;
   #scrollY = 0;
 
-  constructor(client: RfbClient) {
+  constructor(client: RfbClientFace) {
     super();
     this.client = client;
   }

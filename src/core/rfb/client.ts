@@ -3,12 +3,14 @@ import { SocketError, type ByteStream, type Transport } from '../platform/transp
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, RfbClosed } from './byte-reader.ts';
+import type { RfbClientFace } from './client-face.ts';
 import { RfbError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
 import { maxCutTextBytes } from './limits.ts';
 import * as msg from './messages.ts';
+import type { Slicing } from './slicing.ts';
 import { readFramebufferUpdate, type CursorShape } from './update.ts';
 
 export enum RfbState {
@@ -26,6 +28,8 @@ export interface RfbClientOptions {
   random?: (n: number) => Uint8Array;
   /** Encodings to offer, in order of preference; the full list unless a tool narrows it. */
   encodings?: readonly number[];
+  /** Cuts long updates into slices with the event loop handed back between them; whole unless told. */
+  slicing?: Slicing;
 }
 
 /** A time-out other than the connect limit (which is a socket error). */
@@ -42,7 +46,7 @@ const lostText = 'Mac との接続が切れました。\n（画面が消えて�
  * and sends input. It never throws to its owner: every failure ends in `closed` with one text in
  * `error`. Listeners are told of each state change, each completed update and each status hint.
  */
-export class RfbClient extends ChangeNotifier {
+export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly host: string;
   readonly port: number;
   readonly username: string;

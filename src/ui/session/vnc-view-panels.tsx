@@ -1,7 +1,10 @@
-import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+import type { RfbClientFace } from '../../core/rfb/client-face.ts';
+import { RfbState } from '../../core/rfb/client.ts';
+
+type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'error' | 'securityTypes'>;
 
 /** The text under the spinner or the error icon. */
-export function statusText(client: RfbClient): string {
+export function statusText(client: PanelClient): string {
   if (client.statusHint !== undefined && client.state !== RfbState.connected) return client.statusHint;
   switch (client.state) {
     case RfbState.idle:
@@ -59,7 +62,7 @@ export function Arrow() {
 }
 
 /** The centred column shown before any picture, or instead of one after a failure. */
-export function StatusPanel({ client, error, onBack }: { client: RfbClient; error: boolean; onBack: () => void }) {
+export function StatusPanel({ client, error, onBack }: { client: PanelClient; error: boolean; onBack: () => void }) {
   return (
     <div class="vnc-status" role="status">
       {error ? <ErrorIcon /> : <Spinner size={28} stroke={2.5} />}
@@ -75,7 +78,7 @@ export function StatusPanel({ client, error, onBack }: { client: RfbClient; erro
 }
 
 /** Over the last picture while the session is down or coming back. */
-export function ReconnectPanel({ client, onBack, onReconnect }: { client: RfbClient; onBack: () => void; onReconnect: () => void }) {
+export function ReconnectPanel({ client, onBack, onReconnect }: { client: PanelClient; onBack: () => void; onReconnect: () => void }) {
   const closed = client.state === RfbState.closed;
   return (
     <div class="vnc-reconnect">
