@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../notify.ts';
 import { SocketError, type ByteStream, type Transport } from '../platform/transport.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
-import { ByteReader, RfbClosed } from './byte-reader.ts';
+import { ByteReader, RfbClosed, rfbClosed } from './byte-reader.ts';
 import type { RfbClientFace } from './client-face.ts';
 import { RfbError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
@@ -10,8 +10,8 @@ import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
 import { maxCutTextBytes } from './limits.ts';
 import * as msg from './messages.ts';
-import type { Slicing } from './slicing.ts';
-import { readFramebufferUpdate, type CursorShape } from './update.ts';
+import { Slicer, type Slicing } from './slicing.ts';
+import { readFramebufferUpdate, ScratchBuffer, type CursorShape } from './update.ts';
 
 export enum RfbState {
   idle = 'idle',
@@ -80,6 +80,8 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly #timers: Timers;
   readonly #random: (n: number) => Uint8Array;
   readonly #encodings: readonly number[];
+  readonly #slicing: Slicing | undefined;
+  readonly #scratch = new ScratchBuffer();
 
   constructor(host: string, port: number, username: string, password: string, options: RfbClientOptions) {
     super();
@@ -91,6 +93,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     this.#timers = options.timers ?? systemTimers;
     this.#random = options.random ?? secureRandomBytes;
     this.#encodings = options.encodings ?? msg.defaultEncodings;
+    this.#slicing = options.slicing;
   }
 
   /** Runs the whole connection attempt; never rejects. */
@@ -210,7 +213,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
       const type = await reader.u8();
       switch (type) {
         case 0: {
-          const damage = await readFramebufferUpdate(this.#updateTarget(reader));
+          const damage = await readFramebufferUpdate(this.#updateTarget(reader, generation));
           if (this.#closing || generation !== this.#generation) return;
           this.damage = damage;
           this.frameCount++;
@@ -239,11 +242,17 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     }
   }
 
-  #updateTarget(reader: ByteReader) {
+  #updateTarget(reader: ByteReader, generation: number) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const client = this;
+    // Between slices, input may have closed or replaced this attempt: its update is then dropped.
+    const slicer = new Slicer(this.#slicing, () => {
+      if (this.#closing || generation !== this.#generation) throw rfbClosed;
+    });
     return {
       reader,
+      slicer,
+      scratch: this.#scratch,
       get framebuffer() {
         return client.framebuffer;
       },
