@@ -8,13 +8,21 @@ export interface TapRecord {
   /** performance.now() of the byte that completed the message. */
   at: number;
   kind: 'key' | 'pointer' | 'request' | 'update';
-  /** KeyEvent: keysym and down flag; PointerEvent: mask, x, y. */
+  /** KeyEvent: keysym and down flag; PointerEvent: mask, x, y; FramebufferUpdate: pixels drawn. */
   values?: number[];
 }
 
 export interface RfbTap {
   readonly port: number;
   readonly records: TapRecord[];
+  /** Holds back what the server sends (the client's messages still pass). */
+  hold(): void;
+  /** Passes on `bytes` of what was held (all unless told), and the rest as it comes when all is out. */
+  release(bytes?: number): void;
+  /** Bytes held back now. */
+  readonly held: number;
+  /** Connections open through the relay. */
+  readonly open: number;
   close(): Promise<void>;
 }
 
@@ -95,10 +103,12 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
     const type = (yield 1)![0]!;
     if (type === 0) {
       const rects = (yield 3)!.readUInt16BE(1);
+      let area = 0;
       for (let i = 0; i < rects; i++) {
         const h = (yield 12)!;
         const w = h.readUInt16BE(4);
         const height = h.readUInt16BE(6);
+        if (h.readInt32BE(8) >= 0) area += w * height;
         const encoding = h.readInt32BE(8);
         if (encoding === 0) yield -(w * height * 4);
         else if (encoding === 1) yield 4;
@@ -110,7 +120,7 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
           if (n > 0) yield -n;
         } else if (encoding !== -223) throw new Error(`encoding ${encoding}`);
       }
-      note({ kind: 'update' });
+      note({ kind: 'update', values: [area] });
     } else if (type === 1) {
       const b = (yield 5)!;
       yield -(b.readUInt16BE(3) * 6);
@@ -127,11 +137,15 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
 export async function startRfbTap(target: number): Promise<RfbTap> {
   const records: TapRecord[] = [];
   const sockets = new Set<net.Socket>();
+  const clients = new Set<net.Socket>();
+  let holding = false;
+  let queue: { client: net.Socket; chunk: Buffer }[] = [];
   const server = net.createServer((client) => {
     const upstream = net.connect(target, '127.0.0.1');
     client.setNoDelay(true);
     upstream.setNoDelay(true);
     sockets.add(client).add(upstream);
+    clients.add(client);
     const note = (r: Omit<TapRecord, 'at'>) => records.push({ at: performance.now(), ...r });
     const fromClient = driver(clientMessages(note));
     const fromServer = driver(serverMessages(note));
@@ -140,14 +154,16 @@ export async function startRfbTap(target: number): Promise<RfbTap> {
       fromClient(chunk);
     });
     upstream.on('data', (chunk) => {
-      client.write(chunk);
       fromServer(chunk);
+      if (holding) queue.push({ client, chunk });
+      else client.write(chunk);
     });
     const end = () => {
       client.destroy();
       upstream.destroy();
       sockets.delete(client);
       sockets.delete(upstream);
+      clients.delete(client);
     };
     client.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
@@ -156,8 +172,28 @@ export async function startRfbTap(target: number): Promise<RfbTap> {
   return {
     port: (server.address() as net.AddressInfo).port,
     records,
+    hold: () => void (holding = true),
+    release(bytes = Infinity) {
+      let left = bytes;
+      while (queue.length > 0 && left > 0) {
+        const { client, chunk } = queue[0]!;
+        const n = Math.min(left, chunk.length);
+        client.write(chunk.subarray(0, n));
+        left -= n;
+        if (n === chunk.length) queue.shift();
+        else queue[0]!.chunk = chunk.subarray(n);
+      }
+      if (queue.length === 0 && bytes === Infinity) holding = false;
+    },
+    get held() {
+      return queue.reduce((sum, q) => sum + q.chunk.length, 0);
+    },
+    get open() {
+      return clients.size;
+    },
     close: () => {
       for (const s of sockets) s.destroy();
+      queue = [];
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };

@@ -31,6 +31,10 @@ declare global {
       hint(text: string | null): void;
       /** Makes the view inert, as the navigator does to a page with another pushed over it. */
       inert(on: boolean): void;
+      /** Every message from the session's worker: its type, the client's state and frame, when. */
+      messages: { type: string; state?: string; frame?: number; time: number }[];
+      /** Closes the session as leaving the screen does; resolves once the worker is gone. */
+      close(): Promise<void>;
     };
     __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
   }
@@ -60,7 +64,10 @@ remote.keyTap = (stroke) => {
 
 const puts: Put[] = [];
 const frames: { frame: number; damage: Rect[] }[] = [];
-worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put }>) => {
+const messages: { type: string; state?: string; frame?: number; time: number }[] = [];
+worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number } }>) => {
+  const { type, client: shown } = event.data;
+  if (type !== 'fixture-put') messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
   const put = event.data.put;
   if (event.data.type !== 'fixture-put' || !put) return;
   // The worker's times are since the epoch's time origin; ours count from this page's.
@@ -116,6 +123,8 @@ window.__view = {
   strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
   inert: (on) => void (document.getElementById('view')!.inert = on),
+  messages,
+  close: () => client.close(),
 };
 
 document.documentElement.style.height = '100%';

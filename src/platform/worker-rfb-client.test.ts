@@ -9,7 +9,8 @@ function fakeWorker() {
   let terminated = false;
   const worker: WorkerLike = {
     postMessage: (message) => void posted.push(message),
-    addEventListener: (type: string, listener: (event: { data: FromWorker }) => void) => void (type === 'message' && listeners.push(listener)),
+    addEventListener: (type: string, listener: (event: never) => void) =>
+      void (type === 'message' && listeners.push(listener as (event: { data: FromWorker }) => void)),
     terminate: () => void (terminated = true),
   };
   return {
