@@ -1,6 +1,7 @@
 // npm run bench [-- SECTION...]: prints figures, never fails a build. With no section, runs all.
 import { run as auth } from './auth.ts';
 import { run as bridge } from './bridge.ts';
+import { run as coldStart } from './cold-start.ts';
 import { run as decode } from './decode.ts';
 import { run as inflaters } from './inflaters.ts';
 import { run as memory } from './memory.ts';
@@ -22,6 +23,7 @@ const sections: Record<string, () => Promise<unknown>> = {
   present,
   frames: uiFrames,
   churn: sessionChurn,
+  'cold-start': coldStart,
 };
 
 const asked = process.argv.slice(2);

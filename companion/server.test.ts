@@ -3,9 +3,11 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
+import { precompress } from '../build/compress.ts';
 import { tokenCookie } from './access-token.ts';
 import { startServer, staticPath, type ServerOptions } from './server.ts';
 
@@ -312,5 +314,68 @@ describe('discovery and wake through the server', () => {
       body: JSON.stringify({ address: '255.255.255.255', port: 9, packet: 'ff'.repeat(6) + '0a1b2c3d4e5f'.repeat(16) }),
     });
     expect(reply.status).toBe(503);
+  });
+});
+
+describe('compressed and immutable files', () => {
+  const script = `export const text = ${JSON.stringify('the quick brown fox jumps over the lazy dog '.repeat(100))};\n`;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pavilex-compressed-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), `<!doctype html><title>Pavilex</title>${'<p>text</p>'.repeat(100)}`);
+    await writeFile(join(dir, 'assets', 'index-BisRTfgK.js'), script);
+    await writeFile(join(dir, 'assets', 'tiny-a1b2c3d4.js'), 'export {};');
+    precompress(dir);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  /** The raw bytes of a reply, undecoded. */
+  function fetchRaw(port: number, path: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      http
+        .get({ host: '127.0.0.1', port, path, headers }, (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => parts.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0.4, br;q=0.2', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, with Vary and the length of what is sent', async (accept, encoding) => {
+    const { port } = await serve({ staticDir: dir });
+    const { headers, body } = await fetchRaw(port, '/assets/index-BisRTfgK.js', accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers['content-length']).toBe(String(body.length));
+    const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(script);
+    if (encoding) expect(body.length).toBeLessThan(script.length / 4);
+  });
+
+  it('serves a file too small to compress as it is, and the page itself compressed too', async () => {
+    const { port } = await serve({ staticDir: dir });
+    const tiny = await fetchRaw(port, '/assets/tiny-a1b2c3d4.js', 'br, gzip');
+    expect([tiny.headers['content-encoding'], tiny.body.toString()]).toEqual([undefined, 'export {};']);
+    const page = await fetchRaw(port, '/', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+  });
+
+  it('marks files named by their content immutable, and checks everything else each time', async () => {
+    const { port } = await serve({ staticDir: dir });
+    expect((await fetchRaw(port, '/assets/index-BisRTfgK.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchRaw(port, '/')).headers['cache-control']).toBe('no-cache');
+    expect((await fetchRaw(port, '/index.html')).headers['cache-control']).toBe('no-cache');
   });
 });
