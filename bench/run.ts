@@ -9,6 +9,7 @@ import { run as present } from './present.ts';
 import { makeRecordings } from './recordings.ts';
 import { run as sessionChurn } from './session-churn.ts';
 import { run as uiFrames } from './ui-frames.ts';
+import { run as workerInflate } from './worker-inflate.ts';
 
 const sections: Record<string, () => Promise<unknown>> = {
   decode: async () => {
@@ -24,6 +25,7 @@ const sections: Record<string, () => Promise<unknown>> = {
   frames: uiFrames,
   churn: sessionChurn,
   'cold-start': coldStart,
+  'worker-inflate': workerInflate,
 };
 
 const asked = process.argv.slice(2);

@@ -5,7 +5,8 @@
 // a mid-range phone. A relay between the bridge and the server (bench/rfb-tap.ts) notes when
 // updates and input pass. Figures are printed, never judged.
 //
-//   main thread    longest task and busy share, from a MessageChannel ping loop in the page: a gap
+//   main thread    longest task and busy share while updates arrive and no input is given (and at
+//                  rest, for comparison), from a MessageChannel ping loop in the page: a gap
 //                  between two pings is time the thread spent on something else
 //   updates        FramebufferUpdates per second, and an update's last byte → the client's next
 //                  request, which it sends once the update is applied and drawn
@@ -28,6 +29,7 @@ const height = 1800;
 const pictures = 4;
 const warmUpMs = 2500;
 const windowMs = 8000;
+const quietMs = 3000;
 const keyTaps = 8;
 const dragMs = 1000;
 const dragStepMs = 4;
@@ -148,6 +150,8 @@ async function drag(page: Page, touch: Touchscreen): Promise<{ ms: number; sampl
 }
 
 interface Figures {
+  quietLongestMs: number;
+  quietBusy: number;
   longestMs: number;
   busy: number;
   updatesPerS: number;
@@ -176,19 +180,24 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
     await throttle(phone.cdp, rate);
     const touch = touchscreen(phone.cdp);
     await delay(1000);
+    // The main thread at rest, for comparison: the same page, no updates, no input.
+    await page.evaluate('window.__probe.reset()');
+    await delay(quietMs);
+    const quiet = await page.evaluate<Probe>('window.__probe.read()');
     const keyQuiet = await keyLatencies(page, touch, tap, keyTaps);
 
     const churn = startChurn(server, files);
     await delay(warmUpMs);
+    // Updates arriving, no input: what the session costs the main thread.
     await page.evaluate('window.__probe.reset()');
     const from = tap.records.length;
     const t0 = performance.now();
-    const keyChurn = await keyLatencies(page, touch, tap, keyTaps);
-    const rest = windowMs - (performance.now() - t0);
-    if (rest > 0) await delay(rest);
+    await delay(windowMs);
     const main = await page.evaluate<Probe>('window.__probe.read()');
     const span = performance.now() - t0;
-    const records = tap.records.slice(from);
+    const until = tap.records.length;
+    const keyChurn = await keyLatencies(page, touch, tap, keyTaps);
+    const records = tap.records.slice(from, until);
     const updates = records.filter((r) => r.kind === 'update');
     const applied = updates
       .map((u) => records.find((r) => r.kind === 'request' && r.at >= u.at)?.at)
@@ -204,6 +213,8 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
     await churn.stop();
     await throttle(phone.cdp, 1);
     return {
+      quietLongestMs: quiet.longest,
+      quietBusy: quiet.busy,
       longestMs: main.longest,
       busy: main.busy,
       updatesPerS: (updates.length * 1000) / span,
@@ -247,7 +258,8 @@ export async function run(): Promise<void> {
         try {
           const f = await measure(browser, app.origin, server, files, rate);
           console.log(
-            `  ${kind.padEnd(6)} CPU ×${rate}: main thread longest ${ms(f.longestMs)}, busy ${(f.busy * 100).toFixed(0)} %, ${f.fps.toFixed(0)} fps; ` +
+            `  ${kind.padEnd(6)} CPU ×${rate}: main thread in churn longest ${ms(f.longestMs)}, busy ${(f.busy * 100).toFixed(0)} %, ${f.fps.toFixed(0)} fps ` +
+              `(at rest ${ms(f.quietLongestMs)}, ${(f.quietBusy * 100).toFixed(0)} %); ` +
               `${f.updatesPerS.toFixed(1)} updates/s, last byte → applied ${ms(f.appliedMs)}; ` +
               `key tap → KeyEvent ${ms(f.keyQuietMs)} quiet, ${ms(f.keyChurnMs)} in churn; ` +
               `drag of ${f.samplesPerS.toFixed(0)} touches/s: ${f.pointersPerS.toFixed(0)} PointerEvents/s (${f.pointersPerFrame.toFixed(2)} a frame)`,
