@@ -272,6 +272,11 @@ window.__bench = {
       smallRaw: spreads(small),
       fullZrle: { ...zrleTimes, longestTaskMs: longest.length ? Math.max(...longest) : 0, longTasks: longest.length },
       smallPuts: puts.filter((p) => p.width === 64 && p.height === 64).length,
+      // What a putImageData itself costs, for a whole screen and for a 64×64 change of it.
+      putMs: {
+        full: summary(puts.filter((p) => p.width === benchWidth && p.height === benchHeight).map((p) => p.time - p.start)).median,
+        small: summary(puts.filter((p) => p.width === 64 && p.height === 64).map((p) => p.time - p.start)).median,
+      },
     };
   },
 };
