@@ -2,7 +2,7 @@
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
-import type { RfbState } from '../core/rfb/client.ts';
+import type { RfbState } from '../core/rfb/state.ts';
 import type { Rect } from '../core/rfb/framebuffer.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 

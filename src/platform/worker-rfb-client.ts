@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/notify.ts';
 import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
-import { RfbState } from '../core/rfb/client.ts';
+import { RfbState } from '../core/rfb/state.ts';
 import type { Rect } from '../core/rfb/framebuffer.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';

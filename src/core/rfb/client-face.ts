@@ -1,5 +1,5 @@
 import type { Listener } from '../notify.ts';
-import type { RfbState } from './client.ts';
+import type { RfbState } from './state.ts';
 import type { Rect } from './framebuffer.ts';
 
 export interface ScreenSize {

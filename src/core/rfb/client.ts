@@ -10,16 +10,11 @@ import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
 import { maxCutTextBytes } from './limits.ts';
 import * as msg from './messages.ts';
+import { RfbState } from './state.ts';
 import { Slicer, type Slicing } from './slicing.ts';
 import { readFramebufferUpdate, ScratchBuffer, type CursorShape } from './update.ts';
 
-export enum RfbState {
-  idle = 'idle',
-  connecting = 'connecting',
-  authenticating = 'authenticating',
-  connected = 'connected',
-  closed = 'closed',
-}
+export { RfbState } from './state.ts';
 
 export interface RfbClientOptions {
   transport: Transport;

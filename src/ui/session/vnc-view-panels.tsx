@@ -1,5 +1,5 @@
 import type { RfbClientFace } from '../../core/rfb/client-face.ts';
-import { RfbState } from '../../core/rfb/client.ts';
+import { RfbState } from '../../core/rfb/state.ts';
 
 type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'error' | 'securityTypes'>;
 

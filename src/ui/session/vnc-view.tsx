@@ -2,7 +2,7 @@ import type { TargetedPointerEvent } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { RfbState } from '../../core/rfb/client.ts';
+import { RfbState } from '../../core/rfb/state.ts';
 import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
