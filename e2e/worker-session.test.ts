@@ -62,30 +62,38 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
 
   /**
    * Holds what the server sends while the whole screen changes; resolves with the update that
-   * completes the new screen, held (x11vnc sends one update for it, or several when it is busy).
+   * completes the new screen, held. The page must show the X screen first, so that its request for
+   * the next update is with the server. x11vnc answers that one request with the change it has
+   * found so far: a busy x11vnc may not have found all of it yet, and is then tried again.
    */
-  async function heldFullScreenUpdate(tap: RfbTap): Promise<{ from: number; update: TapRecord }> {
-    tap.hold();
-    const from = tap.records.length;
-    await run('display', ['-window', 'root', noise[shown++ % noise.length]!], { env: server.env });
-    const full = () => {
-      let area = 0;
-      return tap.records.slice(from).find((r) => r.kind === 'update' && (area += r.values![0]!) >= width * height);
-    };
-    const update = await eventually(async () => full(), (u) => u !== undefined, 30_000);
-    if (!update) throw new Error(`no full-screen update from x11vnc:\n${server.log()}`);
-    return { from, update };
+  async function heldFullScreenUpdate(tap: RfbTap, page: Page): Promise<{ from: number; update: TapRecord }> {
+    for (let attempt = 1; ; attempt++) {
+      expect(await untilScreenShown(server.display, () => canvasPicture(page)), server.log()).toBeUndefined();
+      tap.hold();
+      const from = tap.records.length;
+      await run('display', ['-window', 'root', noise[shown++ % noise.length]!], { env: server.env });
+      const full = () => {
+        let area = 0;
+        return tap.records.slice(from).find((r) => r.kind === 'update' && (area += r.values![0]!) >= width * height);
+      };
+      const update = await eventually(async () => full(), (u) => u !== undefined, 10_000);
+      if (update) return { from, update };
+      tap.release();
+      if (attempt === 3) throw new Error(`no full-screen update from x11vnc:\n${server.log()}`);
+    }
   }
 
   async function canvasPicture(page: Page): Promise<Rgba> {
     const encoded = await pageValue<string>(page, 'window.__view.picture()');
-    return { width, height, pixels: new Uint8Array(Buffer.from(encoded, 'base64')) };
+    const pixels = new Uint8Array(Buffer.from(encoded, 'base64'));
+    // A canvas not yet at the screen's size shows nothing of it.
+    return { width, height, pixels: pixels.length === width * height * 4 ? pixels : new Uint8Array(width * height * 4) };
   }
 
   it('writes a key tapped while a full-screen update is decoded before the update is shown, and shows the X screen pixel for pixel', async () => {
     const tap = await relay();
     const page = await view(tap);
-    const { from, update } = await heldFullScreenUpdate(tap);
+    const { from, update } = await heldFullScreenUpdate(tap, page);
     // The updates held up to the full-screen one: after each, the client asks for the next.
     const updatesUpTo = tap.records.slice(from).filter((r) => r.kind === 'update' && r.at <= update.at).length;
     tap.release();
@@ -101,7 +109,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
   it('ends cleanly when closed in the middle of an update: nothing after closed, the worker gone, the connection closed', async () => {
     const tap = await relay();
     const page = await view(tap);
-    await heldFullScreenUpdate(tap);
+    await heldFullScreenUpdate(tap, page);
     // Half of it: the worker is inside the update, with the rest still to come.
     tap.release(Math.floor(tap.held / 2));
     await page.evaluate('window.__view.close()');
