@@ -117,7 +117,9 @@ window.__view = {
   geometry() {
     const canvas = pictureCanvas();
     const r = canvas.getBoundingClientRect();
-    return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: canvas.width, canvasHeight: canvas.height };
+    // The worker's canvas, as the worker reports it: the element's own size follows a frame later.
+    const drawn = client.picture ?? { width: canvas.width, height: canvas.height };
+    return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: drawn.width, canvasHeight: drawn.height };
   },
   pointer: () => ({ ...remote.pointer }),
   strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
