@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { pavilexPrecompress } from './build/compress.ts';
 import { pavilexLicenses } from './build/licenses.ts';
 import { pavilexServiceWorker } from './build/service-worker.ts';
 
@@ -12,6 +13,8 @@ export default defineConfig({
     // (it runs last, so that it sees the licence files too).
     pavilexLicenses({ root: import.meta.dirname }),
     pavilexServiceWorker(),
+    // gzip and brotli copies of the built files, which the companion serves as they are.
+    pavilexPrecompress(),
   ],
   build: {
     outDir: 'dist',

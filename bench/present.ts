@@ -1,8 +1,9 @@
-// Presentation in headless Chromium: from a FramebufferUpdate's last byte reaching the page to the
-// canvas of the remote screen view holding its pixels, for a full 2880×1800 Raw update and for a
-// 64×64 one on the same screen; and the main thread's longest task while a full-screen ZRLE update
-// is decoded and presented. The page (e2e/pages/vnc-view.html?bench=1) feeds the client from a
-// scripted in-page stream, one 64 KiB chunk a task as a socket would.
+// Presentation in headless Chromium: from a FramebufferUpdate's last byte reaching the session (in
+// its worker, as in the app) to the canvas of the remote screen view holding its pixels, for a full
+// 2880×1800 Raw update and for a 64×64 one on the same screen, with what a putImageData of each
+// costs; and the main thread's longest task while a full-screen ZRLE update is decoded and
+// presented. The page (e2e/pages/vnc-view.html?bench=1) feeds the session's worker
+// from a scripted stream, one 64 KiB chunk a message as a socket would.
 import { launchChromium, plainPage } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
 import { servePages } from '../e2e/support/pages.ts';
@@ -29,6 +30,7 @@ interface Figures {
   smallRaw: Spreads;
   fullZrle: { toDecoded: number; toCanvas: number; toFrame: number; longestTaskMs: number; longTasks: number };
   smallPuts: number;
+  putMs: { full: number; small: number };
 }
 
 function lengthPrefixed(data: Uint8Array): Uint8Array {
@@ -67,6 +69,8 @@ export async function run(): Promise<void> {
     console.log(`  full-screen ZRLE update (${(zrle.length / 1e6).toFixed(1)} MB): last byte → decoded ${ms(z.toDecoded)}, → canvas ${ms(z.toCanvas)}, → next frame ${ms(z.toFrame)}`);
     console.log(`  longest main-thread task while it is decoded and presented: ${ms(figures.fullZrle.longestTaskMs)} (${figures.fullZrle.longTasks} long tasks)`);
     console.log(`  64×64 updates drawn as 64×64 putImageData calls: ${figures.smallPuts}`);
+    const { full, small } = figures.putMs;
+    console.log(`  putImageData: whole screen ${ms(full)}, 64×64 ${ms(small)} (${((small / full) * 100).toFixed(1)} % of the whole)`);
   } finally {
     await browser.close();
     await pages.close();

@@ -1,12 +1,15 @@
 // npm run bench [-- SECTION...]: prints figures, never fails a build. With no section, runs all.
 import { run as auth } from './auth.ts';
 import { run as bridge } from './bridge.ts';
+import { run as coldStart } from './cold-start.ts';
 import { run as decode } from './decode.ts';
 import { run as inflaters } from './inflaters.ts';
 import { run as memory } from './memory.ts';
 import { run as present } from './present.ts';
 import { makeRecordings } from './recordings.ts';
+import { run as sessionChurn } from './session-churn.ts';
 import { run as uiFrames } from './ui-frames.ts';
+import { run as workerInflate } from './worker-inflate.ts';
 
 const sections: Record<string, () => Promise<unknown>> = {
   decode: async () => {
@@ -20,6 +23,9 @@ const sections: Record<string, () => Promise<unknown>> = {
   inflaters,
   present,
   frames: uiFrames,
+  churn: sessionChurn,
+  'cold-start': coldStart,
+  'worker-inflate': workerInflate,
 };
 
 const asked = process.argv.slice(2);

@@ -4,9 +4,11 @@ import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ServiceStatus, type DnsSdBrowser } from '../src/core/platform/dns-sd.ts';
+import { precompress } from '../build/compress.ts';
 import { tokenCookie } from './access-token.ts';
 import { pairingLifetimeMs } from './pairing.ts';
 import { loadOrCreateCertificate } from './tls.ts';
@@ -418,5 +420,68 @@ describe('connections that hold a descriptor without asking for anything', () =>
     await held[0]!.closed;
     const again = hold(port, '127.0.0.1', 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nConnection: close\r\n\r\n');
     expect(await again.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('compressed and immutable files', () => {
+  const script = `export const text = ${JSON.stringify('the quick brown fox jumps over the lazy dog '.repeat(100))};\n`;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pavilex-compressed-'));
+    await mkdir(join(dir, 'assets'));
+    await writeFile(join(dir, 'index.html'), `<!doctype html><title>Pavilex</title>${'<p>text</p>'.repeat(100)}`);
+    await writeFile(join(dir, 'assets', 'index-BisRTfgK.js'), script);
+    await writeFile(join(dir, 'assets', 'tiny-a1b2c3d4.js'), 'export {};');
+    precompress(dir);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  /** The raw bytes of a reply, undecoded. */
+  function fetchRaw(port: number, path: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      http
+        .get({ host: '127.0.0.1', port, path, headers }, (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => parts.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0.4, br;q=0.2', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, with Vary and the length of what is sent', async (accept, encoding) => {
+    const { port } = await serve({ staticDir: dir });
+    const { headers, body } = await fetchRaw(port, '/assets/index-BisRTfgK.js', accept);
+    expect(headers['content-encoding']).toBe(encoding);
+    expect(headers.vary).toBe('Accept-Encoding');
+    expect(headers['content-length']).toBe(String(body.length));
+    const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(script);
+    if (encoding) expect(body.length).toBeLessThan(script.length / 4);
+  });
+
+  it('serves a file too small to compress as it is, and the page itself compressed too', async () => {
+    const { port } = await serve({ staticDir: dir });
+    const tiny = await fetchRaw(port, '/assets/tiny-a1b2c3d4.js', 'br, gzip');
+    expect([tiny.headers['content-encoding'], tiny.body.toString()]).toEqual([undefined, 'export {};']);
+    const page = await fetchRaw(port, '/', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+  });
+
+  it('marks files named by their content immutable, and checks everything else each time', async () => {
+    const { port } = await serve({ staticDir: dir });
+    expect((await fetchRaw(port, '/assets/index-BisRTfgK.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await fetchRaw(port, '/')).headers['cache-control']).toBe('no-cache');
+    expect((await fetchRaw(port, '/index.html')).headers['cache-control']).toBe('no-cache');
   });
 });

@@ -13,6 +13,7 @@ import { createBridge } from './bridge.ts';
 import { createDiscoveryEndpoint } from './discovery-endpoint.ts';
 import { answerFailure, sendStatus, sendText } from './text-response.ts';
 import { unlockPage, unlockScript } from './unlock.ts';
+import { compressibleExtensions } from '../build/compress.ts';
 import { certificateNames } from './tls.ts';
 import { createWakeEndpoint } from './wake-endpoint.ts';
 
@@ -111,6 +112,43 @@ export function staticPath(root: string, rawUrl: string): string | undefined {
   return file;
 }
 
+/** A regular file inside `root` (symlinks resolved), with its size; undefined for anything else. */
+async function servedFile(root: string, file: string): Promise<{ path: string; size: number } | undefined> {
+  try {
+    // realpath as well, so that a symlink inside the folder cannot lead outside it.
+    const real = await realpath(file);
+    if (!real.startsWith(root + sep)) return undefined;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const precompressed: readonly (readonly [string, string])[] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** The precompressed encodings an Accept-Encoding header takes (RFC 9110 §12.5.3), best first. */
+export function acceptedEncodings(header: string | string[] | undefined): (readonly [string, string])[] {
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name !== '') weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  return precompressed.filter(([name]) => weightOf(name) > 0).sort((a, b) => weightOf(b[0]) - weightOf(a[0]));
+}
+
+/** A file the build named by its content, such as /assets/index-BisRTfgK.js. */
+export function isHashedAsset(rawUrl: string): boolean {
+  const path = rawUrl.split('?')[0]!.split('#')[0]!;
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(path);
+}
+
 function securityHeaders(socketOrigins: readonly string[]): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
@@ -197,25 +235,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405, { Allow: 'GET, HEAD' });
     const file = staticPath(root, request.url ?? '/');
     if (file === undefined) return answer(response, 404);
-    let size: number;
-    try {
-      // realpath as well, so that a symlink inside the folder cannot lead outside it.
-      const real = await realpath(file);
-      if (!real.startsWith(root + sep)) return answer(response, 404);
-      const info = await stat(real);
-      if (!info.isFile()) return answer(response, 404);
-      size = info.size;
-    } catch {
-      return answer(response, 404);
+    const found = await servedFile(root, file);
+    if (found === undefined) return answer(response, 404);
+    // The build's gzip and brotli copies, when the browser takes them.
+    let sent = found;
+    let encoding: string | undefined;
+    for (const [name, suffix] of acceptedEncodings(request.headers['accept-encoding'])) {
+      const copy = await servedFile(root, file + suffix);
+      if (copy === undefined) continue;
+      sent = copy;
+      encoding = name;
+      break;
     }
+    const compressible = compressibleExtensions.has(extname(file).toLowerCase()) || basename(file) === 'LICENSE';
     response.writeHead(200, {
       ...headers,
       'Content-Type': contentTypes[extname(file).toLowerCase()] ?? (basename(file) === 'LICENSE' ? contentTypes['.txt']! : 'application/octet-stream'),
-      'Content-Length': String(size),
-      'Cache-Control': 'no-cache',
+      'Content-Length': String(sent.size),
+      // Files named by their content never change; anything else is checked each time.
+      'Cache-Control': isHashedAsset(request.url ?? '/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     });
     if (request.method === 'HEAD') return void response.end();
-    const stream = createReadStream(file);
+    const stream = createReadStream(sent.path);
     stream.on('error', () => response.destroy());
     stream.pipe(response);
   }

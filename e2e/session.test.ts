@@ -63,7 +63,9 @@ const reconnectText = `document.querySelector('.vnc-reconnect')?.innerText`;
 async function canvasRgba(page: Page): Promise<Rgba> {
   const encoded = await pageValue<string>(
     page,
-    `(() => { const c = ${picture}; const d = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+    // The session's worker draws on the canvas; what it shows is read back through a canvas of our own.
+    `(() => { const c = ${picture}; const copy = document.createElement('canvas'); copy.width = c.width; copy.height = c.height;
+      const x = copy.getContext('2d'); x.drawImage(c, 0, 0); const d = x.getImageData(0, 0, c.width, c.height).data;
       let s = ''; for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000));
       return btoa(s); })()`,
   );

@@ -1,14 +1,13 @@
-// The remote screen view over one RfbClient. Normally through the companion's bridge to the VNC
-// server named in the query (?host=&port=&password=); with ?bench=1 over a scripted in-page
-// stream of a 2880×1800 screen that bench/present.ts drives. Every putImageData on the picture is
-// recorded, with each update's damage, in `window.__view`.
+// The remote screen view over one session in a worker, as in the app. Normally through the
+// companion's bridge to the VNC server named in the query (?host=&port=&password=); with ?bench=1
+// over a stream of a 2880×1800 screen that the page feeds and bench/present.ts drives. Every
+// putImageData on the picture (in the worker) is recorded, with each update's damage, in
+// `window.__view`.
 import { render } from 'preact';
 import { strokesForKeyEvent, type KeyboardEventRecord } from '../../src/core/input/hardware-keyboard.ts';
 import { VncRemote } from '../../src/core/input/vnc-remote.ts';
-import type { ByteStream, StreamHandlers, Transport } from '../../src/core/platform/transport.ts';
-import { RfbClient } from '../../src/core/rfb/index.ts';
 import type { Rect } from '../../src/core/rfb/framebuffer.ts';
-import { bridgeTransport } from '../../src/platform/bridge-transport.ts';
+import { WorkerRfbClient } from '../../src/platform/worker-rfb-client.ts';
 import { VncView } from '../../src/ui/session/vnc-view.tsx';
 import { report } from './report.ts';
 
@@ -24,7 +23,7 @@ declare global {
     __view: {
       puts: Put[];
       frames: { frame: number; damage: Rect[] }[];
-      picture(): string;
+      picture(): Promise<string>;
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
       strokes(record: KeyboardEventRecord): { key: string; char: string | null; modifiers: string[] }[];
@@ -32,6 +31,10 @@ declare global {
       hint(text: string | null): void;
       /** Makes the view inert, as the navigator does to a page with another pushed over it. */
       inert(on: boolean): void;
+      /** Every message from the session's worker: its type, the client's state and frame, when. */
+      messages: { type: string; state?: string; frame?: number; time: number }[];
+      /** Closes the session as leaving the screen does; resolves once the worker is gone. */
+      close(): Promise<void>;
     };
     __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
   }
@@ -42,29 +45,16 @@ const bench = query.get('bench') === '1';
 const benchWidth = 2880;
 const benchHeight = 1800;
 
-/** A stream the page itself feeds, as a socket would, one chunk a task. */
-function scriptedStream() {
-  let handlers: StreamHandlers | undefined;
-  const early: Uint8Array[] = [];
-  const stream: ByteStream = {
-    listen(h) {
-      handlers = h;
-      for (const chunk of early.splice(0)) h.data(chunk);
-      return { cancel: () => void (handlers = undefined) };
-    },
-    write() {},
-    destroy() {},
-    setNoDelay() {},
-  };
-  const transport: Transport = { open: () => Promise.resolve(stream) };
-  const push = (chunk: Uint8Array) => (handlers ? handlers.data(chunk) : early.push(chunk));
-  return { transport, push };
-}
-
-const scripted = bench ? scriptedStream() : undefined;
-const client = new RfbClient(query.get('host') ?? '127.0.0.1', Number(query.get('port') ?? 5900), '', query.get('password') ?? '', {
-  transport: scripted?.transport ?? bridgeTransport(location.origin),
-});
+const worker = new Worker(new URL('./vnc-view-worker.ts', import.meta.url), { type: 'module', name: bench ? 'rfb-bench' : 'rfb' });
+/** Hands a chunk to the worker's scripted stream (with ?bench=1), as a socket delivers one. */
+const push = (chunk: Uint8Array) => {
+  const copy = chunk.slice();
+  worker.postMessage({ type: 'fixture-feed', bytes: copy }, [copy.buffer]);
+};
+const client = new WorkerRfbClient(
+  { host: query.get('host') ?? '127.0.0.1', port: Number(query.get('port') ?? 5900), username: '', password: query.get('password') ?? '' },
+  { spawn: () => worker },
+);
 const remote = new VncRemote(client);
 const keyTap = remote.keyTap.bind(remote);
 remote.keyTap = (stroke) => {
@@ -74,15 +64,15 @@ remote.keyTap = (stroke) => {
 
 const puts: Put[] = [];
 const frames: { frame: number; damage: Rect[] }[] = [];
-const proto = CanvasRenderingContext2D.prototype;
-const original = Reflect.get(proto, 'putImageData') as (...args: unknown[]) => void;
-proto.putImageData = function (this: CanvasRenderingContext2D, image: ImageData, ...rest: number[]) {
-  const start = performance.now();
-  Reflect.apply(original, this, [image, ...rest]);
-  if (this.canvas.dataset.testid !== 'vnc-picture') return;
-  const [, , x = 0, y = 0, width = image.width, height = image.height] = rest;
-  puts.push({ x, y, width, height, frame: client.frameCount, start, time: performance.now() });
-};
+const messages: { type: string; state?: string; frame?: number; time: number }[] = [];
+worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number } }>) => {
+  const { type, client: shown } = event.data;
+  if (type !== 'fixture-put') messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
+  const put = event.data.put;
+  if (event.data.type !== 'fixture-put' || !put) return;
+  // The worker's times are since the epoch's time origin; ours count from this page's.
+  puts.push({ ...put, start: put.start - performance.timeOrigin, time: put.time - performance.timeOrigin });
+});
 
 let seenState: string | undefined;
 let seenFrame = 0;
@@ -114,19 +104,29 @@ window.__view = {
   puts,
   frames,
   picture() {
+    // The worker draws on the canvas; what it shows is read back through a canvas of our own.
     const canvas = pictureCanvas();
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    return base64(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    return Promise.resolve(base64(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
   },
   geometry() {
     const canvas = pictureCanvas();
     const r = canvas.getBoundingClientRect();
-    return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: canvas.width, canvasHeight: canvas.height };
+    // The worker's canvas, as the worker reports it: the element's own size follows a frame later.
+    const drawn = client.picture ?? { width: canvas.width, height: canvas.height };
+    return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: drawn.width, canvasHeight: drawn.height };
   },
   pointer: () => ({ ...remote.pointer }),
   strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
   inert: (on) => void (document.getElementById('view')!.inert = on),
+  messages,
+  close: () => client.close(),
 };
 
 document.documentElement.style.height = '100%';
@@ -199,14 +199,14 @@ const chunkBytes = 64 * 1024;
 async function feed(bytes: Uint8Array): Promise<number> {
   let at = 0;
   while (bytes.length - at > chunkBytes) {
-    scripted!.push(bytes.subarray(at, at + chunkBytes));
+    push(bytes.subarray(at, at + chunkBytes));
     at += chunkBytes;
     await nextTask();
   }
   // Everything before the last byte has been read when the last chunk arrives.
   await new Promise((r) => setTimeout(r, 30));
   const last = performance.now();
-  scripted!.push(bytes.subarray(at));
+  push(bytes.subarray(at));
   return last;
 }
 
@@ -247,7 +247,7 @@ function decodeBase64(text: string): Uint8Array {
 window.__bench = {
   async run(zrleBase64) {
     const repeats = 7;
-    scripted!.push(serverInit(benchWidth, benchHeight));
+    push(serverInit(benchWidth, benchHeight));
     while (client.framebuffer === undefined) await nextTask();
     const full: Timing[] = [];
     const small: Timing[] = [];
@@ -274,6 +274,11 @@ window.__bench = {
       smallRaw: spreads(small),
       fullZrle: { ...zrleTimes, longestTaskMs: longest.length ? Math.max(...longest) : 0, longTasks: longest.length },
       smallPuts: puts.filter((p) => p.width === 64 && p.height === 64).length,
+      // What a putImageData itself costs, for a whole screen and for a 64×64 change of it.
+      putMs: {
+        full: summary(puts.filter((p) => p.width === benchWidth && p.height === benchHeight).map((p) => p.time - p.start)).median,
+        small: summary(puts.filter((p) => p.width === 64 && p.height === 64).map((p) => p.time - p.start)).median,
+      },
     };
   },
 };

@@ -42,4 +42,15 @@ describe('TextTyper', () => {
     expect(strokes.map((s) => s.char)).toEqual(['a', 'b']);
     expect([typer.running, typer.cancelled, told]).toEqual([false, true, 2]);
   });
+
+  it('stops when the keys no longer reach the Mac, and says it did not finish', () => {
+    const { input, strokes } = recorder();
+    let live = true;
+    const typer = new TextTyper(input, 'abcdef', undefined, () => live);
+    vi.advanceTimersByTime(typeIntervalMs);
+    live = false;
+    vi.runAllTimers();
+    expect(strokes.map((s) => s.char)).toEqual(['a', 'b']);
+    expect([typer.typed, typer.running, typer.interrupted, typer.cancelled]).toEqual([2, false, true, false]);
+  });
 });

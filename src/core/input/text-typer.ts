@@ -28,18 +28,23 @@ export class TextTyper extends ChangeNotifier {
   /** True until every character is typed or `cancel` was called. */
   running = true;
   cancelled = false;
+  /** Stopped because the session could take no more keys (`live` turned false). */
+  interrupted = false;
   readonly #strokes: KeyStroke[];
   readonly #input: RemoteInput;
   readonly #timers: Timers;
+  readonly #live: () => boolean;
   #timer: unknown;
 
-  constructor(input: RemoteInput, text: string, timers: Timers = systemTimers) {
+  /** `live` tells whether the keys still reach the Mac; typing stops when it no longer does. */
+  constructor(input: RemoteInput, text: string, timers: Timers = systemTimers, live: () => boolean = () => true) {
     super();
     // CR LF and CR are one line end; a code point, not a UTF-16 unit, is one character.
     this.#strokes = [...text.replace(/\r\n?/g, '\n')].map(strokeFor);
     this.total = this.#strokes.length;
     this.#input = input;
     this.#timers = timers;
+    this.#live = live;
     this.#step();
   }
 
@@ -61,6 +66,12 @@ export class TextTyper extends ChangeNotifier {
     const stroke = this.#strokes[this.typed];
     if (stroke === undefined) {
       this.running = false;
+      this.notifyListeners();
+      return;
+    }
+    if (!this.#live()) {
+      this.running = false;
+      this.interrupted = true;
       this.notifyListeners();
       return;
     }

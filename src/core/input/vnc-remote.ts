@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../notify.ts';
-import { RfbState, type RfbClient } from '../rfb/client.ts';
+import type { RfbClientFace } from '../rfb/client-face.ts';
+import { RfbState } from '../rfb/state.ts';
 import { Keysym } from './keysym.ts';
 import {
   buttonMask,
@@ -50,7 +51,7 @@ function clamp(v: number, max: number): number {
  * scrolling and key strokes into RFB pointer and key events. Listeners hear of pointer moves.
  */
 export class VncRemote extends ChangeNotifier implements RemoteInput {
-  readonly client: RfbClient;
+  readonly client: RfbClientFace;
   imeKeyMode = ImeKeyMode.shortcut;
   /** Remote pixels per logical pixel of pointer movement. */
   pointerScale = 1.0;
@@ -69,7 +70,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   /** Keys pressed on a connection that dropped: a server may still hold them for the next one. */
   readonly #stale = new Set<number>();
 
-  constructor(client: RfbClient) {
+  constructor(client: RfbClientFace) {
     super();
     this.client = client;
     // Made for a session already under way: its pointer is where the user left it.

@@ -42,6 +42,8 @@ export class ByteReader {
   #ended = false;
   #failure: Error | undefined;
   #wanted = 0;
+  /** For a waiting `readSome`: the most it takes. */
+  #some = 0;
   #waiter: Waiter | undefined;
   #stopped = false;
   readonly #sub: Subscription;
@@ -88,6 +90,25 @@ export class ByteReader {
     return Promise.resolve(this.#take(n));
   }
 
+  /**
+   * Between 1 and `max` bytes, as soon as any are buffered: a view of the first chunk, never a
+   * copy, so that a long body can be consumed piece by piece as it arrives.
+   */
+  readSome(max: number): Promise<Uint8Array> {
+    if (this.#waiter) throw new ReaderUsageError();
+    if (max <= 0) return Promise.resolve(empty);
+    if (this.#available === 0) {
+      if (this.#failure) return Promise.reject(this.#failure);
+      if (this.#ended) return Promise.reject(rfbClosed);
+      this.#wanted = 1;
+      this.#some = max;
+      return new Promise((resolve, reject) => {
+        this.#waiter = { resolve, reject };
+      });
+    }
+    return Promise.resolve(this.#takeSome(max));
+  }
+
   async u8(): Promise<number> {
     const b = await this.read(1);
     return b[0]!;
@@ -122,6 +143,11 @@ export class ByteReader {
     this.#waiter = undefined;
     await this.#sub.cancel();
     waiter?.reject(rfbClosed);
+  }
+
+  #takeSome(max: number): Uint8Array {
+    const first = this.#chunks[this.#head]!;
+    return this.#take(Math.min(max, first.length - this.#offset));
   }
 
   #take(n: number): Uint8Array {
@@ -164,9 +190,11 @@ export class ByteReader {
     if (!waiter) return;
     if (this.#available >= this.#wanted) {
       const n = this.#wanted;
+      const some = this.#some;
       this.#waiter = undefined;
       this.#wanted = 0;
-      waiter.resolve(this.#take(n));
+      this.#some = 0;
+      waiter.resolve(some > 0 ? this.#takeSome(some) : this.#take(n));
     } else if (this.#failure) {
       this.#waiter = undefined;
       waiter.reject(this.#failure);

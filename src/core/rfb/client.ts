@@ -2,22 +2,19 @@ import { ChangeNotifier } from '../notify.ts';
 import { SocketError, type ByteStream, type Transport } from '../platform/transport.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
-import { ByteReader, RfbClosed } from './byte-reader.ts';
+import { ByteReader, RfbClosed, rfbClosed } from './byte-reader.ts';
+import type { RfbClientFace } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { RfbError, RfbTimeoutError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
 import type { Inflater } from './inflate.ts';
 import * as msg from './messages.ts';
-import { readFramebufferUpdate, type CursorShape } from './update.ts';
+import { RfbState } from './state.ts';
+import { Slicer, type Slicing } from './slicing.ts';
+import { readFramebufferUpdate, ScratchBuffer, type CursorShape } from './update.ts';
 
-export enum RfbState {
-  idle = 'idle',
-  connecting = 'connecting',
-  authenticating = 'authenticating',
-  connected = 'connected',
-  closed = 'closed',
-}
+export { RfbState } from './state.ts';
 
 export interface RfbClientOptions {
   transport: Transport;
@@ -26,6 +23,8 @@ export interface RfbClientOptions {
   random?: (n: number) => Uint8Array;
   /** Encodings to offer, in order of preference; the full list unless a tool narrows it. */
   encodings?: readonly number[];
+  /** Cuts long updates into slices with the event loop handed back between them; whole unless told. */
+  slicing?: Slicing;
 }
 
 export { RfbTimeoutError };
@@ -39,7 +38,7 @@ const lostText = 'Mac との接続が切れました。\n（画面が消えて�
  * and sends input. It never throws to its owner: every failure ends in `closed` with one text in
  * `error`. Listeners are told of each state change, each completed update and each status hint.
  */
-export class RfbClient extends ChangeNotifier {
+export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly host: string;
   readonly port: number;
   readonly username: string;
@@ -80,6 +79,8 @@ export class RfbClient extends ChangeNotifier {
   readonly #timers: Timers;
   readonly #random: (n: number) => Uint8Array;
   readonly #encodings: readonly number[];
+  readonly #slicing: Slicing | undefined;
+  readonly #scratch = new ScratchBuffer();
 
   constructor(host: string, port: number, username: string, password: string, options: RfbClientOptions) {
     super();
@@ -91,6 +92,7 @@ export class RfbClient extends ChangeNotifier {
     this.#timers = options.timers ?? systemTimers;
     this.#random = options.random ?? secureRandomBytes;
     this.#encodings = options.encodings ?? msg.defaultEncodings;
+    this.#slicing = options.slicing;
   }
 
   /** Runs the whole connection attempt; never rejects. */
@@ -235,7 +237,7 @@ export class RfbClient extends ChangeNotifier {
       const type = await reader.u8();
       switch (type) {
         case 0: {
-          const damage = await readFramebufferUpdate(this.#updateTarget(reader));
+          const damage = await readFramebufferUpdate(this.#updateTarget(reader, generation));
           if (this.#closing || generation !== this.#generation) return;
           this.damage = damage;
           this.frameCount++;
@@ -263,11 +265,17 @@ export class RfbClient extends ChangeNotifier {
     }
   }
 
-  #updateTarget(reader: ByteReader) {
+  #updateTarget(reader: ByteReader, generation: number) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const client = this;
+    // Between slices, input may have closed or replaced this attempt: its update is then dropped.
+    const slicer = new Slicer(this.#slicing, () => {
+      if (this.#closing || generation !== this.#generation) throw rfbClosed;
+    });
     return {
       reader,
+      slicer,
+      scratch: this.#scratch,
       get framebuffer() {
         return client.framebuffer;
       },

@@ -7,6 +7,10 @@ import { RfbError, RfbFormatError } from './errors.ts';
 import { createInflater } from './inflate.ts';
 import { maxCutTextBytes } from './limits.ts';
 
+import { clipboardRefusal, utf8Length } from './clipboard-refusal.ts';
+
+export { clipboardRefusal, type ClipboardRefusal } from './clipboard-refusal.ts';
+
 export const ClipFlag = {
   text: 1 << 0,
   caps: 1 << 24,
@@ -28,25 +32,6 @@ export const brokenClipboardText = 'サーバーから受け取ったクリッ�
 /** CR LF and lone CR become LF: the form every text in the app uses. */
 export function toLf(text: string): string {
   return text.replace(/\r\n?/g, '\n');
-}
-
-/**
- * Why `text` cannot go to the server's clipboard as it is, or undefined when it can. Without the
- * extension only ISO 8859-1 passes; the characters that do not are listed once each, in order.
- */
-export type ClipboardRefusal = { kind: 'notLatin1'; characters: string[] } | { kind: 'tooLarge' } | { kind: 'empty' };
-
-export function clipboardRefusal(text: string, unicode: boolean): ClipboardRefusal | undefined {
-  if (text === '') return { kind: 'empty' };
-  if ((unicode ? utf8Length(text) + 1 : text.length) > maxCutTextBytes) return { kind: 'tooLarge' };
-  if (unicode) return undefined;
-  const seen = new Set<string>();
-  for (const c of text) if (c.codePointAt(0)! > 0xff) seen.add(c);
-  return seen.size > 0 ? { kind: 'notLatin1', characters: [...seen] } : undefined;
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 /** ClientCutText with Latin-1 bytes; line ends as LF alone. */

@@ -218,6 +218,7 @@ buildTable(fixedLengths, 288, 32, distTemplates, fixedDist, 5, 'distance code');
  * not checked.
  */
 export class FastInflater implements Inflater {
+  readonly #reuse: boolean;
   #mode = modeHeader;
   #hold = 0;
   #bits = 0;
@@ -251,6 +252,14 @@ export class FastInflater implements Inflater {
   #distEntry = 0;
   #storedLeft = 0;
 
+  /**
+   * With `reuseOutput`, what a call returns is valid only until the next call, and the buffer is
+   * reused instead of replaced when it fills, so that a long stream allocates nothing more.
+   */
+  constructor(options: { reuseOutput?: boolean } = {}) {
+    this.#reuse = options.reuseOutput ?? false;
+  }
+
   inflate(data: Uint8Array, maxOutput: number): Uint8Array {
     if (this.#failure) throw this.#failure;
     try {
@@ -283,6 +292,13 @@ export class FastInflater implements Inflater {
     if (o + need <= out.length) return o;
     const keepFrom = Math.min(this.#start, Math.max(0, o - windowBytes));
     const keep = o - keepFrom;
+    if (this.#reuse && keepFrom > 0 && keep + need <= out.length) {
+      // What earlier calls returned has been used up: the window moves to the front in place.
+      out.copyWithin(0, keepFrom, o);
+      this.#start -= keepFrom;
+      this.#limit -= keepFrom;
+      return o - keepFrom;
+    }
     // Doubling keeps the copies of a growing call to about its size; the cap keeps a bomb near
     // maxOutput rather than at the end of memory.
     const wanted = Math.max(2 * (keep + need), this.#usualCapacity);

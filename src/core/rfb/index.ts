@@ -1,5 +1,6 @@
 export { ByteReader, RfbClosed, ReaderUsageError } from './byte-reader.ts';
 export { RfbClient, RfbState, RfbTimeoutError, connectTimeoutMs, type RfbClientOptions } from './client.ts';
+export type { RfbClientFace, ScreenSize } from './client-face.ts';
 export { RfbError, RfbFormatError, RfbRangeError } from './errors.ts';
 export { Framebuffer, type Rect } from './framebuffer.ts';
 export { decodeZrle } from './zrle.ts';

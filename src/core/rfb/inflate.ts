@@ -9,7 +9,7 @@ export interface Inflater {
   /**
    * Feeds `data` and returns all output it completes. Throws an `RfbError` when that output
    * would exceed `maxOutput` bytes, and an `Error` for corrupt data; the stream is unusable after
-   * either.
+   * either. Unless the inflater was made with `reuseOutput`, the bytes returned stay valid.
    */
   inflate(data: Uint8Array, maxOutput: number): Uint8Array;
 }
@@ -17,6 +17,6 @@ export interface Inflater {
 // Our own inflater replaced fflate after bench/inflaters.ts and recorded Xvnc and x11vnc ZRLE
 // streams: it inflates those 1.4 to 1.9 times as fast as fflate does in one shot, and bounds
 // output itself instead of by cutting the input.
-export function createInflater(): Inflater {
-  return new FastInflater();
+export function createInflater(options: { reuseOutput?: boolean } = {}): Inflater {
+  return new FastInflater(options);
 }

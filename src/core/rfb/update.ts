@@ -1,11 +1,12 @@
 import type { ByteReader } from './byte-reader.ts';
-import { RfbError } from './errors.ts';
+import { RfbError, RfbRangeError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { checkScreenSize } from './handshake.ts';
 import { createInflater, type Inflater } from './inflate.ts';
 import { compressedBound, maxCopiedScreensPerUpdate, maxCursorSide, zrleInflatedBound } from './limits.ts';
 import { Encoding } from './messages.ts';
-import { decodeZrle } from './zrle.ts';
+import { Slicer } from './slicing.ts';
+import { ZrleRows } from './zrle.ts';
 
 export interface CursorShape {
   pixels: Uint8Array | undefined;
@@ -22,7 +23,43 @@ export interface UpdateTarget {
   zrleInflater: Inflater | undefined;
   zlibInflater: Inflater | undefined;
   setCursor(shape: CursorShape): void;
+  /** Hands the event loop back between slices of a long update; without it an update runs whole. */
+  readonly slicer?: Slicer;
+  /** Holds one rectangle's inflated bytes, reused from update to update. */
+  readonly scratch?: ScratchBuffer;
 }
+
+/** A byte buffer that grows to the largest rectangle seen and is then reused. */
+export class ScratchBuffer {
+  #bytes = new Uint8Array(0);
+  #length = 0;
+
+  get bytes(): Uint8Array {
+    return this.#bytes.subarray(0, this.#length);
+  }
+
+  get length(): number {
+    return this.#length;
+  }
+
+  clear(): void {
+    this.#length = 0;
+  }
+
+  append(data: Uint8Array): void {
+    const need = this.#length + data.length;
+    if (need > this.#bytes.length) {
+      const grown = new Uint8Array(Math.max(need, this.#bytes.length * 2));
+      grown.set(this.#bytes.subarray(0, this.#length));
+      this.#bytes = grown;
+    }
+    this.#bytes.set(data, this.#length);
+    this.#length = need;
+  }
+}
+
+/** The most compressed bytes inflated at once: short enough for a slice on a slow phone. */
+const inflatePieceBytes = 16 * 1024;
 
 /**
  * Reads and applies the rest of one FramebufferUpdate (RFC 6143 §7.6.1) and returns the rectangles
@@ -30,6 +67,8 @@ export interface UpdateTarget {
  */
 export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
   const { reader } = t;
+  const slicer = t.slicer ?? new Slicer(undefined, () => {});
+  const scratch = t.scratch ?? new ScratchBuffer();
   await reader.skip(1);
   const count = await reader.u16();
   let damage: Rect[] = [];
@@ -54,7 +93,11 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
     switch (encoding) {
       case Encoding.raw: {
         const fb = target(t, rect);
-        fb.putPixels(x, y, w, h, await reader.read(w * h * 4));
+        // Row by row, as the bytes arrive: no copy of the whole body, and slices between rows.
+        for (let row = 0; row < h; row++) {
+          fb.putPixels(x, y + row, w, 1, await reader.read(w * 4));
+          if (slicer.due) await slicer.pause();
+        }
         damage.push(rect);
         break;
       }
@@ -71,18 +114,26 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
       case Encoding.zlib: {
         const fb = target(t, rect);
         const size = w * h * 4;
-        const data = await readCompressed(reader, size);
-        t.zlibInflater ??= createInflater();
-        fb.putPixels(x, y, w, h, t.zlibInflater.inflate(data, size));
+        t.zlibInflater ??= createInflater({ reuseOutput: true });
+        const data = await inflateBody(reader, t.zlibInflater, size, scratch, slicer);
+        if (data.length < size) throw new RfbRangeError('画素データが足りません');
+        const rowBytes = w * 4;
+        for (let row = 0; row < h; row++) {
+          fb.putPixels(x, y + row, w, 1, data.subarray(row * rowBytes, (row + 1) * rowBytes));
+          if (slicer.due) await slicer.pause();
+        }
         damage.push(rect);
         break;
       }
       case Encoding.zrle: {
         const fb = target(t, rect);
         const bound = zrleInflatedBound(w, h);
-        const data = await readCompressed(reader, bound);
-        t.zrleInflater ??= createInflater();
-        decodeZrle(t.zrleInflater.inflate(data, bound), fb, x, y, w, h);
+        t.zrleInflater ??= createInflater({ reuseOutput: true });
+        const rows = new ZrleRows(await inflateBody(reader, t.zrleInflater, bound, scratch, slicer), fb, x, y, w, h);
+        while (!rows.done) {
+          rows.next();
+          if (slicer.due) await slicer.pause();
+        }
         damage.push(rect);
         break;
       }
@@ -122,10 +173,24 @@ function outside(fb: Framebuffer, r: Rect): RfbError {
   return new RfbError(`画面（${fb.width}×${fb.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`);
 }
 
-async function readCompressed(reader: ByteReader, inflatedBound: number): Promise<Uint8Array> {
+/**
+ * Reads a compressed body (its length, then the bytes) piece by piece as it arrives, inflating each
+ * piece into `scratch`, and returns the rectangle's inflated bytes (a view of `scratch`).
+ */
+async function inflateBody(reader: ByteReader, inflater: Inflater, inflatedBound: number, scratch: ScratchBuffer, slicer: Slicer): Promise<Uint8Array> {
   const length = await reader.u32();
   if (length > compressedBound(inflatedBound)) throw new RfbError(`圧縮データが大きすぎます（${length} バイト）`);
-  return reader.read(length);
+  scratch.clear();
+  let left = length;
+  while (left > 0) {
+    const waited = reader.available === 0;
+    const piece = await reader.readSome(Math.min(left, inflatePieceBytes));
+    if (waited) slicer.restart();
+    left -= piece.length;
+    scratch.append(inflater.inflate(piece, inflatedBound - scratch.length));
+    if (slicer.due) await slicer.pause();
+  }
+  return scratch.bytes;
 }
 
 /** RGB from the pixels, alpha from the bit mask: most significant bit leftmost, rows byte-aligned. */

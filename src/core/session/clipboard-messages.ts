@@ -1,12 +1,15 @@
 import type { Listener } from '../notify.ts';
-import type { ClipboardRefusal } from '../rfb/clipboard.ts';
+import type { ClipboardRefusal } from '../rfb/clipboard-refusal.ts';
 import { maxCutTextBytes } from '../rfb/limits.ts';
+import type { RfbState } from '../rfb/state.ts';
 
 /** What the clipboard entries need of a session: `RfbClient`, or the demo's `DemoRemote`. */
 export interface ClipboardRemote {
   readonly clipboardText: string | undefined;
   readonly clipboardSerial: number;
   readonly clipboardUnicode: boolean;
+  /** A session's state; none for a remote that is always there (the demo). */
+  readonly state?: RfbState;
   sendClipboard(text: string): boolean;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
@@ -62,6 +65,10 @@ export function refusalText(refusal: ClipboardRefusal): string {
 
 export function typingText(typed: number, total: number): string {
   return `キー入力中… ${typed} / ${total}`;
+}
+
+export function typingInterruptedText(typed: number, total: number): string {
+  return `Mac との接続が切れたため、キー入力を中止しました（${typed} / ${total} 文字）`;
 }
 
 export function typedText(total: number): string {

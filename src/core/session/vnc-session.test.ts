@@ -5,7 +5,8 @@ import { ChangeNotifier, ValueNotifier } from '../notify.ts';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
-import { rfbConnection, VncSession, wakeOffNote, wakingHint, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
+import { rfbConnection } from './rfb-connection.ts';
+import { VncSession, wakeOffNote, wakingHint, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
 /** Calls in the order they happened, shared by the fakes of one test. */
 type Log = string[];

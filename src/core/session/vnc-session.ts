@@ -1,9 +1,11 @@
 import { ImeKeyModes, type ImeKeyMode } from '../input/remote-input.ts';
-import { VncRemote } from '../input/vnc-remote.ts';
+import type { VncRemote } from '../input/vnc-remote.ts';
 import { ChangeNotifier, ValueNotifier, type Listener } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import { RfbClient, RfbState, type RfbClientOptions } from '../rfb/client.ts';
+// Types only: the page, whose client is a worker's proxy, need not bundle an RFB client.
+import type { RfbClient } from '../rfb/client.ts';
+import { RfbState } from '../rfb/state.ts';
 import type { SavedHost } from '../connect/host-store.ts';
 import { CoverGate } from '../shell/cover-gate.ts';
 
@@ -59,7 +61,7 @@ export interface AppLifecycle {
 
 export interface VncSessionOptions<C extends SessionClient, R extends SessionRemote> {
   host: SavedHost;
-  /** Builds the one client and remote of the session (`rfbConnection` for the real ones). */
+  /** Builds the one client and remote of the session (`rfbConnection` of rfb-connection.ts for an in-process one). */
   connection: (host: SavedHost) => { client: C; remote: R };
   /**
    * Sends the wake packet (`WakeOnLan.send`); it should not reject. 'off' says the platform never
@@ -74,13 +76,6 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   timers?: Timers;
 }
 
-/** The real client and remote for a host. */
-export function rfbConnection(options: RfbClientOptions): (host: SavedHost) => { client: RfbClient; remote: VncRemote } {
-  return (host) => {
-    const client = new RfbClient(host.host, host.port, host.username, host.password, options);
-    return { client, remote: new VncRemote(client) };
-  };
-}
 
 /**
  * The policy of one session screen, without its view: owns the client and remote for one saved

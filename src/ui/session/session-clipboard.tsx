@@ -2,8 +2,9 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import { TextTyper } from '../../core/input/text-typer.ts';
-import { clipboardRefusal } from '../../core/rfb/clipboard.ts';
-import { clipboardTexts, macCopiedText, refusalText, typedText, typingText, type ClipboardRemote } from '../../core/session/clipboard-messages.ts';
+import { clipboardRefusal } from '../../core/rfb/clipboard-refusal.ts';
+import { clipboardTexts, macCopiedText, refusalText, typedText, typingInterruptedText, typingText, type ClipboardRemote } from '../../core/session/clipboard-messages.ts';
+import { RfbState } from '../../core/rfb/state.ts';
 import { readPhoneClipboard, writePhoneClipboard } from '../../platform/clipboard.ts';
 import { ClipboardIcon, TypeIcon } from '../shell/clipboard-icons.tsx';
 import './session-clipboard.css';
@@ -66,12 +67,21 @@ export function useSessionClipboard(remote: ClipboardRemote, input: RemoteInput)
 
   function type(text: string): void {
     typer.current?.dispose();
-    const t = new TextTyper(latest.current.input, text);
+    const live = () => {
+      const state = latest.current.remote.state;
+      return state === undefined || state === RfbState.connected;
+    };
+    if (!live()) {
+      show(clipboardTexts.notConnected);
+      return;
+    }
+    const t = new TextTyper(latest.current.input, text, undefined, live);
     typer.current = t;
     const cancel = { label: clipboardTexts.cancel, run: () => t.cancel() };
     const update = () => {
       if (typer.current !== t) return;
       if (t.running) show(typingText(t.typed, t.total), { action: cancel });
+      else if (t.interrupted) show(typingInterruptedText(t.typed, t.total));
       else show(t.cancelled ? clipboardTexts.typingCancelled : typedText(t.total));
     };
     t.addListener(update);

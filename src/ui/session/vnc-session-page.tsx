@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
-import { rfbConnection, VncSession } from '../../core/session/vnc-session.ts';
-import { bridgeTransport } from '../../platform/bridge-transport.ts';
+import { VncRemote } from '../../core/input/vnc-remote.ts';
+import { VncSession } from '../../core/session/vnc-session.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences } from '../../platform/preferences.ts';
+import { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { pageSavedMacs } from '../connect/page-saved-macs.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
@@ -22,12 +23,21 @@ export interface VncSessionPageProps {
   host: SavedHost;
 }
 
-/** The session over the companion that served the page: its bridge for RFB, its wake endpoint. */
-function openSession(host: SavedHost): VncSession {
+/**
+ * The session over the companion that served the page: RFB through its bridge, in a worker of its
+ * own; its wake endpoint.
+ */
+function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
   const datagrams = companionDatagramSender(location.origin);
   return new VncSession({
     host,
-    connection: rfbConnection({ transport: bridgeTransport(location.origin) }),
+    connection: (h) => {
+      const client = new WorkerRfbClient(
+        { host: h.host, port: h.port, username: h.username, password: h.password },
+        { spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }) },
+      );
+      return { client, remote: new VncRemote(client) };
+    },
     wake: (macAddress, to) => WakeOnLan.send(macAddress, to, { datagrams }),
     preferences,
     lifecycle: pageLifecycle,

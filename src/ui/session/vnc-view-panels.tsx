@@ -1,9 +1,12 @@
 import type { ValueNotifier } from '../../core/notify.ts';
-import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+import type { RfbClientFace } from '../../core/rfb/client-face.ts';
+import { RfbState } from '../../core/rfb/state.ts';
 import { useValue } from '../widgets/use-notifier.ts';
 
+type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'error' | 'securityTypes' | 'authFailed'>;
+
 /** The text under the spinner or the error icon. */
-export function statusText(client: RfbClient): string {
+export function statusText(client: PanelClient): string {
   if (client.statusHint !== undefined && client.state !== RfbState.connected) return client.statusHint;
   switch (client.state) {
     case RfbState.idle:
@@ -66,7 +69,7 @@ function NoteLine({ note }: { note: ValueNotifier<string | undefined> }) {
 }
 
 export interface StatusPanelProps {
-  client: RfbClient;
+  client: PanelClient;
   error: boolean;
   onBack: () => void;
   onReconnect: () => void;
@@ -101,7 +104,7 @@ export function StatusPanel({ client, error, onBack, onReconnect, note }: Status
 }
 
 /** Over the last picture while the session is down or coming back. */
-export function ReconnectPanel({ client, onBack, onReconnect }: { client: RfbClient; onBack: () => void; onReconnect: () => void }) {
+export function ReconnectPanel({ client, onBack, onReconnect }: { client: PanelClient; onBack: () => void; onReconnect: () => void }) {
   const closed = client.state === RfbState.closed;
   return (
     <div class="vnc-reconnect">

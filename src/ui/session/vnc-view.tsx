@@ -3,7 +3,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { RfbState, type RfbClient } from '../../core/rfb/client.ts';
+import { RfbState } from '../../core/rfb/state.ts';
 import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
@@ -12,11 +12,15 @@ import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
-import { CursorPresenter, FramePresenter } from './vnc-view-presenter.ts';
+import type { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
+import { CursorPresenter } from './vnc-view-presenter.ts';
 import './vnc-view.css';
 
+/** The session as the view needs it: the client's face, and its canvas drawn by the worker. */
+export type ViewClient = WorkerRfbClient;
+
 export interface VncViewProps {
-  client: RfbClient;
+  client: ViewClient;
   remote: VncRemote;
   /** Leaves the session screen ("接続画面に戻る"). */
   onBack: () => void;
@@ -29,7 +33,7 @@ export interface VncViewProps {
 }
 
 /** What the panels and layers show of the client, so that a plain update does not re-render. */
-function shownFacet(client: RfbClient): string {
+function shownFacet(client: ViewClient): string {
   const fb = client.framebuffer;
   return [
     client.state,
@@ -39,6 +43,7 @@ function shownFacet(client: RfbClient): string {
     client.authFailed,
     client.securityTypes.join(','),
     fb ? `${fb.width}x${fb.height}` : '',
+    client.picture ? `${client.picture.width}x${client.picture.height}` : '',
     client.cursorVersion,
     client.cursorHotX,
     client.cursorHotY,
@@ -51,33 +56,30 @@ const unmeasured: Size = { width: 0, height: 0 };
 
 /**
  * The Mac's screen, fitted into the view, with pinch zoom, pan, taps that click, the pointer, and
- * the status and reconnect panels. The picture is a canvas at the framebuffer's resolution, placed
- * and scaled by a CSS transform, so that zoom, pan and pointer movement never redraw it; each
- * update redraws only its damage. Keys of a hardware keyboard go to the Mac while connected.
+ * the status and reconnect panels. The picture is a canvas at the framebuffer's resolution, handed
+ * to the session's worker, which redraws only each update's damage; the canvas is placed and
+ * scaled by a CSS transform, so that zoom, pan and pointer movement never redraw it. Keys of a
+ * hardware keyboard go to the Mac while connected.
  */
 export function VncView({ client, remote, onBack, onReconnect, timers, note }: VncViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(rootRef) ?? unmeasured;
-  // The size of the picture on the canvas, which may differ from the framebuffer's between a new
-  // session (or screen size) starting and its first update arriving.
-  const [screen, setScreen] = useState<Size | undefined>(undefined);
   const [cursorShown, setCursorShown] = useState(false);
   const zoom = useMemo(() => new PictureZoom(timers), [timers]);
   useEffect(() => () => zoom.dispose(), [zoom]);
   useNotifier(zoom);
   useNotifier(remote);
   useSelected(client, shownFacet);
+  // The size of the picture on the canvas, which may differ from the framebuffer's between a new
+  // session (or screen size) starting and its first update arriving.
+  const screen = client.picture;
 
   useEffect(() => {
-    const frames = new FramePresenter(pictureRef.current!);
+    client.attachCanvas(pictureRef.current!);
     const cursor = new CursorPresenter(cursorRef.current!);
     const onClient = () => {
-      if (frames.present(client)) {
-        const { width, height } = frames.canvas;
-        setScreen((old) => (old?.width === width && old.height === height ? old : { width, height }));
-      }
       cursor.update(client);
       setCursorShown(cursor.shown);
     };
@@ -168,7 +170,13 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
           ref={pictureRef}
           class="vnc-view-picture"
           data-testid="vnc-picture"
-          style={{ transform: pictureTransform, visibility: shown === 'picture' ? 'visible' : 'hidden' }}
+          style={{
+            transform: pictureTransform,
+            visibility: shown === 'picture' ? 'visible' : 'hidden',
+            // Sized here, not by the canvas's own size, which follows the worker's drawing a frame later.
+            width: `${screen?.width ?? 0}px`,
+            height: `${screen?.height ?? 0}px`,
+          }}
         />
         <canvas
           ref={cursorRef}

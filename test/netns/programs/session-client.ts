@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 import { SavedHost } from '../../../src/core/connect/host-store.ts';
 import { ValueNotifier } from '../../../src/core/notify.ts';
 import { MemoryPreferences } from '../../../src/core/platform/preferences.ts';
-import { rfbConnection, VncSession } from '../../../src/core/session/vnc-session.ts';
+import { rfbConnection } from '../../../src/core/session/rfb-connection.ts';
+import { VncSession } from '../../../src/core/session/vnc-session.ts';
 import { bridgeTransport } from '../../../src/platform/bridge-transport.ts';
 
 const [origin = '', token = '', host = '127.0.0.1', port = '5900', count = '1'] = process.argv.slice(2);

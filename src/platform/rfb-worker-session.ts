@@ -1,0 +1,133 @@
+// The RFB session's side of the worker: one RfbClient, its socket, and the presenter that draws each
+// update on the transferred canvas. The product's entry (rfb-worker.ts) runs it over the bridge;
+// fixture workers run it over a scripted stream.
+import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
+import type { Transport } from '../core/platform/transport.ts';
+import { FramePresenter } from './frame-presenter.ts';
+import type { ClientSnapshot, CursorSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
+import { workerSlicing } from './worker-slicing.ts';
+
+/** What is used of a DedicatedWorkerGlobalScope. */
+export interface WorkerScope {
+  postMessage(message: FromWorker): void;
+  addEventListener(type: 'message', listener: (event: { data: ToWorker }) => void): void;
+  close(): void;
+}
+
+export interface WorkerSessionOptions {
+  transport: Transport;
+  /** Client options beyond the transport (tests and benchmarks narrow or change them). */
+  client?: Omit<RfbClientOptions, 'transport'>;
+}
+
+function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot {
+  const fb = client.framebuffer;
+  const canvas = presenter.hasPicture ? presenter.canvas : undefined;
+  return {
+    state: client.state,
+    error: client.error,
+    desktopName: client.desktopName,
+    securityTypes: client.securityTypes,
+    everConnected: client.everConnected,
+    authFailed: client.authFailed,
+    width: fb?.width ?? 0,
+    height: fb?.height ?? 0,
+    frameCount: client.frameCount,
+    damage: [...client.damage],
+    cursorVersion: client.cursorVersion,
+    clipboardSerial: client.clipboardSerial,
+    clipboardUnicode: client.clipboardUnicode,
+    pictureWidth: canvas?.width ?? 0,
+    pictureHeight: canvas?.height ?? 0,
+  };
+}
+
+function cursorOf(client: RfbClient): CursorSnapshot {
+  return {
+    pixels: client.cursorPixels,
+    width: client.cursorWidth,
+    height: client.cursorHeight,
+    hotX: client.cursorHotX,
+    hotY: client.cursorHotY,
+    version: client.cursorVersion,
+  };
+}
+
+/**
+ * Serves one session to the page over `scope`'s messages, from the `open` message to `close`.
+ * Returns a way to reach the client, for fixtures that report on it.
+ */
+export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptions): { client(): RfbClient | undefined } {
+  const presenter = new FramePresenter();
+  let client: RfbClient | undefined;
+  let commands = 0;
+  let sentCursor = -1;
+  let sentClipboard = 0;
+  let done = false;
+
+  const post = () => {
+    if (!client || done) return;
+    presenter.present(client);
+    const message: FromWorker = { type: 'changed', commands, client: snapshot(client, presenter) };
+    if (client.cursorVersion !== sentCursor) {
+      sentCursor = client.cursorVersion;
+      message.cursor = cursorOf(client);
+    }
+    if (client.clipboardSerial !== sentClipboard) {
+      sentClipboard = client.clipboardSerial;
+      message.clipboard = client.clipboardText;
+    }
+    scope.postMessage(message);
+  };
+
+  scope.addEventListener('message', ({ data }) => {
+    if (done) return;
+    switch (data.type) {
+      case 'open':
+        client ??= new RfbClient(data.host, data.port, data.username, data.password, {
+          slicing: workerSlicing,
+          ...options.client,
+          transport: options.transport,
+        });
+        client.addListener(post);
+        break;
+      case 'canvas':
+        presenter.attach(data.canvas);
+        post();
+        break;
+      case 'connect':
+        commands++;
+        void client?.connect();
+        break;
+      case 'reconnect':
+        commands++;
+        void client?.reconnect();
+        break;
+      case 'close':
+        commands++;
+        if (!client) {
+          done = true;
+          scope.postMessage({ type: 'done' });
+          scope.close();
+          break;
+        }
+        void client.close().then(() => {
+          done = true;
+          client?.dispose();
+          scope.postMessage({ type: 'done' });
+          scope.close();
+        });
+        break;
+      case 'key':
+        client?.sendKey(data.keysym, data.down);
+        break;
+      case 'pointer':
+        client?.sendPointer(data.mask, data.x, data.y);
+        break;
+      case 'clipboard':
+        client?.sendClipboard(data.text);
+        break;
+    }
+  });
+  return { client: () => client };
+}
