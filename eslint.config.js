@@ -1,15 +1,17 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'coverage/', '.tmp/', 'bench/recordings/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommendedTypeChecked,
+  tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       parserOptions: {
-        project: ['./src/core/tsconfig.json', './src/platform/tsconfig.json', './src/ui/tsconfig.json', './companion/tsconfig.json', './e2e/pages/tsconfig.json', './tsconfig.test.json'],
+        // Each file is typed by the project that holds it (the nearest tsconfig.json that lists it).
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },
