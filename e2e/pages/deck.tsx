@@ -6,7 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { KeyStroke, type RemoteInput } from '../../src/core/input/remote-input.ts';
 import { KeyboardController } from '../../src/core/keyboard/controller.ts';
 import { TrackpadSettings } from '../../src/core/trackpad/index.ts';
-import type { HapticImpact } from '../../src/platform/haptics.ts';
+import type { Haptic } from '../../src/core/haptics.ts';
 import { Deck } from '../../src/ui/shell/deck.tsx';
 import { report } from './report.ts';
 
@@ -19,7 +19,7 @@ interface Call {
 declare global {
   interface Window {
     __calls: Call[];
-    __haptics: HapticImpact[];
+    __haptics: Haptic[];
   }
 }
 
@@ -36,7 +36,7 @@ const recorder = new Proxy({} as RemoteInput, {
 });
 const keyboard = new KeyboardController(recorder);
 const settings = new TrackpadSettings();
-const haptics = { impact: (kind: HapticImpact) => void window.__haptics.push(kind) };
+const haptics = { impact: (kind: Haptic) => void window.__haptics.push(kind) };
 
 interface Segment {
   y: number;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Haptics, type HapticImpact } from './haptics.ts';
+import { Haptic } from '../core/haptics.ts';
+import { Haptics } from './haptics.ts';
 
 describe('Haptics', () => {
-  it.each<[HapticImpact, number]>([
-    ['selectionClick', 5],
-    ['lightImpact', 8],
-    ['mediumImpact', 16],
-    ['heavyImpact', 28],
+  it.each<[Haptic, number]>([
+    [Haptic.selectionClick, 5],
+    [Haptic.lightImpact, 8],
+    [Haptic.mediumImpact, 16],
+    [Haptic.heavyImpact, 28],
   ])('%s vibrates for %i ms, stronger impacts longer', (kind, ms) => {
     const pulses: number[] = [];
     new Haptics((p) => pulses.push(p) > 0).impact(kind);
@@ -14,14 +15,12 @@ describe('Haptics', () => {
   });
 
   it('swallows a missing or failing vibration', () => {
-    expect(() => new Haptics(undefined).heavyImpact()).not.toThrow();
+    expect(() => new Haptics(undefined).impact(Haptic.heavyImpact)).not.toThrow();
     const throwing = new Haptics(() => {
       throw new Error('not allowed');
     });
     expect(() => {
-      throwing.lightImpact();
-      throwing.selectionClick();
-      throwing.mediumImpact();
+      for (const kind of Object.values(Haptic)) throwing.impact(kind);
     }).not.toThrow();
   });
 });

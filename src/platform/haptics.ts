@@ -1,15 +1,14 @@
-/** The haptic impacts the app gives, named as the trackpad engine names them. */
-export type HapticImpact = 'lightImpact' | 'selectionClick' | 'mediumImpact' | 'heavyImpact';
+import { Haptic, type HapticFeedback } from '../core/haptics.ts';
 
 /**
  * Pulse lengths in ms. The Vibration API has no amplitude, so strength is carried by length;
  * a selection click is the shortest tick that phones still render.
  */
-const pulseMs: Readonly<Record<HapticImpact, number>> = {
-  selectionClick: 5,
-  lightImpact: 8,
-  mediumImpact: 16,
-  heavyImpact: 28,
+const pulseMs: Readonly<Record<Haptic, number>> = {
+  [Haptic.selectionClick]: 5,
+  [Haptic.lightImpact]: 8,
+  [Haptic.mediumImpact]: 16,
+  [Haptic.heavyImpact]: 28,
 };
 
 type Vibrate = (pattern: number) => boolean;
@@ -30,35 +29,19 @@ function systemVibrate(): Vibrate | undefined {
  * Haptic feedback over `navigator.vibrate`. Where vibration is missing (desktop, iOS) or refused
  * (no user activation yet) nothing happens: haptics are a convenience and never fail the caller.
  */
-export class Haptics {
+export class Haptics implements HapticFeedback {
   readonly #vibrate: Vibrate | undefined;
 
   constructor(vibrate: Vibrate | undefined = systemVibrate()) {
     this.#vibrate = vibrate;
   }
 
-  impact(kind: HapticImpact): void {
+  impact(kind: Haptic): void {
     try {
       this.#vibrate?.(pulseMs[kind]);
     } catch {
       // Swallowed: see the class comment.
     }
-  }
-
-  lightImpact(): void {
-    this.impact('lightImpact');
-  }
-
-  selectionClick(): void {
-    this.impact('selectionClick');
-  }
-
-  mediumImpact(): void {
-    this.impact('mediumImpact');
-  }
-
-  heavyImpact(): void {
-    this.impact('heavyImpact');
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { b, hex } from '../../../test/fixtures/bytes.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { remotePoint } from '../geometry.ts';
 import { RfbClient } from '../rfb/client.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton, type Offset } from './remote-input.ts';
 import { VncRemote, type RemotePoint } from './vnc-remote.ts';
@@ -93,9 +94,9 @@ describe('buttons', () => {
 
 describe('pointerMove', () => {
   it.each<[string, number, Offset[], RemotePoint, string]>([
-    ['scales by pointerScale', 2.5, [{ dx: 10, dy: 0 }], { x: 225, y: 200 }, ptr(0, 225)],
-    ['stops at the screen edges', 1, [{ dx: 2000, dy: -500 }], { x: width - 1, y: 0 }, ptr(0, width - 1, 0)],
-    ['rounds a half away from zero', 1, [{ dx: 0.5, dy: -0.5 }], { x: 200.5, y: 199.5 }, ptr(0, 201, 200)],
+    ['scales by pointerScale', 2.5, [{ dx: 10, dy: 0 }], remotePoint(225, 200), ptr(0, 225)],
+    ['stops at the screen edges', 1, [{ dx: 2000, dy: -500 }], remotePoint(width - 1, 0), ptr(0, width - 1, 0)],
+    ['rounds a half away from zero', 1, [{ dx: 0.5, dy: -0.5 }], remotePoint(200.5, 199.5), ptr(0, 201, 200)],
     [
       'keeps fractions between moves',
       0.5,
@@ -104,11 +105,11 @@ describe('pointerMove', () => {
         { dx: 0.8, dy: 0 },
         { dx: 0.8, dy: 0 },
       ],
-      { x: 201.2, y: 200 },
+      remotePoint(201.2, 200),
       ptr(0, 200) + ptr(0, 201) + ptr(0, 201),
     ],
-    ['ignores a move that is not a number', 1, [{ dx: NaN, dy: 3 }], { x: 200, y: 200 }, ''],
-    ['ignores an infinite scale', Infinity, [{ dx: 0, dy: 3 }], { x: 200, y: 200 }, ''],
+    ['ignores a move that is not a number', 1, [{ dx: NaN, dy: 3 }], remotePoint(200, 200), ''],
+    ['ignores an infinite scale', Infinity, [{ dx: 0, dy: 3 }], remotePoint(200, 200), ''],
   ])('%s', async (_, scale, moves, pointer, expected) => {
     const { remote, sent, notifications } = await connected();
     remote.pointerScale = scale;
@@ -130,8 +131,8 @@ describe('pointerMove', () => {
 
 describe('tapAt', () => {
   it.each<[RemotePoint, RemotePoint, string]>([
-    [{ x: 10.5, y: 20.2 }, { x: 10.5, y: 20.2 }, ptr(0, 11, 20) + ptr(1, 11, 20) + ptr(0, 11, 20)],
-    [{ x: -3, y: 5000 }, { x: 0, y: height - 1 }, ptr(0, 0, height - 1) + ptr(1, 0, height - 1) + ptr(0, 0, height - 1)],
+    [remotePoint(10.5, 20.2), remotePoint(10.5, 20.2), ptr(0, 11, 20) + ptr(1, 11, 20) + ptr(0, 11, 20)],
+    [remotePoint(-3, 5000), remotePoint(0, height - 1), ptr(0, 0, height - 1) + ptr(1, 0, height - 1) + ptr(0, 0, height - 1)],
   ])('at %j moves the pointer to %j and clicks there', async (position, pointer, expected) => {
     const { remote, sent, notifications } = await connected();
     remote.tapAt(position);
@@ -141,8 +142,8 @@ describe('tapAt', () => {
   });
 
   it.each<[string, RemotePoint]>([
-    ['NaN', { x: NaN, y: 5 }],
-    ['an infinite', { x: 5, y: Infinity }],
+    ['NaN', remotePoint(NaN, 5)],
+    ['an infinite', remotePoint(5, Infinity)],
   ])('ignores %s position, and later moves still work', async (_, position) => {
     const { remote, sent, notifications } = await connected();
     remote.tapAt(position);

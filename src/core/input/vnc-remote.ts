@@ -1,3 +1,4 @@
+import { remotePoint, type RemotePoint } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
 import type { RfbClientFace } from '../rfb/client-face.ts';
 import { RfbState } from '../rfb/state.ts';
@@ -15,11 +16,7 @@ import {
   type RemoteInput,
 } from './remote-input.ts';
 
-/** A position in remote (framebuffer) pixels, as real numbers. */
-export interface RemotePoint {
-  readonly x: number;
-  readonly y: number;
-}
+export type { RemotePoint };
 
 /** Scroll units per wheel click. */
 export const scrollUnitsPerClick = 7;
@@ -55,7 +52,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   imeKeyMode = ImeKeyMode.shortcut;
   /** Remote pixels per logical pixel of pointer movement. */
   pointerScale = 1.0;
-  #pointer: RemotePoint = { x: 200, y: 200 };
+  #pointer = remotePoint(200, 200);
   #buttons = 0;
   #scrollX = 0;
   #scrollY = 0;
@@ -119,7 +116,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     const y = this.#pointer.y + delta.dy * this.pointerScale;
     // A NaN would stick in the pointer for the rest of the session.
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    this.#pointer = { x: clamp(x, fb.width - 1), y: clamp(y, fb.height - 1) };
+    this.#pointer = remotePoint(clamp(x, fb.width - 1), clamp(y, fb.height - 1));
     this.#sendPointer();
     this.notifyListeners();
   }
@@ -188,7 +185,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
-    this.#pointer = fb ? { x: clamp(position.x, fb.width - 1), y: clamp(position.y, fb.height - 1) } : { x: position.x, y: position.y };
+    this.#pointer = fb ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1)) : remotePoint(position.x, position.y);
     this.#sendPointer();
     this.click(RemoteButton.left);
     this.notifyListeners();

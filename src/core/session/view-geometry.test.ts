@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { remotePoint, viewPoint, type RemotePoint } from '../geometry.ts';
 import {
   badgeHoldMs,
   clampOrigin,
@@ -13,7 +14,7 @@ import {
 
 const mac: Size = { width: 2880, height: 1800 };
 const view: Size = { width: 900, height: 500 };
-const centre = { x: 1440, y: 900 };
+const centre = remotePoint(1440, 900);
 
 describe('fit and clamping', () => {
   it('fits a 2880×1800 screen into 900×500 by height, centred with bars at the sides', () => {
@@ -28,10 +29,10 @@ describe('fit and clamping', () => {
   });
 
   it.each<[string, ViewPoint, Size, ViewPoint]>([
-    ['centres an axis where the view is larger', { x: -30, y: 7 }, { width: 600, height: 300 }, { x: 150, y: 100 }],
-    ['keeps a picture wider than the view covering it on the left', { x: 40, y: 0 }, { width: 1800, height: 500 }, { x: 0, y: 0 }],
-    ['keeps it covering the view on the right', { x: -5000, y: 0 }, { width: 1800, height: 1000 }, { x: -900, y: 0 }],
-    ['leaves an origin inside the range alone', { x: -300, y: -200 }, { width: 1800, height: 1000 }, { x: -300, y: -200 }],
+    ['centres an axis where the view is larger', viewPoint(-30, 7), { width: 600, height: 300 }, viewPoint(150, 100)],
+    ['keeps a picture wider than the view covering it on the left', viewPoint(40, 0), { width: 1800, height: 500 }, viewPoint(0, 0)],
+    ['keeps it covering the view on the right', viewPoint(-5000, 0), { width: 1800, height: 1000 }, viewPoint(-900, 0)],
+    ['leaves an origin inside the range alone', viewPoint(-300, -200), { width: 1800, height: 1000 }, viewPoint(-300, -200)],
   ])('%s', (_name, o, picture, expected) => {
     expect(clampOrigin(o, picture, view)).toEqual(expected);
   });
@@ -41,7 +42,7 @@ describe('pinch zoom', () => {
   it('keeps the picture point under the fingers while zooming', () => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);
-    const focal = { x: 300, y: 200 };
+    const focal = viewPoint(300, 200);
     const before = zoom.tapTarget(focal, mac)!;
     zoom.scaleStart(focal);
     zoom.scaleUpdate(focal, 2.5, 2, view, mac);
@@ -59,8 +60,8 @@ describe('pinch zoom', () => {
   ])('clamps a pinch of %d to %d (%s)', (scale, zoomed, badge) => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);
-    zoom.scaleStart({ x: 450, y: 250 });
-    zoom.scaleUpdate({ x: 450, y: 250 }, scale, 2, view, mac);
+    zoom.scaleStart(viewPoint(450, 250));
+    zoom.scaleUpdate(viewPoint(450, 250), scale, 2, view, mac);
     expect(zoom.zoom).toBe(zoomed);
     expect(zoomBadgeText(zoom.zoom)).toBe(badge);
   });
@@ -68,14 +69,14 @@ describe('pinch zoom', () => {
   it('snaps a pinch released below 1.05 back to the centred fit, and keeps one released above', () => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);
-    zoom.scaleStart({ x: 100, y: 100 });
-    zoom.scaleUpdate({ x: 100, y: 100 }, 1.04, 2, view, mac);
+    zoom.scaleStart(viewPoint(100, 100));
+    zoom.scaleUpdate(viewPoint(100, 100), 1.04, 2, view, mac);
     expect(zoom.origin).toBeDefined();
     zoom.scaleEnd();
     expect(zoom.zoom).toBe(1);
     expect(zoom.origin).toBeUndefined();
-    zoom.scaleStart({ x: 100, y: 100 });
-    zoom.scaleUpdate({ x: 100, y: 100 }, 1.06, 2, view, mac);
+    zoom.scaleStart(viewPoint(100, 100));
+    zoom.scaleUpdate(viewPoint(100, 100), 1.06, 2, view, mac);
     zoom.scaleEnd();
     expect(zoom.zoom).toBe(1.06);
   });
@@ -83,14 +84,14 @@ describe('pinch zoom', () => {
   it('pans a zoomed picture with one finger, up to its edge', () => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);
-    zoom.scaleStart({ x: 450, y: 250 });
-    zoom.scaleUpdate({ x: 450, y: 250 }, 2, 2, view, mac);
+    zoom.scaleStart(viewPoint(450, 250));
+    zoom.scaleUpdate(viewPoint(450, 250), 2, 2, view, mac);
     zoom.scaleEnd();
     const before = zoom.layout(view, mac, centre).origin;
-    zoom.scaleStart({ x: 450, y: 250 });
-    zoom.scaleUpdate({ x: 350, y: 200 }, 1, 1, view, mac);
+    zoom.scaleStart(viewPoint(450, 250));
+    zoom.scaleUpdate(viewPoint(350, 200), 1, 1, view, mac);
     expect(zoom.origin).toEqual({ x: before.x - 100, y: before.y - 50 });
-    zoom.scaleUpdate({ x: -5000, y: 250 }, 1, 1, view, mac);
+    zoom.scaleUpdate(viewPoint(-5000, 250), 1, 1, view, mac);
     // The picture at 2× is 1600 wide: its right edge stops at the view's.
     expect(zoom.origin!.x).toBeCloseTo(900 - 1600);
     zoom.scaleEnd();
@@ -103,12 +104,12 @@ describe('pinch zoom', () => {
     it('shows while two fingers pinch and hides 900 ms after the last update, not for one finger', () => {
       const zoom = new PictureZoom();
       zoom.layout(view, mac, centre);
-      zoom.scaleStart({ x: 450, y: 250 });
-      zoom.scaleUpdate({ x: 450, y: 250 }, 1.2, 1, view, mac);
+      zoom.scaleStart(viewPoint(450, 250));
+      zoom.scaleUpdate(viewPoint(450, 250), 1.2, 1, view, mac);
       expect(zoom.badgeVisible).toBe(false);
-      zoom.scaleUpdate({ x: 450, y: 250 }, 1.5, 2, view, mac);
+      zoom.scaleUpdate(viewPoint(450, 250), 1.5, 2, view, mac);
       vi.advanceTimersByTime(badgeHoldMs - 100);
-      zoom.scaleUpdate({ x: 450, y: 250 }, 1.6, 2, view, mac);
+      zoom.scaleUpdate(viewPoint(450, 250), 1.6, 2, view, mac);
       vi.advanceTimersByTime(badgeHoldMs - 1);
       expect(zoom.badgeVisible).toBe(true);
       vi.advanceTimersByTime(1);
@@ -118,7 +119,7 @@ describe('pinch zoom', () => {
     it('cancels its timer on disposal', () => {
       const zoom = new PictureZoom();
       zoom.layout(view, mac, centre);
-      zoom.scaleUpdate({ x: 0, y: 0 }, 2, 2, view, mac);
+      zoom.scaleUpdate(viewPoint(0, 0), 2, 2, view, mac);
       zoom.dispose();
       expect(vi.getTimerCount()).toBe(0);
     });
@@ -129,32 +130,49 @@ describe('following the pointer while zoomed', () => {
   it('scrolls so that the pointer stays 12 % of the shorter side from the right edge, until the picture ends', () => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);
-    zoom.scaleStart({ x: 0, y: 0 });
-    zoom.scaleUpdate({ x: 0, y: 0 }, 3, 2, view, mac);
+    zoom.scaleStart(viewPoint(0, 0));
+    zoom.scaleUpdate(viewPoint(0, 0), 3, 2, view, mac);
     zoom.scaleEnd();
     const margin = 0.12 * 500;
-    let layout = zoom.layout(view, mac, { x: 1500, y: 100 });
+    let layout = zoom.layout(view, mac, remotePoint(1500, 100));
     expect(layout.origin.x + 1500 * layout.scale).toBeCloseTo(900 - margin);
     // The same pointer holds still: the picture stays where it went.
-    expect(zoom.layout(view, mac, { x: 1500, y: 100 }).origin).toEqual(layout.origin);
-    layout = zoom.layout(view, mac, { x: 2879, y: 100 });
+    expect(zoom.layout(view, mac, remotePoint(1500, 100)).origin).toEqual(layout.origin);
+    layout = zoom.layout(view, mac, remotePoint(2879, 100));
     expect(layout.origin.x).toBeCloseTo(900 - layout.size.width);
   });
 
   it('leaves the picture alone at the fitted zoom and while pinching', () => {
     const zoom = new PictureZoom();
-    expect(zoom.layout(view, mac, { x: 2879, y: 1799 }).origin.x).toBeCloseTo(50);
-    zoom.scaleStart({ x: 0, y: 0 });
-    zoom.scaleUpdate({ x: 0, y: 0 }, 3, 2, view, mac);
-    expect(zoom.layout(view, mac, { x: 2879, y: 1799 }).origin).toEqual({ x: 0, y: 0 });
+    expect(zoom.layout(view, mac, remotePoint(2879, 1799)).origin.x).toBeCloseTo(50);
+    zoom.scaleStart(viewPoint(0, 0));
+    zoom.scaleUpdate(viewPoint(0, 0), 3, 2, view, mac);
+    expect(zoom.layout(view, mac, remotePoint(2879, 1799)).origin).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('placing without changing', () => {
+  it('places a zoomed picture after the pointer but keeps measuring taps against the picture shown', () => {
+    const zoom = new PictureZoom();
+    zoom.layout(view, mac, centre);
+    zoom.scaleStart(viewPoint(0, 0));
+    zoom.scaleUpdate(viewPoint(0, 0), 3, 2, view, mac);
+    zoom.scaleEnd();
+    const shown = zoom.layout(view, mac, centre);
+    const tapped = zoom.tapTarget(viewPoint(450, 250), mac);
+    const next = zoom.place(view, mac, remotePoint(2879, 100));
+    expect(next.origin.x).toBeLessThan(shown.origin.x);
+    expect([zoom.origin, zoom.lastOrigin, zoom.tapTarget(viewPoint(450, 250), mac)]).toEqual([shown.origin, shown.origin, tapped]);
+    zoom.show(next);
+    expect([zoom.origin, zoom.lastOrigin]).toEqual([next.origin, next.origin]);
   });
 });
 
 describe('taps', () => {
-  it.each<[string, ViewPoint, ViewPoint | undefined]>([
-    ['on the picture: the remote pixel under it', { x: 50 + 100, y: 250 }, { x: 360, y: 900 }],
-    ['on the black bar beside it: nothing', { x: 20, y: 250 }, undefined],
-    ['on the picture’s right edge: nothing', { x: 850, y: 250 }, undefined],
+  it.each<[string, ViewPoint, RemotePoint | undefined]>([
+    ['on the picture: the remote pixel under it', viewPoint(50 + 100, 250), remotePoint(360, 900)],
+    ['on the black bar beside it: nothing', viewPoint(20, 250), undefined],
+    ['on the picture’s right edge: nothing', viewPoint(850, 250), undefined],
   ])('%s', (_name, at, expected) => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);

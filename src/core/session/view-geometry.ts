@@ -1,15 +1,8 @@
-import type { Size } from '../geometry.ts';
-import type { RemotePoint } from '../input/vnc-remote.ts';
+import { remotePoint, viewPoint, type RemotePoint, type Size, type ViewPoint } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 
-export type { Size };
-
-/** A position or offset in the view's logical pixels, top-left origin. */
-export interface ViewPoint {
-  readonly x: number;
-  readonly y: number;
-}
+export type { RemotePoint, Size, ViewPoint };
 
 export const minZoom = 1;
 export const maxZoom = 5;
@@ -28,7 +21,7 @@ export function fitScale(view: Size, screen: Size): number {
 }
 
 export function centredOrigin(view: Size, picture: Size): ViewPoint {
-  return { x: (view.width - picture.width) / 2, y: (view.height - picture.height) / 2 };
+  return viewPoint((view.width - picture.width) / 2, (view.height - picture.height) / 2);
 }
 
 function clampAxis(o: number, view: number, picture: number): number {
@@ -38,7 +31,7 @@ function clampAxis(o: number, view: number, picture: number): number {
 
 /** Per axis: centred where the view is at least as large as the picture, else covering the view. */
 export function clampOrigin(o: ViewPoint, picture: Size, view: Size): ViewPoint {
-  return { x: clampAxis(o.x, view.width, picture.width), y: clampAxis(o.y, view.height, picture.height) };
+  return viewPoint(clampAxis(o.x, view.width, picture.width), clampAxis(o.y, view.height, picture.height));
 }
 
 function followAxis(c: number, view: number, margin: number): number {
@@ -53,7 +46,7 @@ export function followPointer(o: ViewPoint, pointerInView: ViewPoint, picture: S
   const dx = followAxis(pointerInView.x, view.width, margin);
   const dy = followAxis(pointerInView.y, view.height, margin);
   if (dx === 0 && dy === 0) return o;
-  return clampOrigin({ x: o.x + dx, y: o.y + dy }, picture, view);
+  return clampOrigin(viewPoint(o.x + dx, o.y + dy), picture, view);
 }
 
 export interface PictureLayout {
@@ -67,7 +60,12 @@ export interface PictureLayout {
 
 /** The view position of a remote point in a layout. */
 export function toView(layout: PictureLayout, p: RemotePoint): ViewPoint {
-  return { x: layout.origin.x + p.x * layout.scale, y: layout.origin.y + p.y * layout.scale };
+  return viewPoint(layout.origin.x + p.x * layout.scale, layout.origin.y + p.y * layout.scale);
+}
+
+/** The remote position under `p` in a picture placed at `origin` with `scale`. */
+function toRemote(origin: ViewPoint, scale: number, p: ViewPoint): RemotePoint {
+  return remotePoint((p.x - origin.x) / scale, (p.y - origin.y) / scale);
 }
 
 /** "{percent}%" of the zoom badge. */
@@ -86,9 +84,9 @@ export class PictureZoom extends ChangeNotifier {
   pinching = false;
   badgeVisible = false;
   lastScale = 1;
-  lastOrigin: ViewPoint = { x: 0, y: 0 };
+  lastOrigin = viewPoint(0, 0);
   #zoomStart = 1;
-  #focalImage: RemotePoint = { x: 0, y: 0 };
+  #focalImage = remotePoint(0, 0);
   #badgeTimer: unknown;
   readonly #timers: Timers;
 
@@ -98,25 +96,34 @@ export class PictureZoom extends ChangeNotifier {
   }
 
   /**
-   * Where the picture of `screen` goes in `view`, with `pointer` (remote pixels) kept in view while
-   * zoomed. Remembers the origin of a zoomed picture and the scale and origin used, for gestures.
+   * Where the picture of `screen` goes in `view`, with `pointer` kept in view while zoomed. Changes
+   * nothing, so that a render may call it; `show` then records what was shown.
    */
-  layout(view: Size, screen: Size, pointer: RemotePoint): PictureLayout {
+  place(view: Size, screen: Size, pointer: RemotePoint): PictureLayout {
     const scale = fitScale(view, screen) * this.zoom;
     const size = { width: screen.width * scale, height: screen.height * scale };
     let o = clampOrigin(this.origin ?? centredOrigin(view, size), size, view);
-    if (this.zoom > 1 && !this.pinching) {
-      o = followPointer(o, { x: o.x + pointer.x * scale, y: o.y + pointer.y * scale }, size, view);
-    }
-    if (this.zoom > 1) this.origin = o;
-    this.lastScale = scale;
-    this.lastOrigin = o;
+    if (this.zoom > 1 && !this.pinching) o = followPointer(o, toView({ scale, origin: o, size }, pointer), size, view);
     return { scale, origin: o, size };
+  }
+
+  /** Remembers the origin of a zoomed picture shown, and the scale and origin used, for gestures. */
+  show(layout: PictureLayout): void {
+    if (this.zoom > 1) this.origin = layout.origin;
+    this.lastScale = layout.scale;
+    this.lastOrigin = layout.origin;
+  }
+
+  /** `place` and `show` at once, for callers outside a render. */
+  layout(view: Size, screen: Size, pointer: RemotePoint): PictureLayout {
+    const layout = this.place(view, screen, pointer);
+    this.show(layout);
+    return layout;
   }
 
   /** The remote pixel under a tap at `position`, or undefined on the margins around the picture. */
   tapTarget(position: ViewPoint, screen: Size): RemotePoint | undefined {
-    const p = { x: (position.x - this.lastOrigin.x) / this.lastScale, y: (position.y - this.lastOrigin.y) / this.lastScale };
+    const p = toRemote(this.lastOrigin, this.lastScale, position);
     if (!(p.x >= 0 && p.x < screen.width && p.y >= 0 && p.y < screen.height)) return undefined;
     return p;
   }
@@ -124,7 +131,7 @@ export class PictureZoom extends ChangeNotifier {
   scaleStart(focal: ViewPoint): void {
     this.pinching = true;
     this.#zoomStart = this.zoom;
-    this.#focalImage = { x: (focal.x - this.lastOrigin.x) / this.lastScale, y: (focal.y - this.lastOrigin.y) / this.lastScale };
+    this.#focalImage = toRemote(this.lastOrigin, this.lastScale, focal);
   }
 
   /** `scale` is the gesture's span relative to its start; one finger gives 1 and pans. */
@@ -137,7 +144,7 @@ export class PictureZoom extends ChangeNotifier {
       this.origin = undefined;
     } else {
       const size = { width: screen.width * s, height: screen.height * s };
-      this.origin = clampOrigin({ x: focal.x - this.#focalImage.x * s, y: focal.y - this.#focalImage.y * s }, size, view);
+      this.origin = clampOrigin(viewPoint(focal.x - this.#focalImage.x * s, focal.y - this.#focalImage.y * s), size, view);
     }
     if (pointerCount > 1) this.#flashBadge();
     this.notifyListeners();
@@ -207,9 +214,9 @@ export class ViewGestures {
   }
 
   down(e: TouchPoint): void {
-    this.#points.set(e.pointerId, { x: e.x, y: e.y });
+    this.#points.set(e.pointerId, viewPoint(e.x, e.y));
     if (this.#points.size === 1 && !this.#scaling) {
-      this.#tap = { pointerId: e.pointerId, start: { x: e.x, y: e.y } };
+      this.#tap = { pointerId: e.pointerId, start: viewPoint(e.x, e.y) };
       return;
     }
     this.#tap = undefined;
@@ -218,7 +225,7 @@ export class ViewGestures {
 
   move(e: TouchPoint): void {
     if (!this.#points.has(e.pointerId)) return;
-    this.#points.set(e.pointerId, { x: e.x, y: e.y });
+    this.#points.set(e.pointerId, viewPoint(e.x, e.y));
     if (this.#tap) {
       const { start } = this.#tap;
       if (Math.hypot(e.x - start.x, e.y - start.y) <= tapSlopPx) return;
@@ -236,7 +243,7 @@ export class ViewGestures {
     const tap = this.#tap;
     this.#tap = undefined;
     if (tap && tap.pointerId === e.pointerId) {
-      this.#handlers.tap({ x: e.x, y: e.y });
+      this.#handlers.tap(viewPoint(e.x, e.y));
       return;
     }
     this.#restart();
@@ -274,7 +281,7 @@ export class ViewGestures {
       y += p.y;
     }
     const n = this.#points.size;
-    return { x: x / n, y: y / n };
+    return viewPoint(x / n, y / n);
   }
 
   #span(focal: ViewPoint): number {

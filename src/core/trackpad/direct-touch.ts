@@ -1,13 +1,15 @@
+import { viewPoint, type ViewPoint } from '../geometry.ts';
+import type { Haptic } from '../haptics.ts';
 import type { RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
-import { TrackpadGestures, type FingerEvent, type Haptic, type Point } from './gestures.ts';
+import { TrackpadGestures, type FingerEvent } from './gestures.ts';
 import type { TrackpadSettings } from './settings.ts';
 
-/** What a pinch on the picture drives: its zoom. */
+/** What a pinch on the picture drives: its zoom, about a focal point in the view. */
 export interface PinchHandlers {
-  scaleStart(focal: Point): void;
+  scaleStart(focal: ViewPoint): void;
   /** `scale` is the fingers' spread over their spread when the pinch began. */
-  scaleUpdate(focal: Point, scale: number, pointers: number): void;
+  scaleUpdate(focal: ViewPoint, scale: number, pointers: number): void;
   scaleEnd(): void;
 }
 
@@ -27,10 +29,10 @@ type Mode = 'trackpad' | 'undecided' | 'pinch';
 export class DirectTouch {
   readonly #engine: TrackpadGestures;
   readonly #pinch: PinchHandlers | undefined;
-  readonly #points = new Map<number, Point>();
+  readonly #points = new Map<number, ViewPoint>();
   #mode: Mode = 'trackpad';
   #startSpread = 0;
-  #startFocal: Point = { x: 0, y: 0 };
+  #startFocal = viewPoint(0, 0);
 
   constructor(remote: RemoteInput, settings: TrackpadSettings, options: { pinch?: PinchHandlers; timers?: Timers; onHaptic?: (haptic: Haptic) => void } = {}) {
     this.#pinch = options.pinch;
@@ -42,7 +44,7 @@ export class DirectTouch {
   }
 
   down(e: FingerEvent): void {
-    this.#points.set(e.pointerId, { x: e.x, y: e.y });
+    this.#points.set(e.pointerId, viewPoint(e.x, e.y));
     if (this.#mode === 'pinch') return;
     this.#engine.down(e);
     if (this.#points.size === 2 && this.#pinch !== undefined) {
@@ -57,7 +59,7 @@ export class DirectTouch {
 
   move(e: FingerEvent): void {
     if (!this.#points.has(e.pointerId)) return;
-    this.#points.set(e.pointerId, { x: e.x, y: e.y });
+    this.#points.set(e.pointerId, viewPoint(e.x, e.y));
     if (this.#mode === 'trackpad') {
       this.#engine.move(e);
       return;
@@ -72,7 +74,7 @@ export class DirectTouch {
       if (spreadChange > pinchSpreadPx && spreadChange >= travel) {
         this.#mode = 'pinch';
         // The engine lets go of these fingers without a click, a scroll or inertia.
-        for (const [pointerId, p] of this.#points) this.#engine.cancel({ pointerId, ...p, time: e.time });
+        for (const [pointerId, p] of this.#points) this.#engine.cancel({ pointerId, x: p.x, y: p.y, time: e.time });
         this.#pinch!.scaleStart(this.#startFocal);
       } else if (travel > scrollTravelPx && travel > spreadChange) {
         this.#mode = 'trackpad';
@@ -115,7 +117,7 @@ export class DirectTouch {
     if (this.#mode === 'undecided') this.#mode = 'trackpad';
   }
 
-  #focal(): Point {
+  #focal(): ViewPoint {
     let x = 0;
     let y = 0;
     for (const p of this.#points.values()) {
@@ -123,10 +125,10 @@ export class DirectTouch {
       y += p.y;
     }
     const n = Math.max(1, this.#points.size);
-    return { x: x / n, y: y / n };
+    return viewPoint(x / n, y / n);
   }
 
-  #spread(focal: Point): number {
+  #spread(focal: ViewPoint): number {
     let total = 0;
     for (const p of this.#points.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
     return this.#points.size === 0 ? 0 : total / this.#points.size;

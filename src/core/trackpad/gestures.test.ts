@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyStroke, Modifier, RemoteButton, type Offset, type RemoteInput } from '../input/remote-input.ts';
-import { Haptic, TrackpadGestures, type Point } from './gestures.ts';
+import type { PadPoint } from '../geometry.ts';
+import { Haptic, TrackpadGestures } from './gestures.ts';
 import { TrackpadSettings } from './settings.ts';
 
 const { left, right } = RemoteButton;
@@ -20,7 +21,7 @@ function round(o: Offset): Offset {
 function trackpad(settings = new TrackpadSettings()) {
   const calls: Call[] = [];
   const haptics: Haptic[] = [];
-  const ripples: Point[] = [];
+  const ripples: PadPoint[] = [];
   const remote: RemoteInput = {
     pointerMove: (d) => calls.push(['pointerMove', round(d)]),
     buttonDown: (b) => calls.push(['buttonDown', b]),
@@ -30,7 +31,7 @@ function trackpad(settings = new TrackpadSettings()) {
     keyTap: (s) => calls.push(['keyTap', s]),
   };
   const pad = new TrackpadGestures(remote, settings, { onHaptic: (h) => haptics.push(h), onRipple: (p) => ripples.push(p) });
-  const at = new Map<number, Point>();
+  const at = new Map<number, { x: number; y: number }>();
   const event = (id: number, time: number) => ({ pointerId: id, ...at.get(id)!, time });
   return {
     pad,

@@ -1,3 +1,5 @@
+import { padPoint, type PadPoint } from '../geometry.ts';
+import { Haptic } from '../haptics.ts';
 import { KeyStroke, Modifier, RemoteButton, type Offset, type RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
 import { Inertia } from './inertia.ts';
@@ -14,22 +16,12 @@ export interface FingerEvent {
   readonly time: number;
 }
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-export enum Haptic {
-  /** A drag starts, or a three-finger swipe fires. */
-  mediumImpact = 'mediumImpact',
-  /** Every click. */
-  selectionClick = 'selectionClick',
-}
+export { Haptic };
 
 export interface TrackpadGesturesOptions {
   timers?: Timers;
   /** A finger went down here: the view starts a ripple. */
-  onRipple?: (position: Point) => void;
+  onRipple?: (position: PadPoint) => void;
   onHaptic?: (haptic: Haptic) => void;
 }
 
@@ -50,7 +42,7 @@ const pointerGainPerPx = 1 / 6;
 const pointerGainExtraMax = 2.2;
 
 interface Touch {
-  position: Point;
+  position: PadPoint;
   /** Length of the finger's whole path so far. */
   travel: number;
   /** Time stamp of the finger's last event. */
@@ -67,7 +59,7 @@ interface Touch {
 export class TrackpadGestures {
   readonly #remote: RemoteInput;
   readonly #settings: TrackpadSettings;
-  readonly #onRipple: ((position: Point) => void) | undefined;
+  readonly #onRipple: ((position: PadPoint) => void) | undefined;
   readonly #onHaptic: ((haptic: Haptic) => void) | undefined;
   readonly #inertia: Inertia;
   readonly #scroll = new ScrollTracker();
@@ -79,7 +71,7 @@ export class TrackpadGestures {
   #swiped = false;
   #cancelled = false;
   #swipeTotal = zeroOffset;
-  #lastTap: { time: number; position: Point } | undefined;
+  #lastTap: { time: number; position: PadPoint } | undefined;
   #disposed = false;
 
   constructor(remote: RemoteInput, settings: TrackpadSettings, options: TrackpadGesturesOptions = {}) {
@@ -99,9 +91,9 @@ export class TrackpadGestures {
     if (this.#disposed) return;
     this.#inertia.cancel();
     if (this.#touches.size === 0) this.#startGesture(e);
-    this.#touches.set(e.pointerId, { position: { x: e.x, y: e.y }, travel: 0, time: e.time });
+    this.#touches.set(e.pointerId, { position: padPoint(e.x, e.y), travel: 0, time: e.time });
     this.#maxFingers = Math.max(this.#maxFingers, this.#touches.size);
-    this.#onRipple?.({ x: e.x, y: e.y });
+    this.#onRipple?.(padPoint(e.x, e.y));
   }
 
   move(e: FingerEvent): void {
@@ -109,7 +101,7 @@ export class TrackpadGestures {
     if (touch === undefined) return;
     const d = { dx: e.x - touch.position.x, dy: e.y - touch.position.y };
     const stepMs = e.time - touch.time;
-    touch.position = { x: e.x, y: e.y };
+    touch.position = padPoint(e.x, e.y);
     touch.time = e.time;
     touch.travel += length(d);
     if (touch.travel > tapTravelMaxPx) this.#moved = true;

@@ -1,4 +1,4 @@
-export { TrackpadGestures, Haptic, type FingerEvent, type Point, type TrackpadGesturesOptions } from './gestures.ts';
+export { TrackpadGestures, Haptic, type FingerEvent, type TrackpadGesturesOptions } from './gestures.ts';
 export { TrackpadSettings, trackpadSpeedMin, trackpadSpeedMax } from './settings.ts';
 export { ScrollAxis } from './scroll.ts';
 export { DirectTouch, type PinchHandlers } from './direct-touch.ts';

@@ -1,20 +1,22 @@
+import type { HapticFeedback } from '../../core/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import { arrowPlaces, type Rect } from '../../core/keyboard/geometry.ts';
 import { KeyCap } from './key-cap.tsx';
 
 export interface ArrowClusterProps {
   readonly controller: KeyboardController;
+  readonly haptics: HapticFeedback;
   readonly keyGap: number;
   /** The cluster's 3-unit slot at the end of the bottom row. */
   readonly slot: Rect;
 }
 
 /** The four arrow keys as an inverted T of half-height keys. */
-export function ArrowCluster({ controller, keyGap, slot }: ArrowClusterProps) {
+export function ArrowCluster({ controller, haptics, keyGap, slot }: ArrowClusterProps) {
   return (
     <>
       {arrowPlaces(slot, keyGap).map(({ key, cap }) => (
-        <KeyCap key={key.id} keyDef={key} controller={controller} cap={cap!} />
+        <KeyCap key={key.id} keyDef={key} controller={controller} haptics={haptics} cap={cap!} />
       ))}
     </>
   );

@@ -1,4 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
+import type { HapticFeedback } from '../../core/haptics.ts';
 import { fnFunctionKey, type KeyboardController } from '../../core/keyboard/controller.ts';
 import { type Rect, legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
@@ -20,6 +21,7 @@ function capLook(controller: KeyboardController, key: KeyDef): CapLook {
 export interface KeyCapProps {
   readonly keyDef: KeyDef;
   readonly controller: KeyboardController;
+  readonly haptics: HapticFeedback;
   /** Where the cap is drawn, in the keyboard's pixels; it takes the touches that start inside. */
   readonly cap: Rect;
 }
@@ -28,11 +30,11 @@ export interface KeyCapProps {
  * One ordinary key. It re-renders only for its own fingers and for its own look in the
  * controller, so pressing one key leaves every other key alone.
  */
-export function KeyCap({ keyDef, controller, cap }: KeyCapProps) {
+export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
   const look = useSelected(controller, (c) => capLook(c, keyDef));
   // The digit row's function-key legends, while fn is down.
   const fnLegend = useSelected(controller, (c) => (c.fnActive && keyDef.kind === KeyKind.char ? fnFunctionKey(keyDef.id)?.toUpperCase() : undefined));
-  const { handlers, pressed } = useKeyTouches(keyDef, controller, true);
+  const { handlers, pressed } = useKeyTouches(keyDef, controller, haptics, true);
   const latched = look === 'latched';
   const locked = look === 'locked';
   const lit = pressed || latched || locked;
@@ -58,13 +60,14 @@ export function KeyCap({ keyDef, controller, cap }: KeyCapProps) {
 export interface JoinHitAreaProps {
   readonly keyDef: KeyDef;
   readonly controller: KeyboardController;
+  readonly haptics: HapticFeedback;
   /** The half's whole slot, without inset. */
   readonly slot: Rect;
 }
 
 /** An invisible touch area for one half of a two-row key; the Return overlay draws the key. */
-export function JoinHitArea({ keyDef, controller, slot }: JoinHitAreaProps) {
-  const { handlers } = useKeyTouches(keyDef, controller, false);
+export function JoinHitArea({ keyDef, controller, haptics, slot }: JoinHitAreaProps) {
+  const { handlers } = useKeyTouches(keyDef, controller, haptics, false);
   return (
     <div
       class="pvx-join"

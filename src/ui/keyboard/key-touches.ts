@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { Haptic, type HapticFeedback } from '../../core/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { KeyDef } from '../../core/keyboard/key-def.ts';
-import { haptics } from '../../platform/haptics.ts';
 
 export interface KeyTouches {
   /** Handlers for the element that takes the key's touches. */
@@ -18,12 +18,12 @@ export interface KeyTouches {
 /**
  * Routes fingers to one key: a finger belongs to the key it went down on until it lifts, wherever
  * it moves, and a cancelled finger is released like a lifted one. Fingers are independent, so the
- * same key can be held by two at once.
+ * same key can be held by two at once. Every finger down gives a light tick on `haptics`.
  *
  * `track` re-renders the caller when the key goes up or down; a hit area that draws nothing
  * passes false and is never re-rendered by its fingers.
  */
-export function useKeyTouches(key: KeyDef, controller: KeyboardController, track: boolean): KeyTouches {
+export function useKeyTouches(key: KeyDef, controller: KeyboardController, haptics: HapticFeedback, track: boolean): KeyTouches {
   const pointers = useRef(new Set<number>());
   const [pressed, setPressed] = useState(false);
 
@@ -37,7 +37,7 @@ export function useKeyTouches(key: KeyDef, controller: KeyboardController, track
     } catch {
       // A pointer that is already gone: its up follows anyway.
     }
-    haptics.lightImpact();
+    haptics.impact(Haptic.lightImpact);
     pointers.current.add(event.pointerId);
     if (track) setPressed(true);
     controller.keyDown(key, event.pointerId);

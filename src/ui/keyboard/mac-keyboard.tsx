@@ -1,7 +1,9 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { HapticFeedback } from '../../core/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import { clamp, type JoinedRects, keyboardGeometry } from '../../core/keyboard/geometry.ts';
 import { Backlight } from '../../core/shell/backlight.ts';
+import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useSelected, useValue } from '../widgets/use-notifier.ts';
 import { ArrowCluster } from './arrow-cluster.tsx';
@@ -13,6 +15,8 @@ import './mac-keyboard.css';
 
 export interface MacKeyboardProps {
   readonly controller: KeyboardController;
+  /** The page's own unless told. */
+  readonly haptics?: HapticFeedback | undefined;
 }
 
 /** Writes the legend colours for the backlight level as custom properties, without re-rendering. */
@@ -42,7 +46,7 @@ function useBacklightLegends(ref: { readonly current: HTMLElement | null }): voi
  * at the end of the bottom row and, on JIS, one L-shaped Return key over two rows. It re-renders
  * only when the layout or its size changes; each key follows its own state.
  */
-export function MacKeyboard({ controller }: MacKeyboardProps) {
+export function MacKeyboard({ controller, haptics = pageHaptics }: MacKeyboardProps) {
   const ref = useRef<HTMLDivElement>(null);
   // Whole pixels at once, so that the first frame has keys; the observer then gives exact sizes.
   const size = useElementSize(ref, { exact: true });
@@ -60,24 +64,24 @@ export function MacKeyboard({ controller }: MacKeyboardProps) {
     >
       {geometry !== undefined && (
         // Keyed by layout: another layout is a new keyboard, with no finger carried over.
-        <KeyRows key={layout} controller={controller} geometry={geometry} />
+        <KeyRows key={layout} controller={controller} haptics={haptics} geometry={geometry} />
       )}
       <SweepOverlay />
     </div>
   );
 }
 
-function KeyRows({ controller, geometry }: { controller: KeyboardController; geometry: ReturnType<typeof keyboardGeometry> }) {
+function KeyRows({ controller, haptics, geometry }: { controller: KeyboardController; haptics: HapticFeedback; geometry: ReturnType<typeof keyboardGeometry> }) {
   return (
     <>
       {geometry.keys.map(({ key, slot, cap }, i) =>
         cap === undefined ? (
-          <JoinHitArea key={i} keyDef={key} controller={controller} slot={slot} />
+          <JoinHitArea key={i} keyDef={key} controller={controller} haptics={haptics} slot={slot} />
         ) : (
-          <KeyCap key={i} keyDef={key} controller={controller} cap={cap} />
+          <KeyCap key={i} keyDef={key} controller={controller} haptics={haptics} cap={cap} />
         ),
       )}
-      <ArrowCluster controller={controller} keyGap={geometry.keyGap} slot={geometry.arrowSlot} />
+      <ArrowCluster controller={controller} haptics={haptics} keyGap={geometry.keyGap} slot={geometry.arrowSlot} />
       {geometry.joined !== undefined && <ReturnOverlay controller={controller} joined={geometry.joined} rowHeight={geometry.rowHeight} />}
     </>
   );

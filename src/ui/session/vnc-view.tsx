@@ -1,10 +1,11 @@
 import type { TargetedPointerEvent } from 'preact';
-import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { remotePoint } from '../../core/geometry.ts';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { RfbState } from '../../core/rfb/state.ts';
-import { PictureZoom, ViewGestures, zoomBadgeText, type Size, type ViewPoint } from '../../core/session/view-geometry.ts';
+import { PictureZoom, toView, ViewGestures, zoomBadgeText, type Size, type TouchPoint } from '../../core/session/view-geometry.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
 import { useDirectTouch } from '../trackpad/direct-touch.ts';
@@ -122,16 +123,21 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
 
   let pictureTransform = '';
   let pointerTransform = '';
-  if (shown === 'picture' && screen && size.width > 0 && size.height > 0) {
-    const layout = zoom.layout(size, screen, remote.pointer);
-    remote.pointerScale = 1 / layout.scale;
+  const layout = shown === 'picture' && screen && size.width > 0 && size.height > 0 ? zoom.place(size, screen, remote.pointer) : undefined;
+  if (layout) {
     const { origin: o, scale: s } = layout;
     pictureTransform = `translate(${o.x}px, ${o.y}px) scale(${s})`;
     const p = remote.pointer;
-    pointerTransform = cursorShown
-      ? `translate(${o.x + (p.x - client.cursorHotX) * s}px, ${o.y + (p.y - client.cursorHotY) * s}px) scale(${s})`
-      : `translate(${o.x + p.x * s}px, ${o.y + p.y * s}px)`;
+    // The cursor image is drawn from its top-left corner, the hot spot's distance above and left of the pointer.
+    const at = toView(layout, cursorShown ? remotePoint(p.x - client.cursorHotX, p.y - client.cursorHotY) : p);
+    pointerTransform = cursorShown ? `translate(${at.x}px, ${at.y}px) scale(${s})` : `translate(${at.x}px, ${at.y}px)`;
   }
+  // What was shown is what the next tap, pinch and pointer move are measured against.
+  useLayoutEffect(() => {
+    if (!layout) return;
+    zoom.show(layout);
+    remote.pointerScale = 1 / layout.scale;
+  });
 
   // With no deck the picture is the trackpad: the pointer moves by relative drags, taps click where it is.
   const shellTouch = useContext(ShellTouchContext);
@@ -143,10 +149,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   });
   const directOn = shellTouch?.flat === true;
 
-  const touch = (e: TargetedPointerEvent<HTMLDivElement>) => {
+  const touch = (e: TargetedPointerEvent<HTMLDivElement>): TouchPoint => {
     const rect = rootRef.current!.getBoundingClientRect();
-    const point: ViewPoint = { x: e.clientX - rect.left, y: e.clientY - rect.top };
-    return { pointerId: e.pointerId, ...point };
+    return { pointerId: e.pointerId, x: e.clientX - rect.left, y: e.clientY - rect.top };
   };
   const gesturesOn = shown === 'picture' && !overlay;
 

@@ -1,10 +1,11 @@
+import type { HapticFeedback } from '../../core/haptics.ts';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { deckGeometry, type DeckMode, type Rect, type Size } from '../../core/shell/deck.ts';
 import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { MacKeyboard } from '../keyboard/mac-keyboard.tsx';
-import { Trackpad, type HapticsLike } from '../trackpad/trackpad.tsx';
+import { Trackpad } from '../trackpad/trackpad.tsx';
 import { memo } from '../widgets/memo.ts';
 import { SpeakerGrille } from './speaker-grille.tsx';
 
@@ -14,7 +15,7 @@ export interface DeckLayoutProps {
   keyboard: KeyboardController;
   input: RemoteInput;
   trackpadSettings: TrackpadSettings;
-  haptics?: HapticsLike | undefined;
+  haptics?: HapticFeedback | undefined;
   timers?: Timers | undefined;
 }
 
@@ -35,7 +36,7 @@ export const DeckLayout = memo(function DeckLayout({ mode, size, keyboard, input
       {g.keyboard && (
         <div class="deck-keyboard" data-testid="deck-keyboard" style={{ ...placed(g.keyboard), padding: `${g.pad}px` }}>
           <div class="deck-keys">
-            <MacKeyboard controller={keyboard} />
+            <MacKeyboard controller={keyboard} haptics={haptics} />
           </div>
         </div>
       )}

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { Haptic, type HapticFeedback } from '../../core/haptics.ts';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
@@ -11,7 +12,6 @@ import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
-import type { HapticsLike } from '../trackpad/trackpad.tsx';
 import { DeckHandle } from './deck-handle.tsx';
 import { DeckLayout } from './deck-layout.tsx';
 import { ModeHud } from './mode-hud.tsx';
@@ -23,7 +23,7 @@ export interface DeckProps {
   trackpadSettings: TrackpadSettings;
   /** Where "deckMode" is kept; the page's store unless told. */
   preferences?: Preferences;
-  haptics?: HapticsLike;
+  haptics?: HapticFeedback;
   /** For the HUD and the trackpad's inertia; the page's own timers unless told. */
   timers?: Timers;
 }
@@ -36,7 +36,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   const hapticsRef = useRef(haptics);
   hapticsRef.current = haptics;
   const [controller] = useState(
-    () => new DeckController(preferences, { timers, onSwitch: () => hapticsRef.current.impact('heavyImpact') }),
+    () => new DeckController(preferences, { timers, onSwitch: () => hapticsRef.current.impact(Haptic.heavyImpact) }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   useNotifier(controller);

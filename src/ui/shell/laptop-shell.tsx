@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
@@ -50,7 +50,9 @@ export interface LaptopShellProps {
  */
 export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, clipboardActions, screenOverlay, metrics, preferences = pagePreferences, timers }: LaptopShellProps) {
   const [shell] = useState(() => new LaptopShellState(input, timers));
-  shell.input = input;
+  useLayoutEffect(() => {
+    shell.input = input;
+  }, [shell, input]);
   useEffect(() => () => shell.dispose(), [shell]);
   // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
   useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
-import { DirectTouch, Haptic, type FingerEvent, type PinchHandlers, type TrackpadSettings } from '../../core/trackpad/index.ts';
+import { DirectTouch, type FingerEvent, type PinchHandlers, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics } from '../../platform/haptics.ts';
 
 export interface DirectTouchHandlers {
@@ -36,7 +36,7 @@ export function useDirectTouch(input: RemoteInput, settings: TrackpadSettings, p
     };
     return new DirectTouch(remote, settings, {
       ...(pinch === undefined ? {} : { pinch: zoom }),
-      onHaptic: (h) => haptics.impact(h === Haptic.mediumImpact ? 'mediumImpact' : 'selectionClick'),
+      onHaptic: (h) => haptics.impact(h),
     });
     // A surface that zooms stays one that zooms: only the settings make a new engine.
   }, [settings]);

@@ -1,39 +1,28 @@
 import type { TargetedPointerEvent } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
+import type { PadPoint } from '../../core/geometry.ts';
+import type { HapticFeedback } from '../../core/haptics.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { Haptic, TrackpadGestures, type FingerEvent, type Point, type TrackpadSettings } from '../../core/trackpad/index.ts';
-import { haptics as pageHaptics, type HapticImpact } from '../../platform/haptics.ts';
+import { TrackpadGestures, type FingerEvent, type TrackpadSettings } from '../../core/trackpad/index.ts';
+import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import './trackpad.css';
-
-/** What the trackpad needs of the haptics adapter. */
-export interface HapticsLike {
-  impact(kind: HapticImpact): void;
-}
 
 export interface TrackpadProps {
   input: RemoteInput;
   settings: TrackpadSettings;
   /** For the inertia's ticks; the page's own timers unless told. */
   timers?: Timers;
-  haptics?: HapticsLike;
+  haptics?: HapticFeedback;
 }
 
-interface Ripple extends Point {
+interface Ripple {
   readonly id: number;
+  readonly at: PadPoint;
 }
 
 const padBorderPx = 0.8;
 const rippleMaxRadiusPx = 54;
-
-function impactOf(haptic: Haptic): HapticImpact {
-  switch (haptic) {
-    case Haptic.mediumImpact:
-      return 'mediumImpact';
-    case Haptic.selectionClick:
-      return 'selectionClick';
-  }
-}
 
 /**
  * The on-screen trackpad: hands every finger to the gesture engine, with the event's own time
@@ -63,10 +52,10 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
     let nextId = 0;
     return new TrackpadGestures(remote, settings, {
       timers,
-      onHaptic: (h) => hapticsRef.current.impact(impactOf(h)),
+      onHaptic: (h) => hapticsRef.current.impact(h),
       onRipple: (p) => {
         const id = nextId++;
-        setRipples((rs) => [...rs, { id, x: p.x, y: p.y }]);
+        setRipples((rs) => [...rs, { id, at: p }]);
       },
     });
   }, [settings, timers]);
@@ -122,7 +111,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
         <div
           key={r.id}
           class="trackpad-ripple"
-          style={{ left: `${r.x - padBorderPx - rippleMaxRadiusPx}px`, top: `${r.y - padBorderPx - rippleMaxRadiusPx}px` }}
+          style={{ left: `${r.at.x - padBorderPx - rippleMaxRadiusPx}px`, top: `${r.at.y - padBorderPx - rippleMaxRadiusPx}px` }}
           onAnimationEnd={() => setRipples((rs) => rs.filter((x) => x.id !== r.id))}
         />
       ))}
