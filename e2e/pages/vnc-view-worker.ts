@@ -1,8 +1,10 @@
 // The session worker of the remote-screen fixture: the product's session, over the bridge, or with
 // the page's ?bench=1 over a stream that the page feeds chunk by chunk ("fixture-feed" messages), as a socket
 // would (the page names such a worker "rfb-bench"). Every putImageData on the picture is reported to the page as a "fixture-put" message,
-// with its frame and its times on the page's clock.
+// with its frame and its times on the page's clock; every copy of rows and every message written, as
+// "fixture-copy" and "fixture-wrote".
 import type { ByteStream, StreamHandlers, Transport } from '../../src/core/platform/transport.ts';
+import { Framebuffer } from '../../src/core/rfb/framebuffer.ts';
 import { bridgeTransport } from '../../src/platform/bridge-transport.ts';
 import { runWorkerSession, type WorkerScope } from '../../src/platform/rfb-worker-session.ts';
 
@@ -34,7 +36,33 @@ function fedTransport(): Transport {
   return { open: () => Promise.resolve(stream) };
 }
 
-const session = runWorkerSession(scope, { transport: bench ? fedTransport() : bridgeTransport(location.origin) });
+// Where the worker is inside an update, as the page sees it: a message for every copy of rows it
+// makes, and one for every message it writes, with the copies made so far.
+let copies = 0;
+const copyRows = Reflect.get<Framebuffer, 'copyRect'>(Framebuffer.prototype, 'copyRect');
+Framebuffer.prototype.copyRect = function (this: Framebuffer, ...args: Parameters<Framebuffer['copyRect']>) {
+  Reflect.apply(copyRows, this, args);
+  fixture.postMessage({ type: 'fixture-copy', copies: ++copies });
+};
+
+function watched(transport: Transport): Transport {
+  return {
+    open: async (host, port, options) => {
+      const stream = await transport.open(host, port, options);
+      return {
+        listen: (handlers) => stream.listen(handlers),
+        destroy: () => stream.destroy(),
+        setNoDelay: (enabled) => stream.setNoDelay(enabled),
+        write(bytes) {
+          stream.write(bytes);
+          fixture.postMessage({ type: 'fixture-wrote', message: bytes[0], copies });
+        },
+      };
+    },
+  };
+}
+
+const session = runWorkerSession(scope, { transport: bench ? fedTransport() : watched(bridgeTransport(location.origin)) });
 
 // On the page's clock: a worker's performance.now() counts from its own start.
 const pageTime = (workerNow: number) => performance.timeOrigin + workerNow;

@@ -65,9 +65,25 @@ remote.keyTap = (stroke) => {
 const puts: Put[] = [];
 const frames: { frame: number; damage: Rect[] }[] = [];
 const messages: { type: string; state?: string; frame?: number; time: number }[] = [];
-worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number } }>) => {
+// With ?ticks=1, the animation frames this page has had, as a clock that the records carry; and
+// the worker's copies of rows, as far as the page has heard of them and as of the last frame shown.
+let ticks = 0;
+if (query.get('ticks') === '1') {
+  const tick = () => {
+    ticks++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+let copies = 0;
+let copiesShown = 0;
+worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number }; copies?: number; message?: number }>) => {
   const { type, client: shown } = event.data;
-  if (type !== 'fixture-put') messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
+  if (!type.startsWith('fixture-')) messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
+  if (type === 'fixture-copy') {
+    if (copies === copiesShown) report('copying', { copies: event.data.copies, ticks });
+    copies = event.data.copies!;
+  } else if (type === 'fixture-wrote') report('wrote', { message: event.data.message, copies: event.data.copies, ticks });
   const put = event.data.put;
   if (event.data.type !== 'fixture-put' || !put) return;
   // The worker's times are since the epoch's time origin; ours count from this page's.
@@ -79,16 +95,17 @@ let seenFrame = 0;
 client.addListener(() => {
   if (client.state !== seenState) {
     seenState = client.state;
-    report('state', { state: client.state, error: client.error ?? null });
+    report('state', { state: client.state, error: client.error ?? null, ticks });
   }
   if (client.frameCount !== seenFrame) {
     seenFrame = client.frameCount;
     frames.push({ frame: client.frameCount, damage: client.damage.map((r) => ({ ...r })) });
-    report('frame', { frame: client.frameCount });
+    copiesShown = copies;
+    report('frame', { frame: client.frameCount, copies, ticks });
   }
 });
 
-window.addEventListener('keydown', (e) => report('keydown', { key: e.key, code: e.code, prevented: e.defaultPrevented }));
+window.addEventListener('keydown', (e) => report('keydown', { key: e.key, code: e.code, prevented: e.defaultPrevented, copies, ticks }));
 
 function base64(bytes: Uint8Array): string {
   let text = '';

@@ -95,3 +95,54 @@ describe('an update decoded in slices', () => {
     expect(seen.at(-1)).toBe('closed:0');
   });
 });
+
+describe('a CopyRect applied in slices', () => {
+  const w = 8;
+  const h = 200;
+  // Each row a colour of its own (red = the row), so that a row read after it was overwritten shows.
+  const rows = () => b().u8(0, 0).u16(1).rect(0, 0, w, h, Encoding.raw).bytes(Array.from({ length: w * h }, (_, i) => [Math.floor(i / w), 0, 0, 0]).flat()).build();
+  const copy = (srcY: number, dstY: number, rowsCopied: number) => b().u8(0, 0).u16(1).rect(0, dstY, w, rowsCopied, Encoding.copyRect).u16(0).u16(srcY).build();
+
+  async function played() {
+    const slices = heldSlices();
+    const server = new ScriptedServer();
+    const c = new RfbClient('mac', 5900, '', '', { transport: scriptedTransport(server), slicing: slices.slicing });
+    void c.connect();
+    await playHandshake(server, { width: w, height: h });
+    await tick();
+    const apply = async (update: Uint8Array) => {
+      const frame = c.frameCount;
+      server.drain();
+      server.send(update);
+      for (let i = 0; i < 1000 && c.frameCount === frame; i++) {
+        slices.release();
+        await tick();
+      }
+      expect(c.frameCount).toBe(frame + 1);
+    };
+    const red = (y: number) => c.framebuffer!.pixels[y * w * 4]!;
+    return { c, server, slices, apply, red };
+  }
+
+  it.each([
+    ['down', 0, 5],
+    ['up', 5, 0],
+  ])('moves overlapping rows %s across its bands as one copy, and lets a key out between bands', async (_, srcY, dstY) => {
+    const { c, server, slices, apply, red } = await played();
+    await apply(rows());
+    server.drain();
+    server.send(copy(srcY, dstY, h - 5));
+    for (let i = 0; i < 100 && slices.held === 0; i++) await tick();
+    // Held inside the copy: the key goes out at once, the update is not shown, nothing asked for.
+    c.sendKey(0x61, true);
+    expect(hex(server.drain())).toBe('04010000' + '00000061');
+    expect(c.frameCount).toBe(1);
+    for (let i = 0; i < 1000 && c.frameCount === 1; i++) {
+      slices.release();
+      await tick();
+    }
+    expect(c.frameCount).toBe(2);
+    const expected = Array.from({ length: h }, (_, y) => (y >= dstY && y < dstY + h - 5 ? y - dstY + srcY : y));
+    expect(Array.from({ length: h }, (_, y) => red(y))).toEqual(expected);
+  });
+});

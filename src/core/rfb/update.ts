@@ -107,7 +107,7 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
         const fb = target(t, rect);
         if (srcX + w > fb.width || srcY + h > fb.height) throw outside(fb, { x: srcX, y: srcY, width: w, height: h });
         spend(w * h);
-        fb.copyRect(srcX, srcY, x, y, w, h);
+        await copyInBands(fb, srcX, srcY, rect, slicer);
         damage.push(rect);
         break;
       }
@@ -155,8 +155,28 @@ export async function readFramebufferUpdate(t: UpdateTarget): Promise<Rect[]> {
       default:
         throw new RfbError(`未対応のエンコーディングを受信しました（${encoding}）`);
     }
+    // Many small rectangles cost as much as a few large ones: input may wait at most a slice.
+    if (slicer.due) await slicer.pause();
   }
   return damage;
+}
+
+/** Rows of a copy done between two checks of the slice: a few hundred thousand pixels at most. */
+const copyBandRows = 32;
+
+/**
+ * A CopyRect in bands of rows, with slices between them: a full-screen copy of a large screen takes
+ * longer than a slice. Bands go in the order that reads every row before it is overwritten.
+ */
+async function copyInBands(fb: Framebuffer, srcX: number, srcY: number, to: Rect, slicer: Slicer): Promise<void> {
+  const { x, y, width: w, height: h } = to;
+  const down = srcY < y;
+  for (let done = 0; done < h; done += copyBandRows) {
+    const rows = Math.min(copyBandRows, h - done);
+    const first = down ? h - done - rows : done;
+    fb.copyRect(srcX, srcY + first, x, y + first, w, rows);
+    if (slicer.due) await slicer.pause();
+  }
 }
 
 const overworkText = `一度の更新で求められた処理が多すぎます（画面 ${maxCopiedScreensPerUpdate} 枚分を超える複写または画面サイズの変更）`;
