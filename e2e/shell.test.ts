@@ -206,7 +206,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     touch.pause(400);
     await touch.start(pair(0).map((f) => ({ ...f, id: f.id + 10 })));
     await touch.end([], 40);
-    await waitForPage(page, `window.__shell.remote.hudText === '右クリック'`);
+    await waitForPage(page, `window.__shell.remote.hud === '右クリック'`);
     expect(await page.getByRole('button', { name: 'キーボード' }).isVisible()).toBe(true);
     await phone.close();
   });

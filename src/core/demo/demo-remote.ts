@@ -37,7 +37,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   #lastClick: Point | undefined;
   #clickCount = 0;
   #selectAll = false;
-  #hudText = '';
+  #hud: string | KeyStroke = '';
   #hudSeq = 0;
 
   /** The simulated Mac's clipboard: what ⌘C copied from the notes or the phone sent; ⌘V pastes it. */
@@ -106,8 +106,9 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     return this.#selectAll;
   }
 
-  get hudText(): string {
-    return this.#hudText;
+  /** The heads-up message: a text, or a key stroke the view writes in glyphs. */
+  get hud(): string | KeyStroke {
+    return this.#hud;
   }
 
   /** Heads-up messages so far; a new value starts a new fade, even for the same text. */
@@ -141,8 +142,8 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     this.#viewport = viewport;
   }
 
-  showHud(message: string): void {
-    this.#hudText = message;
+  showHud(message: string | KeyStroke): void {
+    this.#hud = message;
     this.#hudSeq += 1;
     this.notifyListeners();
   }
@@ -213,7 +214,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
         if (this.#caret >= this.#text.length) this.#caret = -1;
       }
       // Every other shortcut (and any with option alone) is only shown.
-      this.showHud(stroke.displayLabel);
+      this.showHud(stroke);
       return;
     }
 
@@ -262,7 +263,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
       }
       default:
         if (stroke.char === undefined) {
-          this.showHud(stroke.displayLabel);
+          this.showHud(stroke);
           return;
         }
         this.#insert(stroke.char, c);

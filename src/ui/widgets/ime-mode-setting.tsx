@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { ImeKeyMode, imeKeyModeLabel } from '../../core/input/remote-input.ts';
+import { ImeKeyMode } from '../../core/input/remote-input.ts';
+import { imeKeyModeLabel } from '../glyphs/key-labels.ts';
 import { SegmentedButton } from './segmented-button.tsx';
 
 export const imeModeCaption = '英数／かなキーの送り方';
