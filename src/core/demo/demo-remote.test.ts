@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeyStroke, Modifier, RemoteButton } from '../input/remote-input.ts';
-import { DemoRemote, welcomeText } from './demo-remote.ts';
+import { DemoRemote } from './demo-remote.ts';
+import { welcomeText } from './texts.ts';
 import type { Rect } from './geometry.ts';
 
 const { shift, control, option, command } = Modifier;

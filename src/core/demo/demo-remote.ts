@@ -2,13 +2,7 @@ import { Modifier, RemoteButton, type KeyStroke, type Offset, type RemoteInput }
 import { ChangeNotifier } from '../notify.ts';
 import { clamp, type Size } from '../geometry.ts';
 import { Rect, type Point } from './geometry.ts';
-
-/** Ends on an empty line, so that the first letter typed lands on a fresh line. */
-// Right whether the deck is below or the screen is all there is.
-export const welcomeText = 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n';
-
-export const rightClickHud = '右クリック';
-export const clipboardReceivedHud = 'クリップボードを受け取りました（⌘V で貼り付け）';
+import { clipboardReceivedHud, rightClickHud, welcomeText } from './texts.ts';
 
 const initialViewport: Size = { width: 800, height: 400 };
 const initialWindowOrigin: Point = { x: 0.14, y: 0.16 };
