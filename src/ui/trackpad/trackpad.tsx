@@ -4,6 +4,7 @@ import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { Haptic, TrackpadGestures, type FingerEvent, type Point, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics, type HapticImpact } from '../../platform/haptics.ts';
+import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
 
 /** What the trackpad needs of the haptics adapter. */
@@ -108,6 +109,9 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
       ref={padRef}
       class="trackpad"
       data-testid="trackpad"
+      // A surface whose every touch is its own: the role that says so, and its name.
+      role="application"
+      aria-label={trackpadLabel}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => engine.up(finger(e))}
