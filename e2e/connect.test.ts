@@ -181,7 +181,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await phone.close();
   });
 
-  it('shows the password on the eye button and hides it again', async () => {
+  it('shows the password on the eye button, named for what it does, and hides it again', async () => {
     const phone = await foldablePage(browser());
     await open(phone.page, pages);
     // The eye button's name is its own, not read into the password field's as well.
@@ -190,10 +190,11 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await fill(phone.page, { password: 'secret' });
     const type = () => pageValue<string>(phone.page, `document.querySelector('#password').type`);
     expect(await type()).toBe('password');
-    await phone.page.click('button[aria-label=パスワード]');
+    await phone.page.getByRole('button', { name: 'パスワードを表示', exact: true }).click();
     expect(await type()).toBe('text');
-    await phone.page.click('button[aria-label=パスワード]');
+    await phone.page.getByRole('button', { name: 'パスワードを隠す', exact: true }).click();
     expect(await type()).toBe('password');
+    expect(await phone.page.getByRole('button', { name: 'パスワードを表示', exact: true }).count()).toBe(1);
     await phone.close();
   });
 

@@ -36,8 +36,9 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
   });
 
   /** A fresh phone, half-folded, with nothing stored: the deck starts with both. */
-  async function open(): Promise<Page> {
+  async function open(reducedMotion = false): Promise<Page> {
     phone = await foldablePage(browser());
+    if (reducedMotion) await phone.page.emulateMedia({ reducedMotion: 'reduce' });
     await phone.fold();
     await phone.page.goto(pages.url('deck'));
     await settled(phone.page, 'both');
@@ -80,6 +81,24 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     // The HUD goes 1400 ms after the last switch.
     await waitForPage(page, `!document.querySelector('.mode-hud.visible')`);
     await phone.close();
+  });
+
+  it('with less motion asked for switches at once: never a second layout, never a turn', async () => {
+    const page = await open(true);
+    // Every change to the layouts is seen: the most of them at once, and any turn.
+    await page.evaluate(`(() => {
+      window.__flips = { most: 1, turned: false };
+      new MutationObserver(() => {
+        const flips = [...document.querySelectorAll('.deck-flip')];
+        window.__flips.most = Math.max(window.__flips.most, flips.length);
+        if (flips.some((f) => f.style.transform !== '')) window.__flips.turned = true;
+      }).observe(document.querySelector('[data-testid=deck]'), { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    })()`);
+    for (const mode of ['keyboard', 'trackpad']) {
+      await tap();
+      await settled(page, mode);
+    }
+    expect(await pageValue(page, 'window.__flips')).toEqual({ most: 1, turned: false });
   });
 
   it('switches on sideways flicks: left to the next mode, right to the previous one', async () => {

@@ -75,9 +75,10 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
 
   describe('the lid effects', () => {
     /** A folded phone at the lid fixture with the simulated hinge, its clock paused. */
-    async function laptop(query: Record<string, string> = {}, stored: Record<string, string> = {}): Promise<FoldablePage> {
+    async function laptop(query: Record<string, string> = {}, stored: Record<string, string> = {}, reducedMotion = false): Promise<FoldablePage> {
       const phone = await foldablePage(browser());
       const { page } = phone;
+      if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
       if (Object.keys(stored).length > 0) await page.addInitScript(`Object.entries(${JSON.stringify(stored)}).forEach(([k, v]) => localStorage.setItem(k, v))`);
       await phone.fold();
       await page.clock.install();
@@ -201,6 +202,18 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
       await runUntil(page, async () => (await backlight(page)).level === 1, 200);
       expect([await booting(page), await sleeping(page)]).toEqual([false, false]);
       expect(await pageEvents(page, 'play')).toHaveLength(1);
+      await phone.close();
+    });
+
+    it('with less motion asked for only lights the keys and chimes: no black screen, emblem or sweep', async () => {
+      const phone = await laptop({}, {}, true);
+      const { page } = phone;
+      // The chime marks the boot.
+      await runUntil(page, async () => (await pageEvents(page, 'play')).length > 0);
+      for (let ms = 0; ms <= 2400; ms += 100) {
+        expect([await booting(page), await backlight(page)]).toEqual([false, { level: 1, sweep: null }]);
+        await page.clock.runFor(100);
+      }
       await phone.close();
     });
 

@@ -73,6 +73,32 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
+  it('names the keyboard, its keys by legend or name, and the trackpad for a screen reader; a latched modifier reads as pressed', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    await page.locator('.pvx-keyboard').waitFor();
+    const buttons = (name: string, pressed?: boolean) => page.getByRole('button', { name, exact: true, ...(pressed === undefined ? {} : { pressed }) }).count();
+    expect(await page.getByRole('group', { name: 'キーボード', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('application', { name: 'トラックパッド', exact: true }).count()).toBe(1);
+    for (const [name, count] of [
+      ['shift', 2],
+      ['command', 2],
+      ['A', 1],
+      ['space', 1],
+      ['left', 1],
+      ['esc', 1],
+    ] as const) {
+      expect([name, await buttons(name)]).toEqual([name, count]);
+    }
+    // Return is there, as one key or as the two halves of the joined one.
+    expect(await buttons('return')).toBeGreaterThan(0);
+    await tap(page, touchscreen(phone.cdp), key('shift_l'), 1);
+    await waitForPage(page, `document.querySelector('[data-key=shift_l]').getAttribute('aria-pressed') === 'true'`);
+    // Both shift keys stand for the one latched modifier.
+    expect(await buttons('shift', true)).toBe(2);
+    await phone.close();
+  });
+
   it('keeps the screen, the latched modifier and the text through unfolding and folding again', async () => {
     const phone = await openShell(true);
     const { page } = phone;
@@ -206,7 +232,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     touch.pause(400);
     await touch.start(pair(0).map((f) => ({ ...f, id: f.id + 10 })));
     await touch.end([], 40);
-    await waitForPage(page, `window.__shell.remote.hudText === '右クリック'`);
+    await waitForPage(page, `window.__shell.remote.hud === '右クリック'`);
     expect(await page.getByRole('button', { name: 'キーボード' }).isVisible()).toBe(true);
     await phone.close();
   });

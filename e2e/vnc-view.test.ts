@@ -116,6 +116,15 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
     for (const region of regions) expect(rgbDifference(shown, expected, region)).toBeUndefined();
   }, testMs);
 
+  it('names the picture after the Mac for a screen reader, and hides the pointer from it', async () => {
+    const { page } = await open(plainPage(browser(), { width, height }));
+    await waitForEvent(page, 'frame');
+    const name = await pageValue<string>(page, 'window.__view.desktopName()');
+    expect(name).not.toBe('');
+    expect(await page.getByRole('img', { name, exact: true }).count()).toBe(1);
+    expect(await page.locator('.vnc-view-cursor').getAttribute('aria-hidden')).toBe('true');
+  }, testMs);
+
   it('clicks where a tap lands on the picture, and not on the black bar beside it', async () => {
     const phone = await open(foldablePage(browser()));
     await waitForEvent(phone.page, 'frame');

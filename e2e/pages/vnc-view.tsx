@@ -26,6 +26,8 @@ declare global {
       picture(): Promise<string>;
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
+      /** The name the server gave its desktop. */
+      desktopName(): string;
       strokes(record: KeyboardEventRecord): { key: string; char: string | null; modifiers: string[] }[];
       /** Sets the client's status hint, as the session screen does while waking a Mac. */
       hint(text: string | null): void;
@@ -139,6 +141,7 @@ window.__view = {
     return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: drawn.width, canvasHeight: drawn.height };
   },
   pointer: () => ({ ...remote.pointer }),
+  desktopName: () => client.desktopName,
   strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
   inert: (on) => void (document.getElementById('view')!.inert = on),

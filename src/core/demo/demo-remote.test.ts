@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeyStroke, Modifier, RemoteButton } from '../input/remote-input.ts';
-import { DemoRemote, welcomeText } from './demo-remote.ts';
+import { DemoRemote } from './demo-remote.ts';
+import { welcomeText } from './texts.ts';
 import type { Rect } from './geometry.ts';
 
 const { shift, control, option, command } = Modifier;
@@ -96,15 +97,16 @@ describe('DemoRemote select all', () => {
     const remote = new DemoRemote();
     remote.keyTap(stroke);
     expect(remote.selectAll).toBe(true);
-    expect(remote.hudText).toBe(stroke.displayLabel);
+    expect(remote.hud).toBe(stroke);
     expect(remote.text).toBe(welcomeText);
   });
 
   it('is not set by option-A, which is only shown', () => {
     const remote = new DemoRemote();
-    remote.keyTap(ch('a', option));
+    const stroke = ch('a', option);
+    remote.keyTap(stroke);
     expect(remote.selectAll).toBe(false);
-    expect(remote.hudText).toBe('⌥ A');
+    expect(remote.hud).toBe(stroke);
   });
 
   it.each<[string, KeyStroke, string]>([
@@ -140,23 +142,23 @@ describe('DemoRemote select all', () => {
 });
 
 describe('DemoRemote shortcuts and keys it cannot show', () => {
-  it.each<[KeyStroke, string, string]>([
-    [named('backspace', command), '', '⌘ ⌫'],
-    [named('backspace', control), '', '⌃ ⌫'],
-    [named('backspace', option), welcomeText, '⌥ ⌫'],
-    [ch('e', option), welcomeText, '⌥ E'],
-    [ch('c', command), welcomeText, '⌘ C'],
-    [named('left', control), welcomeText, '⌃ ←'],
-    [named('escape'), welcomeText, 'esc'],
-    [named('pageup'), welcomeText, 'pg↑'],
-    [named('kana'), welcomeText, 'かな'],
-    [named('escape', shift), welcomeText, '⇧ esc'],
-  ])('%s leaves %j and shows %j', (stroke, text, hud) => {
+  it.each<[KeyStroke, string]>([
+    [named('backspace', command), ''],
+    [named('backspace', control), ''],
+    [named('backspace', option), welcomeText],
+    [ch('e', option), welcomeText],
+    [ch('c', command), welcomeText],
+    [named('left', control), welcomeText],
+    [named('escape'), welcomeText],
+    [named('pageup'), welcomeText],
+    [named('kana'), welcomeText],
+    [named('escape', shift), welcomeText],
+  ])('%s leaves %j and shows the stroke', (stroke, text) => {
     const remote = new DemoRemote();
     remote.keyTap(stroke);
     expect(remote.text).toBe(text);
     expect(remote.caret).toBe(-1);
-    expect(remote.hudText).toBe(hud);
+    expect(remote.hud).toBe(stroke);
     expect(remote.hudSeq).toBe(1);
   });
 
@@ -165,7 +167,7 @@ describe('DemoRemote shortcuts and keys it cannot show', () => {
     remote.keyTap(named('escape'));
     remote.keyTap(named('escape'));
     remote.showHud('hello');
-    expect([remote.hudText, remote.hudSeq]).toEqual(['hello', 3]);
+    expect([remote.hud, remote.hudSeq]).toEqual(['hello', 3]);
   });
 });
 
@@ -242,7 +244,7 @@ describe('DemoRemote clicks', () => {
     remote.click(middle);
     remote.pointerMove({ dx: 10, dy: 0 });
     remote.click(right);
-    expect([remote.lastClick, remote.clickCount, remote.hudText, remote.hudSeq]).toEqual([{ x: 420, y: 200 }, 3, '右クリック', 1]);
+    expect([remote.lastClick, remote.clickCount, remote.hud, remote.hudSeq]).toEqual([{ x: 420, y: 200 }, 3, '右クリック', 1]);
   });
 
   it('keeps the left button held through a right click', () => {
@@ -328,7 +330,7 @@ describe('clipboard', () => {
     remote.keyTap(cmd('c'));
     expect([remote.clipboardSerial, remote.clipboardText]).toEqual([1, welcomeText]);
     expect(remote.sendClipboard('日本語\r\n✓')).toBe(true);
-    expect([remote.clipboardSerial, remote.hudText]).toEqual([1, 'クリップボードを受け取りました（⌘V で貼り付け）']);
+    expect([remote.clipboardSerial, remote.hud]).toEqual([1, 'クリップボードを受け取りました（⌘V で貼り付け）']);
     remote.keyTap(new KeyStroke('left'));
     remote.keyTap(cmd('v'));
     expect(remote.text).toBe(welcomeText.slice(0, -1) + '日本語\n✓\n');

@@ -2,13 +2,7 @@ import { Modifier, RemoteButton, type KeyStroke, type Offset, type RemoteInput }
 import { ChangeNotifier } from '../notify.ts';
 import { clamp, type Size } from '../geometry.ts';
 import { Rect, type Point } from './geometry.ts';
-
-/** Ends on an empty line, so that the first letter typed lands on a fresh line. */
-// Right whether the deck is below or the screen is all there is.
-export const welcomeText = 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n';
-
-export const rightClickHud = '右クリック';
-export const clipboardReceivedHud = 'クリップボードを受け取りました（⌘V で貼り付け）';
+import { clipboardReceivedHud, rightClickHud, welcomeText } from './texts.ts';
 
 const initialViewport: Size = { width: 800, height: 400 };
 const initialWindowOrigin: Point = { x: 0.14, y: 0.16 };
@@ -37,7 +31,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   #lastClick: Point | undefined;
   #clickCount = 0;
   #selectAll = false;
-  #hudText = '';
+  #hud: string | KeyStroke = '';
   #hudSeq = 0;
 
   /** The simulated Mac's clipboard: what ⌘C copied from the notes or the phone sent; ⌘V pastes it. */
@@ -106,8 +100,9 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     return this.#selectAll;
   }
 
-  get hudText(): string {
-    return this.#hudText;
+  /** The heads-up message: a text, or a key stroke the view writes in glyphs. */
+  get hud(): string | KeyStroke {
+    return this.#hud;
   }
 
   /** Heads-up messages so far; a new value starts a new fade, even for the same text. */
@@ -141,8 +136,8 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     this.#viewport = viewport;
   }
 
-  showHud(message: string): void {
-    this.#hudText = message;
+  showHud(message: string | KeyStroke): void {
+    this.#hud = message;
     this.#hudSeq += 1;
     this.notifyListeners();
   }
@@ -213,7 +208,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
         if (this.#caret >= this.#text.length) this.#caret = -1;
       }
       // Every other shortcut (and any with option alone) is only shown.
-      this.showHud(stroke.displayLabel);
+      this.showHud(stroke);
       return;
     }
 
@@ -262,7 +257,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
       }
       default:
         if (stroke.char === undefined) {
-          this.showHud(stroke.displayLabel);
+          this.showHud(stroke);
           return;
         }
         this.#insert(stroke.char, c);

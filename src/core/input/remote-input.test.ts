@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ImeKeyMode, ImeKeyModes, imeKeyModeLabel, KeyStroke, Modifier } from './remote-input.ts';
+import { ImeKeyMode, ImeKeyModes, KeyStroke, Modifier } from './remote-input.ts';
 
 const { shift, control, option, command, fn } = Modifier;
 
 describe('KeyStroke', () => {
-  it.each<[string, string | undefined, Modifier[], string]>([
-    ['c', 'c', [command], '⌘ C'],
-    ['z', 'Z', [command, shift], '⇧⌘ Z'],
-    ['a', 'å', [command, option, shift, control], '⌃⌥⇧⌘ Å'],
-    ['left', undefined, [control], '⌃ ←'],
-    ['f5', undefined, [], 'F5'],
-    ['eisu', undefined, [], '英数'],
-    ['eisu', undefined, [fn], '英数'],
-    ['space', ' ', [shift], '⇧ space'],
-  ])('labels key %j char %j with %j as %j', (key, char, modifiers, label) => {
-    const stroke = new KeyStroke(key, char, modifiers);
-    expect(stroke.displayLabel).toBe(label);
-    expect(String(stroke)).toBe(`KeyStroke(${label})`);
-  });
-
-  it('labels every named key with its glyph', () => {
-    const keys = 'enter backspace tab escape space left right up down delete home end pageup pagedown eisu kana';
-    expect(keys.split(' ').map((k) => new KeyStroke(k).displayLabel)).toEqual(
-      '↩ ⌫ ⇥ esc space ← → ↑ ↓ ⌦ home end pg↑ pg↓ 英数 かな'.split(' '),
-    );
+  it('names its modifiers and key for diagnostics', () => {
+    expect(String(new KeyStroke('z', 'Z', [command, shift, fn]))).toBe('KeyStroke(shift+command+fn+z)');
   });
 
   it.each<[Modifier[], boolean]>([
@@ -48,12 +30,8 @@ describe('KeyStroke', () => {
 });
 
 describe('ImeKeyMode', () => {
-  it('stores each mode under its name and labels it', () => {
-    expect(Object.values(ImeKeyMode).map((m) => [ImeKeyModes.parse(m), imeKeyModeLabel[m]])).toEqual([
-      [ImeKeyMode.shortcut, '⌃⇧; / ⌃⇧J'],
-      [ImeKeyMode.ctrlSpace, '⌃Space'],
-      [ImeKeyMode.keysym, 'キーとして送る'],
-    ]);
+  it('stores each mode under its name', () => {
+    expect(Object.values(ImeKeyMode).map((m) => ImeKeyModes.parse(m))).toEqual([ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym]);
     expect(ImeKeyModes.parse('kana')).toBeUndefined();
     expect(ImeKeyModes.defaultMode).toBe(ImeKeyMode.shortcut);
   });

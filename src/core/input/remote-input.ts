@@ -1,4 +1,4 @@
-/** Modifier keys, with the keysym a VNC remote presses for each (none for fn) and its glyph. */
+/** Modifier keys, with the keysym a VNC remote presses for each (none for fn). */
 export enum Modifier {
   shift = 'shift',
   control = 'control',
@@ -13,14 +13,6 @@ export const modifierKeysym: Readonly<Record<Modifier, number | undefined>> = {
   [Modifier.option]: 0xffe9, // Alt_L
   [Modifier.command]: 0xffeb, // Super_L
   [Modifier.fn]: undefined, // never sent
-};
-
-export const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
-  [Modifier.shift]: '⇧',
-  [Modifier.control]: '⌃',
-  [Modifier.option]: '⌥',
-  [Modifier.command]: '⌘',
-  [Modifier.fn]: undefined,
 };
 
 /** The order macOS menus write modifier glyphs in; a remote presses modifiers in it too. */
@@ -45,12 +37,6 @@ export enum ImeKeyMode {
   ctrlSpace = 'ctrlSpace',
   keysym = 'keysym',
 }
-
-export const imeKeyModeLabel: Readonly<Record<ImeKeyMode, string>> = {
-  [ImeKeyMode.shortcut]: '⌃⇧; / ⌃⇧J',
-  [ImeKeyMode.ctrlSpace]: '⌃Space',
-  [ImeKeyMode.keysym]: 'キーとして送る',
-};
 
 export const ImeKeyModes = {
   /** The mode stored under `name`, or none for an unknown name. */
@@ -79,27 +65,27 @@ export type NamedKey =
   | 'eisu'
   | 'kana';
 
-export const namedKeyGlyph: Readonly<Record<NamedKey, string>> = {
-  enter: '↩',
-  backspace: '⌫',
-  tab: '⇥',
-  escape: 'esc',
-  space: 'space',
-  left: '←',
-  right: '→',
-  up: '↑',
-  down: '↓',
-  delete: '⌦',
-  home: 'home',
-  end: 'end',
-  pageup: 'pg↑',
-  pagedown: 'pg↓',
-  eisu: '英数',
-  kana: 'かな',
-};
+const namedKeys: ReadonlySet<string> = new Set<NamedKey>([
+  'enter',
+  'backspace',
+  'tab',
+  'escape',
+  'space',
+  'left',
+  'right',
+  'up',
+  'down',
+  'delete',
+  'home',
+  'end',
+  'pageup',
+  'pagedown',
+  'eisu',
+  'kana',
+]);
 
 export function isNamedKey(key: string): key is NamedKey {
-  return Object.hasOwn(namedKeyGlyph, key);
+  return namedKeys.has(key);
 }
 
 /** One key pressed and released with modifiers held around it. Immutable. */
@@ -117,21 +103,15 @@ export class KeyStroke {
     Object.freeze(this);
   }
 
-  /** "⇧⌘ Z": modifier glyphs in control, option, shift, command order, then the key. */
-  get displayLabel(): string {
-    let label = '';
-    for (const m of modifierOrder) if (this.modifiers.has(m)) label += modifierGlyph[m]!;
-    if (label !== '') label += ' ';
-    return label + (isNamedKey(this.key) ? namedKeyGlyph[this.key] : (this.char ?? this.key).toUpperCase());
-  }
-
   /** Control, option or command make a shortcut; shift and fn alone do not. */
   get isShortcut(): boolean {
     return this.modifiers.has(Modifier.control) || this.modifiers.has(Modifier.option) || this.modifiers.has(Modifier.command);
   }
 
+  /** "KeyStroke(shift+command+z)": for diagnostics; the view's label is in ui/glyphs. */
   toString(): string {
-    return `KeyStroke(${this.displayLabel})`;
+    const held = [...modifierOrder, Modifier.fn].filter((m) => this.modifiers.has(m));
+    return `KeyStroke(${[...held, this.key].join('+')})`;
   }
 }
 

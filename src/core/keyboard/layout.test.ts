@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Modifier, modifierGlyph } from '../input/remote-input.ts';
+import { Modifier } from '../input/remote-input.ts';
+
+// The keyboard's own legends, which the shortcut labels of the views write the same way.
+const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
+  [Modifier.shift]: '⇧',
+  [Modifier.control]: '⌃',
+  [Modifier.option]: '⌥',
+  [Modifier.command]: '⌘',
+  [Modifier.fn]: undefined,
+};
 import { arrowClusterUnits, type KeyDef, KeyIcon, KeyJoin, KeyboardLayoutKind, KeyKind, LabelAlign, MacKeyboardLayout, rowUnits } from './layout.ts';
 
 const { usRows, jisRows, usBottomRow, jisBottomRow, arrowKeys } = MacKeyboardLayout;

@@ -6,7 +6,8 @@ import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.t
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
 import { rfbConnection } from './rfb-connection.ts';
-import { VncSession, wakeOffNote, wakingHint, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
+import { wakeOffNote, wakingHint } from './texts.ts';
+import { VncSession, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
 /** Calls in the order they happened, shared by the fakes of one test. */
 type Log = string[];

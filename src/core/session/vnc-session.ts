@@ -8,15 +8,13 @@ import type { RfbClient } from '../rfb/client.ts';
 import { RfbState } from '../rfb/state.ts';
 import type { SavedHost } from '../connect/host-store.ts';
 import { CoverGate } from '../shell/cover-gate.ts';
+import { wakeOffNote, wakingHint } from './texts.ts';
 
 /** Delays of the automatic reconnects after a working connection dropped, by attempt. */
 export const reconnectBackoffMs: readonly number[] = [1000, 2000, 3000, 5000, 8000, 13000];
 export const wakeRetryDelayMs = 3000;
 /** Wake retries stop once this long has passed since the first was scheduled (exactly 45 s still retries). */
 export const wakeWindowMs = 45_000;
-export const wakingHint = 'Mac を起こしています…';
-/** Shown with the connection's progress and failure when the companion will not wake the Mac. */
-export const wakeOffNote = 'コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。';
 
 /** What the session needs of its RFB client; `RfbClient` is the real one. */
 export interface SessionClient {

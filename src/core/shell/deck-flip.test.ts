@@ -74,6 +74,18 @@ describe('FlipSwitcher', () => {
     expect(modes(s, 390 + 520).map((m) => m[0])).toEqual([both]);
   });
 
+  it('jumps to a layout at once for less motion, even mid-turn, under a new id', () => {
+    const s = new FlipSwitcher(both, 0);
+    s.show(keyboard, 0);
+    s.jump(trackpad);
+    const children = s.children(100);
+    expect(children.map((c) => [c.child.mode, c.progress])).toEqual([[trackpad, 1]]);
+    expect(children[0]!.child.id).toBe(2);
+    expect(s.settled(100)).toBe(true);
+    s.jump(trackpad);
+    expect(s.children(100)[0]!.child.id).toBe(2);
+  });
+
   it('ignores the mode it already shows', () => {
     const s = new FlipSwitcher(both, 0);
     s.show(both, 10);

@@ -62,6 +62,12 @@ export class FlipSwitcher {
     this.#entries.push({ id: this.#nextId++, mode, from: 0, since: now, forward: true });
   }
 
+  /** Shows `mode` at once, flat and without a turn: for a phone that asks for less motion. */
+  jump(mode: DeckMode): void {
+    if (mode === this.current) return;
+    this.#entries = [{ id: this.#nextId++, mode, from: 1, since: 0, forward: true }];
+  }
+
   /** The children to draw at `now`, bottom first, each with its eased progress. */
   children(now: number): { child: FlipChild; progress: number }[] {
     this.#entries = this.#entries.filter((e) => e.forward || this.#clock(e, now) > 0);

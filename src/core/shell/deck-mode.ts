@@ -5,12 +5,6 @@ export enum DeckMode {
   trackpad = 'trackpad',
 }
 
-export const deckModeLabel: Readonly<Record<DeckMode, string>> = {
-  [DeckMode.both]: 'キーボード + トラックパッド',
-  [DeckMode.keyboard]: 'キーボード',
-  [DeckMode.trackpad]: 'トラックパッド',
-};
-
 /** The modes in the order the handle cycles through them (and the HUD lists them). */
 export const deckModes: readonly DeckMode[] = [DeckMode.both, DeckMode.keyboard, DeckMode.trackpad];
 

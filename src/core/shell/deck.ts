@@ -4,7 +4,8 @@ import { systemTimers, type Timers } from '../platform/timers.ts';
 import { HandleGesture, type HandleEvent } from './deck-handle.ts';
 import { DeckMode, DeckModes } from './deck-mode.ts';
 
-export { DeckMode, DeckModes, deckModeLabel, deckModes } from './deck-mode.ts';
+export { DeckMode, DeckModes, deckModes } from './deck-mode.ts';
+export { deckModeLabel } from './texts.ts';
 export { HandleGesture, handleSlopPx, type HandleEvent, type HandleRelease } from './deck-handle.ts';
 export type { Size } from '../geometry.ts';
 export { bottomBandPx, deckGeometry, grilleDots, grillePitchPx, type DeckGeometry, type Dot, type Rect } from './deck-geometry.ts';

@@ -4,10 +4,7 @@ import { ChangeNotifier } from '../notify.ts';
 import type { Timers } from '../platform/timers.ts';
 import { TrackpadSettings } from '../trackpad/settings.ts';
 import { Posture, type WindowMetrics } from './posture.ts';
-
-export const modeLineForced = 'ノートPCモード（画面中央で分割）';
-export const modeLineDetected = 'ノートPCモード（ヒンジを検出）';
-export const modeLineFlat = 'フラットモード';
+import { modeLineDetected, modeLineFlat, modeLineForced } from './texts.ts';
 
 /** The settings panel's first line: how the shell is laid out and why. */
 export function modeLine(posture: Posture): string {

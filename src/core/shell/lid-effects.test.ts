@@ -53,7 +53,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function effects(laptop: boolean, stored: Record<string, string> = {}): LidEffectsState {
+function effects(laptop: boolean, stored: Record<string, string> = {}, reducedMotion?: () => boolean): LidEffectsState {
   const player: BootPlayer = {
     play: () => void (plays += 1),
     dispose: () => void (disposedPlayers += 1),
@@ -64,6 +64,7 @@ function effects(laptop: boolean, stored: Record<string, string> = {}): LidEffec
     player,
     hingeChannel: { listen: (h) => (hingeSubscribers.push(h), { cancel() {} }) },
     preferences: new MemoryPreferences(stored),
+    reducedMotion,
   });
   created.push(state);
   return state;
@@ -90,6 +91,21 @@ describe('the boot sequence', () => {
     expect([Backlight.sweep.value, state.bootFrame?.emblem]).toEqual([undefined, 0]);
     vi.advanceTimersByTime(450);
     expect([state.boot, state.bootFrame, Backlight.level.value, Backlight.sweep.value]).toEqual([undefined, undefined, 1, undefined]);
+  });
+
+  it('with less motion asked for lights the keys at once and still chimes, with no sequence to draw', async () => {
+    let reduced = true;
+    const state = effects(true, {}, () => reduced);
+    await vi.advanceTimersByTimeAsync(0);
+    afterFirstFrame();
+    expect([state.boot, state.bootFrame, Backlight.level.value, Backlight.sweep.value, plays]).toEqual([undefined, undefined, 1, undefined, 1]);
+    // The setting is read at each boot.
+    reduced = false;
+    vi.advanceTimersByTime(3000);
+    hinge(20);
+    hinge(61);
+    afterFirstFrame();
+    expect([state.boot, Backlight.level.value, plays]).toEqual([0, 0, 2]);
   });
 
   it('stays silent when the boot sound is off in the store', async () => {

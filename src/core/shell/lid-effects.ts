@@ -70,6 +70,8 @@ export interface LidEffectsDeps {
   readonly player: BootPlayer;
   readonly hingeChannel: HingeChannel;
   readonly preferences: Preferences;
+  /** The phone asks for less motion: a boot lights the keys at once, without the sequence. */
+  readonly reducedMotion?: () => boolean;
 }
 
 /**
@@ -173,8 +175,13 @@ export class LidEffectsState extends ChangeNotifier {
     const now = this.#deps.timers.now();
     if (this.#lastBootMs === undefined || now - this.#lastBootMs >= bootMinIntervalMs) {
       this.#lastBootMs = now;
-      Backlight.level.value = 0;
-      this.#startBoot(now);
+      if (this.#deps.reducedMotion?.() === true) {
+        // The chime still says the Mac is there; only the black screen, emblem and sweep go.
+        Backlight.level.value = 1;
+      } else {
+        Backlight.level.value = 0;
+        this.#startBoot(now);
+      }
       if (BootSound.enabled.value) this.#deps.player.play();
     } else if (this.#bootValue === undefined) {
       // Too soon for a second sequence: the keys just relight.

@@ -1,6 +1,7 @@
 import { parseInteger, SavedHost } from '../../core/connect/host-store.ts';
 import { defaultVncPort } from '../../core/connect/mac-discovery.ts';
 import { parseMac } from '../../core/connect/wake-on-lan.ts';
+import { badMacText, missingAddressText } from './texts.ts';
 
 /** The connect screen's text fields, as typed. */
 export interface ConnectFields {
@@ -13,8 +14,6 @@ export interface ConnectFields {
 
 export const emptyFields: ConnectFields = { address: '', port: String(defaultVncPort), username: '', password: '', macAddress: '' };
 
-export const missingAddressText = 'Mac の IP アドレスか名前を入力してください';
-export const badMacText = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
 /** How long either message stays. */
 export const formMessageMs = 4000;
 

@@ -14,6 +14,7 @@ import { MacHelp } from './mac-help.tsx';
 import { NearbyMacs } from './nearby-macs.tsx';
 import { pageSavedMacs } from './page-saved-macs.ts';
 import { SavedMacList } from './saved-mac-list.tsx';
+import { texts } from './texts.ts';
 import './connect-page.css';
 
 export interface ConnectPageProps {
@@ -27,31 +28,6 @@ export interface ConnectPageProps {
   /** The page's own list unless told. */
   savedMacs?: SavedMacs;
 }
-
-export const texts = {
-  title: 'Pavilex',
-  subtitle: '自宅の Mac に VNC（画面共有）で接続します',
-  address: 'Mac のアドレス',
-  addressHint: '192.168.1.20 / MacBook.local',
-  port: 'ポート',
-  username: 'Mac のユーザー名',
-  usernameHint: '空欄なら VNC パスワードで接続',
-  password: 'パスワード',
-  macAddress: 'スリープ解除用 MAC アドレス（任意）',
-  macAddressHint: 'aa:bb:cc:dd:ee:ff',
-  savePassword: 'パスワードを端末に保存する',
-  connect: '接続',
-  demo: 'デモで試す（接続しない）',
-  licenses: 'ライセンス',
-  editing: (name: string) => `「${name}」を編集しています`,
-  saveEdit: '変更を保存',
-  cancelEdit: 'やめる',
-  saved: '保存しました',
-  removeTitle: (name: string) => `「${name}」を削除しますか？`,
-  removeBody: '保存したパスワードも端末から削除されます。',
-  remove: '削除',
-  cancel: 'キャンセル',
-} as const;
 
 /** The home screen: type or pick the Mac, then connect; or try the demo. */
 export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }: ConnectPageProps) {
@@ -204,7 +180,7 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
             enterKeyHint="go"
             plain
             trailing={
-              <IconButton label={texts.password} pressed={showPassword} onClick={() => setShowPassword((s) => !s)}>
+              <IconButton label={showPassword ? texts.hidePassword : texts.showPassword} onClick={() => setShowPassword((s) => !s)}>
                 <Icon name={showPassword ? 'visibility_off' : 'visibility'} size={22} />
               </IconButton>
             }

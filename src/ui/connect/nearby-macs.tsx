@@ -3,9 +3,7 @@ import { sameTarget, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
-
-export const nearbyHeading = '近くの Mac';
-export const searchingText = '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）';
+import { nearbyHeading, searchingText } from './texts.ts';
 
 export interface NearbyMacsProps {
   discovery: MacDiscovery;

@@ -3,13 +3,7 @@ import { displayName, sameTarget, type SavedMac, type SavedMacs } from '../../co
 import { Icon } from '../widgets/icon.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { PencilIcon, TrashIcon } from './connect-icons.tsx';
-
-export const savedTexts = {
-  heading: '保存した Mac',
-  nearby: '近く',
-  edit: '編集',
-  remove: '削除',
-} as const;
+import { savedTexts } from './texts.ts';
 
 export interface SavedMacListProps {
   macs: SavedMacs;

@@ -3,6 +3,7 @@ import type { DemoRemote } from '../../core/demo/demo-remote.ts';
 import type { Size } from '../../core/demo/geometry.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { glyphText } from '../glyphs/key-glyphs.tsx';
+import { strokeLabel } from '../glyphs/key-labels.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
 import { useDirectTouch } from '../trackpad/direct-touch.ts';
@@ -63,7 +64,8 @@ export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
   const size = useLaidOutSize(ref, remote.viewport);
   // The simulation's pixels are the desktop's pixels.
   remote.setViewport(size);
-  const { cursor, lastClick, hudText, leftDown } = remote;
+  const { cursor, lastClick, hud, leftDown } = remote;
+  const hudText = typeof hud === 'string' ? hud : strokeLabel(hud);
   // The same element while the pressed state stays: moving the pointer only moves its box.
   const arrow = useMemo(() => <CursorPainter pressed={leftDown} />, [leftDown]);
   const shellTouch = useContext(ShellTouchContext);

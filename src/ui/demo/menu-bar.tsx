@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { systemTimers, type Timers } from '../../core/platform/timers.ts';
+import { menuTitles } from './texts.ts';
 
 /** The clock only shows minutes, so a refresh every 20 s is never more than that late. */
 export const menuBarRefreshMs = 20_000;
-
-const menuTitles = ['ファイル', '編集', '表示'] as const;
 
 /** Local time as "HH:MM" on the 24-hour clock. */
 export function clockText(date: Date): string {

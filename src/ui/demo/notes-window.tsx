@@ -1,6 +1,5 @@
 import type { Rect } from '../../core/demo/geometry.ts';
-
-export const notesTitle = 'メモ — タイトルバーをドラッグで移動';
+import { notesTitle } from './texts.ts';
 
 const lights = ['#ff5f57', '#febc2e', '#28c840'] as const;
 

@@ -7,6 +7,7 @@ import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
 import { useSelected } from '../widgets/use-notifier.ts';
 import { FittedText } from './fitted-text.tsx';
 import { useKeyTouches } from './key-touches.ts';
+import { keyName } from './texts.ts';
 
 /** What of the controller a cap shows besides its own fingers: its modifier's sticky state, the caps-lock light. */
 type CapLook = 'plain' | 'latched' | 'locked' | 'capsOn';
@@ -48,6 +49,9 @@ export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
       class={className}
       style={{ left: `${cap.left}px`, top: `${cap.top}px`, width: `${cap.width}px`, height: `${cap.height}px` }}
       data-key={keyDef.id}
+      role="button"
+      aria-label={fnLegend ?? keyName(keyDef)}
+      aria-pressed={look === 'plain' ? undefined : true}
       {...handlers}
     >
       <div class="pvx-body">
@@ -74,6 +78,8 @@ export function JoinHitArea({ keyDef, controller, haptics, slot }: JoinHitAreaPr
       style={{ left: `${slot.left}px`, top: `${slot.top}px`, width: `${slot.width}px`, height: `${slot.height}px` }}
       data-key={keyDef.id}
       data-join={keyDef.join}
+      role="button"
+      aria-label={keyName(keyDef)}
       {...handlers}
     />
   );

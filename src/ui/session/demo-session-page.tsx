@@ -6,9 +6,8 @@ import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShell } from '../shell/laptop-shell.tsx';
 import { useImmersive } from './immersive.ts';
 import { useSessionClipboard } from './session-clipboard.tsx';
+import { demoTitle } from './texts.ts';
 import './session-page.css';
-
-export const demoTitle = 'デモ（ローカル）';
 
 /**
  * The laptop shell over a local simulation: no connection, no packets, no IME setting. Each

@@ -2,6 +2,7 @@ import type { ValueNotifier } from '../../core/notify.ts';
 import type { RfbClientFace } from '../../core/rfb/client-face.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { useValue } from '../widgets/use-notifier.ts';
+import { sessionTexts } from './texts.ts';
 
 type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'error' | 'securityTypes' | 'authFailed'>;
 
@@ -11,13 +12,13 @@ export function statusText(client: PanelClient): string {
   switch (client.state) {
     case RfbState.idle:
     case RfbState.connecting:
-      return `${client.host} に接続しています…`;
+      return sessionTexts.connecting(client.host);
     case RfbState.authenticating:
-      return 'ログインしています…';
+      return sessionTexts.loggingIn;
     case RfbState.connected:
-      return '画面を受信しています…';
+      return sessionTexts.receiving;
     case RfbState.closed:
-      return client.error ?? '切断されました';
+      return client.error ?? sessionTexts.disconnected;
   }
 }
 
@@ -86,16 +87,16 @@ export function StatusPanel({ client, error, onBack, onReconnect, note }: Status
       {error ? <ErrorIcon /> : <Spinner size={28} stroke={2.5} />}
       <p class="vnc-status-text">{statusText(client)}</p>
       {note !== undefined && <NoteLine note={note} />}
-      {error && client.securityTypes.length > 0 && <p class="vnc-status-types">サーバーの認証方式：{client.securityTypes.join(', ')}</p>}
+      {error && client.securityTypes.length > 0 && <p class="vnc-status-types">{sessionTexts.securityTypes(client.securityTypes)}</p>}
       {error && (
         <div class="vnc-status-actions">
           {!client.authFailed && (
             <button type="button" class="vnc-button vnc-button-tonal" onClick={onReconnect}>
-              再接続
+              {sessionTexts.reconnect}
             </button>
           )}
           <button type="button" class={`vnc-button ${client.authFailed ? 'vnc-button-tonal' : 'vnc-button-text'}`} onClick={onBack}>
-            接続画面に戻る
+            {sessionTexts.back}
           </button>
         </div>
       )}
@@ -111,16 +112,16 @@ export function ReconnectPanel({ client, onBack, onReconnect }: { client: PanelC
       <div class="vnc-reconnect-card">
         <div class="vnc-reconnect-row">
           {closed ? <LinkOffIcon /> : <Spinner size={16} stroke={2} />}
-          <span>{closed ? '接続が切れました' : '再接続しています…'}</span>
+          <span>{closed ? sessionTexts.dropped : sessionTexts.reconnecting}</span>
         </div>
         <div class="vnc-reconnect-row">
           {closed && (
             <button type="button" class="vnc-button vnc-button-tonal" onClick={onReconnect}>
-              再接続
+              {sessionTexts.reconnect}
             </button>
           )}
           <button type="button" class="vnc-button vnc-button-text" onClick={onBack}>
-            接続画面に戻る
+            {sessionTexts.back}
           </button>
         </div>
       </div>

@@ -38,6 +38,7 @@ function shownFacet(client: ViewClient): string {
   const fb = client.framebuffer;
   return [
     client.state,
+    client.desktopName,
     client.error,
     client.statusHint,
     client.everConnected,
@@ -175,6 +176,8 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
           ref={pictureRef}
           class="vnc-view-picture"
           data-testid="vnc-picture"
+          role="img"
+          aria-label={client.desktopName !== '' ? client.desktopName : client.host}
           style={{
             transform: pictureTransform,
             visibility: shown === 'picture' ? 'visible' : 'hidden',
@@ -186,6 +189,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
         <canvas
           ref={cursorRef}
           class="vnc-view-cursor"
+          aria-hidden="true"
           style={{ transform: pointerTransform, visibility: shown === 'picture' && cursorShown ? 'visible' : 'hidden' }}
         />
         {shown === 'picture' && !cursorShown && (

@@ -4,8 +4,7 @@ import { systemTimers } from '../../core/platform/timers.ts';
 import { useValue } from '../widgets/use-notifier.ts';
 import { LidSurface } from './cover-lid.tsx';
 import { Emblem } from './emblem-view.tsx';
-
-const invitation = '端末を開いて横向きに折り曲げると\nノートPCモードで使えます';
+import { invitation, useAnywayText } from './texts.ts';
 
 /** The closed lid on the outer display: any tap invites the user to unfold the phone. */
 export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
@@ -54,7 +53,7 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
           }}
           style={{ marginTop: '12px', padding: '8px 16px', border: 'none', borderRadius: '20px', background: 'transparent', color: '#8fa5ff', fontSize: '14px', fontFamily: 'inherit', cursor: 'pointer' }}
         >
-          このまま使う
+          {useAnywayText}
         </button>
       </div>
     </div>

@@ -15,6 +15,7 @@ import { useNotifier } from '../widgets/use-notifier.ts';
 import { DeckHandle } from './deck-handle.tsx';
 import { DeckLayout } from './deck-layout.tsx';
 import { ModeHud } from './mode-hud.tsx';
+import { useReducedMotion } from '../widgets/reduced-motion.ts';
 import './deck.css';
 
 export interface DeckProps {
@@ -43,7 +44,9 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
   // Kept here rather than in the switcher, which waits for a size: the stored mode usually arrives
   // before the first measurement, and must still turn in from the layout the deck started with.
   const [switcher] = useState(() => new FlipSwitcher(controller.mode, performance.now()));
-  switcher.show(controller.mode, performance.now());
+  const reducedMotion = useReducedMotion();
+  if (reducedMotion) switcher.jump(controller.mode);
+  else switcher.show(controller.mode, performance.now());
 
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);

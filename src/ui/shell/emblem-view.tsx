@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { easeInOut } from '../../core/shell/lid-effects.ts';
 import { sizeCanvas } from '../widgets/element-size.ts';
 import { emblemHaloAlpha, EmblemPainter, emblemHaloPadPx } from './emblem.ts';
+import { useReducedMotion } from '../widgets/reduced-motion.ts';
 
 interface EmblemProps {
   /** The emblem's box, in CSS pixels; its halo spills past it. */
@@ -47,8 +48,12 @@ function breath(nowMs: number, periodMs: number): number {
   return easeInOut(phase <= 1 ? phase : 2 - phase);
 }
 
+const restingGlow = 0.5;
+
 /** The lid emblem in a size × size box, centred where the box is placed. */
-export function Emblem({ size, glow, periodMs = 4200, style }: EmblemProps) {
+export function Emblem({ size, glow: fixedGlow, periodMs = 4200, style }: EmblemProps) {
+  // With less motion the plate does not breathe: it rests half lit.
+  const glow = useReducedMotion() && fixedGlow === undefined ? restingGlow : fixedGlow;
   const canvas = useRef<HTMLCanvasElement>(null);
   const layers = useRef<Layers | undefined>(undefined);
   // Before the frame is shown, so that the boot overlay never shows the previous frame's emblem.

@@ -17,10 +17,8 @@ import { LidEffects } from './lid-effects.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
 import { ShellTouchContext } from './shell-touch.ts';
+import { laptopButtonLabel } from './texts.ts';
 import './laptop-shell.css';
-
-/** The button that splits a flat screen to show the keyboard says so. */
-export const laptopButtonLabel = 'キーボード';
 
 export interface LaptopShellProps {
   /** The laptop's screen: the remote screen view, or the demo desktop. */

@@ -9,6 +9,7 @@ import { preferences } from '../../platform/preferences.ts';
 import { LidBoot, LidSleep, LidVeil } from './lid-overlays.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { SimulatedHinge, simulatedHingeWanted } from './simulated-hinge.tsx';
+import { prefersReducedMotion } from '../widgets/reduced-motion.ts';
 
 const browserFrames: FrameScheduler = {
   beforeFrame(callback) {
@@ -41,7 +42,7 @@ interface LidEffectsProps {
  * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
  */
 export function LidEffects({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsProps) {
-  const state = useNotifier(useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences }), []));
+  const state = useNotifier(useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences, reducedMotion: prefersReducedMotion }), []));
   useLayoutEffect(() => {
     state.laptop = laptop;
   }, [state, laptop]);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { BootFrame } from '../../core/shell/lid-effects.ts';
 import { Emblem } from './emblem-view.tsx';
+import { sleepText } from './texts.ts';
 
 const fill = { position: 'absolute', inset: 0 } as const;
 
@@ -35,7 +36,7 @@ export function LidSleep() {
       style={{ ...fill, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', touchAction: 'none', userSelect: 'none' }}
     >
       <div ref={dot} data-lid-sleep-dot="" style={{ width: '8px', height: '8px', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.15)' }} />
-      <div style={{ marginTop: '14px', color: 'rgba(255, 255, 255, 0.35)', fontSize: '12px', letterSpacing: '2px', fontFamily: 'system-ui, sans-serif' }}>スリープ</div>
+      <div style={{ marginTop: '14px', color: 'rgba(255, 255, 255, 0.35)', fontSize: '12px', letterSpacing: '2px', fontFamily: 'system-ui, sans-serif' }}>{sleepText}</div>
     </div>
   );
 }

@@ -8,18 +8,7 @@ import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } fr
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
-
-export const settingsTexts = {
-  layout: 'キーボード配列',
-  swap: '⌘ と control を入れ替える（Windows 向け）',
-  bootSound: '開いたときの起動音',
-  naturalScroll: 'ナチュラルスクロール',
-  forceSplit: '画面中央で分割する（開いた状態用）',
-  speed: '軌跡の速さ',
-  scrollSpeed: 'スクロールの速さ',
-  licenses: 'ライセンス',
-  disconnect: '切断',
-} as const;
+import { settingsTexts } from './texts.ts';
 
 const layoutSegments = [
   { value: KeyboardLayoutKind.jis, label: 'JIS' },

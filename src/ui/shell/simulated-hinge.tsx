@@ -1,5 +1,6 @@
 import { useValue } from '../widgets/use-notifier.ts';
 import { Hinge, hingeChannelName } from '../../core/shell/hinge.ts';
+import { hingeText } from './texts.ts';
 
 /** `?hinge=sim` in the page's address: a slider stands in for the hinge sensor. */
 export function simulatedHingeWanted(search: string = location.search): boolean {
@@ -39,7 +40,7 @@ export function SimulatedHinge() {
         touchAction: 'none',
       }}
     >
-      <span>ヒンジ</span>
+      <span>{hingeText}</span>
       <input type="range" min={0} max={180} step={1} value={Math.round(angle)} onInput={(event) => send(Number(event.currentTarget.value))} style={{ width: '110px', accentColor: '#6e8bff' }} />
       <span style={{ minWidth: '30px', textAlign: 'right' }}>{Math.round(angle)}°</span>
     </label>

@@ -6,6 +6,7 @@ import type { HapticFeedback } from '../../core/haptics.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { TrackpadGestures, type FingerEvent, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
+import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
 
 export interface TrackpadProps {
@@ -97,6 +98,9 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
       ref={padRef}
       class="trackpad"
       data-testid="trackpad"
+      // A surface whose every touch is its own: the role that says so, and its name.
+      role="application"
+      aria-label={trackpadLabel}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => engine.up(finger(e))}

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import { ImeKeyMode, imeKeyModeLabel } from '../../core/input/remote-input.ts';
+import { ImeKeyMode } from '../../core/input/remote-input.ts';
+import { imeKeyModeLabel } from '../glyphs/key-labels.ts';
 import { SegmentedButton } from './segmented-button.tsx';
-
-export const imeModeCaption = '英数／かなキーの送り方';
+import { imeModeCaption } from './texts.ts';
 
 const segments = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym].map((mode) => ({ value: mode, label: imeKeyModeLabel[mode] }));
 

@@ -1,0 +1,20 @@
+import type { KeyDef } from '../../core/keyboard/key-def.ts';
+
+// The keyboard's texts for screen readers; the legends themselves are the layout's.
+
+export const keyboardLabel = 'キーボード';
+
+/** Keys whose legend is a picture or empty are read by name. */
+const spokenNames: Readonly<Record<string, string>> = {
+  space: 'space',
+  enter: 'return',
+  left: 'left',
+  right: 'right',
+  up: 'up',
+  down: 'down',
+};
+
+/** What a screen reader calls a key: its name, else its legend ("shift", "command", "A"). */
+export function keyName(key: KeyDef): string {
+  return spokenNames[key.id] ?? key.label;
+}

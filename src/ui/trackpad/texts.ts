@@ -1,0 +1,3 @@
+// The trackpad's texts for screen readers.
+
+export const trackpadLabel = 'トラックパッド';
