@@ -72,7 +72,10 @@ export class DecodingState {
   }
 }
 
-/** The framebuffer that `rect` is drawn on, checked before any byte is written, so that a bad rectangle cannot wrap into other rows. */
+/**
+ * The framebuffer that `rect` is drawn on. The rectangle is checked before any byte is written, so
+ * that a bad one cannot wrap into other rows.
+ */
 export function drawTarget(d: DecodingState, rect: Rect): Framebuffer {
   const fb = d.framebuffer;
   if (rect.x + rect.width > fb.width || rect.y + rect.height > fb.height) throw rfbError('updateOutside', fb, rect);
