@@ -26,8 +26,8 @@ export const decodeZrleRect: Decoder = async (rect, d) => {
 };
 
 /**
- * Draws one ZRLE rectangle from its inflated bytes. Pixels are the 3-byte
- * compressed form (red, green, blue) of our 32-bit pixel format.
+ * Draws one ZRLE rectangle from its inflated bytes, whole. Pixels are the 3-byte compressed form
+ * (red, green, blue) of our 32-bit pixel format.
  */
 export function decodeZrle(data: Uint8Array, fb: Framebuffer, x: number, y: number, w: number, h: number): void {
   const rows = new ZrleRows(data, fb, x, y, w, h);
