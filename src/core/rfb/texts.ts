@@ -1,12 +1,8 @@
 // Every text the RFB client shows, keyed by the stable code its errors carry, so that the wording can
 // be read in one place.
 
+import type { ScreenSize } from './client-face.ts';
 import type { Rect } from './framebuffer.ts';
-
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 const loginRejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
@@ -35,8 +31,8 @@ export const rfbTexts = {
   unknownMessage: (type: number) => `不明なメッセージを受信しました（type ${type}）`,
   unsupportedEncoding: (encoding: number) => `未対応のエンコーディングを受信しました（${encoding}）`,
   overwork: (screens: number) => `一度の更新で求められた処理が多すぎます（画面 ${screens} 枚分を超える複写または画面サイズの変更）`,
-  updateOutside: (screen: Size, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
-  rectOutside: (screen: Size, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す矩形です（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
+  updateOutside: (screen: ScreenSize, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
+  rectOutside: (screen: ScreenSize, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す矩形です（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
   pixelsShort: '画素データが足りません',
   cursorTooLarge: (width: number, height: number) => `カーソルの画像が大きすぎます（${width}×${height}）`,
   compressedTooLarge: (bytes: number) => `圧縮データが大きすぎます（${bytes} バイト）`,
