@@ -3,7 +3,7 @@
 // ("deflate", native zlib) fed once per rectangle and read until the rectangle's bytes are out.
 import { createInflater } from '../../src/core/rfb/inflate.ts';
 import { Framebuffer } from '../../src/core/rfb/framebuffer.ts';
-import { decodeZrle } from '../../src/core/rfb/zrle.ts';
+import { decodeZrle } from '../../src/core/rfb/decoders/zrle.ts';
 
 interface Rect {
   x: number;

@@ -1,6 +1,7 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { Des } from './des.ts';
+import { rfbRangeError } from './errors.ts';
 
 /** Bytes read as one big-endian unsigned integer. */
 export function toBig(bytes: Uint8Array): bigint {
@@ -141,7 +142,7 @@ export class ArdAuth {
     const length = prime.length;
     const p = toBig(prime);
     // The exponent is drawn from 1..p-2, an empty range below 3.
-    if (p < 3n) throw new RangeError(`Mac アカウントの鍵交換に使えない素数です（${p}）`);
+    if (p < 3n) throw rfbRangeError('ardPrimeUnusable', p);
     const x = (toBig(this.#random(length)) % (p - 2n)) + 1n;
     const publicKey = yield* modPowSteps(BigInt(generator), x, p);
     const secret = yield* modPowSteps(toBig(serverKey), x, p);

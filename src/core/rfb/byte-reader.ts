@@ -1,10 +1,11 @@
 import type { ChunkSource, Subscription } from '../platform/transport.ts';
+import { rfbTexts } from './texts.ts';
 
 /** End of the byte stream. */
 export class RfbClosed extends Error {
   override readonly name = 'RfbClosed';
   constructor() {
-    super('接続が切断されました');
+    super(rfbTexts.closed);
   }
   override toString(): string {
     return this.message;
@@ -17,7 +18,7 @@ export const rfbClosed = new RfbClosed();
 export class ReaderUsageError extends Error {
   override readonly name = 'ReaderUsageError';
   constructor() {
-    super('read() を同時に呼び出すことはできません');
+    super(rfbTexts.readerBusy);
   }
 }
 

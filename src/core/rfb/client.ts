@@ -5,14 +5,15 @@ import { secureRandomBytes } from './auth.ts';
 import { ByteReader, RfbClosed, rfbClosed } from './byte-reader.ts';
 import type { RfbClientFace } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
-import { RfbError, RfbTimeoutError } from './errors.ts';
+import { DecodingState } from './decoders/index.ts';
+import { rfbError, RfbTimeoutError } from './errors.ts';
 import { Framebuffer, type Rect } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
-import type { Inflater } from './inflate.ts';
 import * as msg from './messages.ts';
 import { RfbState } from './state.ts';
 import { Slicer, type Slicing } from './slicing.ts';
-import { readFramebufferUpdate, ScratchBuffer, type CursorShape } from './update.ts';
+import { rfbText } from './texts.ts';
+import { readFramebufferUpdate } from './update.ts';
 
 export { RfbState } from './state.ts';
 
@@ -27,11 +28,7 @@ export interface RfbClientOptions {
   slicing?: Slicing;
 }
 
-export { RfbTimeoutError };
-
 export const connectTimeoutMs = 8000;
-
-const lostText = 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）';
 
 /**
  * The client side of one RFB session: connects, logs in, keeps the framebuffer and cursor up to date
@@ -48,16 +45,9 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   error: string | undefined;
   desktopName = '';
   securityTypes: number[] = [];
-  framebuffer: Framebuffer | undefined;
   frameCount = 0;
   /** Rectangles changed by the latest update, in framebuffer pixels. */
   damage: readonly Rect[] = [];
-  cursorPixels: Uint8Array | undefined;
-  cursorWidth = 0;
-  cursorHeight = 0;
-  cursorHotX = 0;
-  cursorHotY = 0;
-  cursorVersion = 0;
   statusHint: string | undefined;
   everConnected = false;
   authFailed = false;
@@ -70,8 +60,8 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
 
   #socket: ByteStream | undefined;
   #reader: ByteReader | undefined;
-  #zrleInflater: Inflater | undefined;
-  #zlibInflater: Inflater | undefined;
+  /** The latest connection's screen, streams and cursor; none before the first handshake. */
+  #decoding: DecodingState | undefined;
   #closing = false;
   #generation = 0;
   #clipboard: ClipboardChannel | undefined;
@@ -80,7 +70,6 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly #random: (n: number) => Uint8Array;
   readonly #encodings: readonly number[];
   readonly #slicing: Slicing | undefined;
-  readonly #scratch = new ScratchBuffer();
 
   constructor(host: string, port: number, username: string, password: string, options: RfbClientOptions) {
     super();
@@ -100,8 +89,6 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     const generation = ++this.#generation;
     this.#closing = false;
     this.error = undefined;
-    this.#zrleInflater = undefined;
-    this.#zlibInflater = undefined;
     this.#setState(RfbState.connecting);
     try {
       const socket = await this.#open();
@@ -130,7 +117,11 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
       });
       if (generation !== this.#generation) return;
       this.desktopName = init.name;
-      this.framebuffer = new Framebuffer(init.width, init.height);
+      // Between slices, input may have closed or replaced this attempt: its update is then dropped.
+      const slicer = new Slicer(this.#slicing, () => {
+        if (!current()) throw rfbClosed;
+      });
+      this.#decoding = new DecodingState(reader, slicer, new Framebuffer(init.width, init.height), this.#decoding);
       this.#clipboard = this.#clipboardChannel(generation);
       this.#write(msg.setPixelFormat());
       this.#write(msg.setEncodings(this.#encodings));
@@ -138,7 +129,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
       this.everConnected = true;
       this.#setState(RfbState.connected);
       this.#requestUpdate(false);
-      await this.#loop(reader, generation);
+      await this.#loop(reader, this.#decoding, generation);
     } catch (e) {
       if (this.#closing || generation !== this.#generation) return;
       this.#fail(e);
@@ -159,6 +150,34 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     this.state = RfbState.closed;
     await this.#teardown();
     this.notifyListeners();
+  }
+
+  get framebuffer(): Framebuffer | undefined {
+    return this.#decoding?.framebuffer;
+  }
+
+  get cursorPixels(): Uint8Array | undefined {
+    return this.#decoding?.cursor.pixels;
+  }
+
+  get cursorWidth(): number {
+    return this.#decoding?.cursor.width ?? 0;
+  }
+
+  get cursorHeight(): number {
+    return this.#decoding?.cursor.height ?? 0;
+  }
+
+  get cursorHotX(): number {
+    return this.#decoding?.cursor.hotX ?? 0;
+  }
+
+  get cursorHotY(): number {
+    return this.#decoding?.cursor.hotY ?? 0;
+  }
+
+  get cursorVersion(): number {
+    return this.#decoding?.cursorVersion ?? 0;
   }
 
   setStatusHint(text: string | undefined): void {
@@ -232,12 +251,12 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     });
   }
 
-  async #loop(reader: ByteReader, generation: number): Promise<void> {
+  async #loop(reader: ByteReader, decoding: DecodingState, generation: number): Promise<void> {
     while (!this.#closing && generation === this.#generation) {
       const type = await reader.u8();
       switch (type) {
         case 0: {
-          const damage = await readFramebufferUpdate(this.#updateTarget(reader, generation));
+          const damage = await readFramebufferUpdate(decoding);
           if (this.#closing || generation !== this.#generation) return;
           this.damage = damage;
           this.frameCount++;
@@ -260,49 +279,9 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
           }
           break;
         default:
-          throw new RfbError(`不明なメッセージを受信しました（type ${type}）`);
+          throw rfbError('unknownMessage', type);
       }
     }
-  }
-
-  #updateTarget(reader: ByteReader, generation: number) {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const client = this;
-    // Between slices, input may have closed or replaced this attempt: its update is then dropped.
-    const slicer = new Slicer(this.#slicing, () => {
-      if (this.#closing || generation !== this.#generation) throw rfbClosed;
-    });
-    return {
-      reader,
-      slicer,
-      scratch: this.#scratch,
-      get framebuffer() {
-        return client.framebuffer;
-      },
-      set framebuffer(fb: Framebuffer | undefined) {
-        client.framebuffer = fb;
-      },
-      get zrleInflater() {
-        return client.#zrleInflater;
-      },
-      set zrleInflater(i: Inflater | undefined) {
-        client.#zrleInflater = i;
-      },
-      get zlibInflater() {
-        return client.#zlibInflater;
-      },
-      set zlibInflater(i: Inflater | undefined) {
-        client.#zlibInflater = i;
-      },
-      setCursor(shape: CursorShape) {
-        client.cursorPixels = shape.pixels;
-        client.cursorWidth = shape.width;
-        client.cursorHeight = shape.height;
-        client.cursorHotX = shape.hotX;
-        client.cursorHotY = shape.hotY;
-        client.cursorVersion++;
-      },
-    };
   }
 
   #fail(e: unknown): void {
@@ -315,15 +294,9 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
 
   #describe(e: unknown): string {
     const isSocket = e instanceof SocketError;
-    if ((isSocket || e instanceof RfbClosed) && this.everConnected) return lostText;
-    if (isSocket && this.state === RfbState.connecting) {
-      return (
-        `${this.host}:${this.port} に接続できませんでした。\n` +
-        'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n' +
-        `(${e.detail || e.message})`
-      );
-    }
-    if (e instanceof RfbTimeoutError) return `${this.host}:${this.port} への接続がタイムアウトしました。`;
+    if ((isSocket || e instanceof RfbClosed) && this.everConnected) return rfbText('lost');
+    if (isSocket && this.state === RfbState.connecting) return rfbText('unreachable', this.host, this.port, e.detail || e.message);
+    if (e instanceof RfbTimeoutError) return rfbText('timedOut', this.host, this.port);
     if (e instanceof Error) return e.message || e.name;
     return String(e);
   }

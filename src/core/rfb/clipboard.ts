@@ -3,9 +3,10 @@
 // text in a zlib stream of its own and replaces the Latin-1 messages once the server announces it.
 
 import type { ByteReader } from './byte-reader.ts';
-import { RfbError, RfbFormatError } from './errors.ts';
+import { RfbError, rfbError, rfbFormatError } from './errors.ts';
 import { createInflater } from './inflate.ts';
 import { maxCutTextBytes } from './limits.ts';
+import { rfbText } from './texts.ts';
 
 import { clipboardRefusal, utf8Length } from './clipboard-refusal.ts';
 
@@ -23,11 +24,12 @@ export const ClipFlag = {
 const formatMask = 0xffff;
 const ourActions = ClipFlag.caps | ClipFlag.request | ClipFlag.peek | ClipFlag.notify | ClipFlag.provide;
 
-export function tooLargeText(bytes: number): string {
-  return `サーバーから受け取ったクリップボードが大きすぎます（${bytes} バイト）`;
-}
-export const inflatedTooLargeText = `サーバーから受け取ったクリップボードが展開すると大きすぎます（上限 ${maxCutTextBytes / 1024 / 1024} MiB）`;
-export const brokenClipboardText = 'サーバーから受け取ったクリップボードのデータが壊れています';
+const limitMiB = maxCutTextBytes / 1024 / 1024;
+
+// By name for the tests, which compare messages.
+export const tooLargeText = (bytes: number): string => rfbText('clipboardTooLarge', bytes);
+export const inflatedTooLargeText = rfbText('clipboardInflatedTooLarge', limitMiB);
+export const brokenClipboardText = rfbText('clipboardBroken');
 
 /** CR LF and lone CR become LF: the form every text in the app uses. */
 export function toLf(text: string): string {
@@ -140,12 +142,12 @@ export class ClipboardChannel {
     const length = await reader.u32();
     if (this.#extended && length >= 0x80000000) {
       const declared = 0x100000000 - length;
-      if (declared > maxCutTextBytes) throw new RfbError(tooLargeText(declared));
-      if (declared < 4) throw new RfbFormatError(brokenClipboardText);
+      if (declared > maxCutTextBytes) throw rfbError('clipboardTooLarge', declared);
+      if (declared < 4) throw rfbFormatError('clipboardBroken');
       this.#extendedMessage(await reader.read(declared));
       return;
     }
-    if (length > maxCutTextBytes) throw new RfbError(tooLargeText(length));
+    if (length > maxCutTextBytes) throw rfbError('clipboardTooLarge', length);
     const bytes = await reader.read(length);
     let text = '';
     // Latin-1 code points equal the byte values; chunks keep the argument list short.
@@ -177,7 +179,7 @@ export class ClipboardChannel {
     const flags = view.getUint32(0);
     const formats = flags & formatMask;
     if (flags & ClipFlag.caps) {
-      if (data.length < 4 + 4 * bitCount(formats)) throw new RfbFormatError(brokenClipboardText);
+      if (data.length < 4 + 4 * bitCount(formats)) throw rfbFormatError('clipboardBroken');
       // A server that takes no notify cannot hear of a change and ask for it; libvncserver 0.9.14
       // (x11vnc) announces caps that way and then fails to inflate every provide, so text sent to
       // it would be lost without a word. Such a server keeps the Latin-1 messages.
@@ -210,13 +212,13 @@ export class ClipboardChannel {
       // The size field and the NUL come on top of the text itself.
       inflated = createInflater().inflate(compressed, maxCutTextBytes + 8);
     } catch (e) {
-      throw e instanceof RfbError ? new RfbError(inflatedTooLargeText) : new RfbFormatError(brokenClipboardText);
+      throw e instanceof RfbError ? rfbError('clipboardInflatedTooLarge', limitMiB) : rfbFormatError('clipboardBroken');
     }
     // Text is the lowest format bit, so its size and data come first.
-    if (inflated.length < 4) throw new RfbFormatError(brokenClipboardText);
+    if (inflated.length < 4) throw rfbFormatError('clipboardBroken');
     const size = new DataView(inflated.buffer, inflated.byteOffset, inflated.byteLength).getUint32(0);
-    if (size > maxCutTextBytes + 1) throw new RfbError(inflatedTooLargeText);
-    if (inflated.length < 4 + size) throw new RfbFormatError(brokenClipboardText);
+    if (size > maxCutTextBytes + 1) throw rfbError('clipboardInflatedTooLarge', limitMiB);
+    if (inflated.length < 4 + size) throw rfbFormatError('clipboardBroken');
     let bytes = inflated.subarray(4, 4 + size);
     const nul = bytes.indexOf(0);
     if (nul >= 0) bytes = bytes.subarray(0, nul);

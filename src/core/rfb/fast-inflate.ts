@@ -1,4 +1,4 @@
-import { RfbError } from './errors.ts';
+import { RfbError, rfbError } from './errors.ts';
 import type { Inflater } from './inflate.ts';
 
 // A persistent zlib inflater (RFC 1950, RFC 1951) written for one stream that is sync-flushed
@@ -51,7 +51,7 @@ function zlibError(description: string): Error {
 }
 
 function overrun(): never {
-  throw new RfbError('圧縮データが矩形の大きさを超えて展開されました');
+  throw rfbError('inflatedPastRect');
 }
 
 // RFC 1951 §3.2.5.

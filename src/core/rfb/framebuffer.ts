@@ -1,4 +1,4 @@
-import { RfbRangeError } from './errors.ts';
+import { rfbRangeError } from './errors.ts';
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const alphaWord = littleEndian ? 0xff000000 : 0x000000ff;
@@ -36,14 +36,14 @@ export class Framebuffer {
   /** Throws unless the block lies wholly inside the screen. */
   checkRect(x: number, y: number, w: number, h: number): void {
     if (x < 0 || y < 0 || w < 0 || h < 0 || x + w > this.width || y + h > this.height) {
-      throw new RfbRangeError(`画面（${this.width}×${this.height}）の外にはみ出す矩形です（${x}, ${y}, ${w}×${h}）`);
+      throw rfbRangeError('rectOutside', this, { x, y, width: w, height: h });
     }
   }
 
   /** Writes a block of 3-byte pixels (red, green, blue) from `data` at `pos`, row by row. */
   putCPixels(x: number, y: number, w: number, h: number, data: Uint8Array, pos: number): void {
     this.checkRect(x, y, w, h);
-    if (pos < 0 || pos + w * h * 3 > data.length) throw new RfbRangeError('画素データが足りません');
+    if (pos < 0 || pos + w * h * 3 > data.length) throw rfbRangeError('pixelsShort');
     const words = this.words;
     for (let row = 0; row < h; row++) {
       let i = (y + row) * this.width + x;
@@ -59,7 +59,7 @@ export class Framebuffer {
   putPixels(x: number, y: number, w: number, h: number, data: Uint8Array): void {
     this.checkRect(x, y, w, h);
     const rowBytes = w * 4;
-    if (rowBytes * h > data.length) throw new RfbRangeError('画素データが足りません');
+    if (rowBytes * h > data.length) throw rfbRangeError('pixelsShort');
     const { pixels, words } = this;
     for (let row = 0; row < h; row++) {
       const start = (y + row) * this.width + x;

@@ -1,8 +1,8 @@
 import { ArdAuth, vncAuthResponse } from './auth.ts';
 import type { ByteReader } from './byte-reader.ts';
 import type { Timers } from '../platform/timers.ts';
-import { RfbError, RfbFormatError, RfbTimeoutError } from './errors.ts';
-import { maxArdKeyBytes, maxScreenPixels, maxScreenSide } from './limits.ts';
+import { rfbError, rfbFormatError, RfbTimeoutError } from './errors.ts';
+import { checkScreenSize, maxArdKeyBytes } from './limits.ts';
 import { protocolVersion } from './messages.ts';
 import { chooseSecurity, RfbSecurity, SecurityType } from './security.ts';
 import { readString } from './text.ts';
@@ -38,10 +38,6 @@ export const handshakeStepMs = 10_000;
 
 // "RFB xxx.yyy\n" with digits (RFC 6143 §7.1.1); anything else is some other service.
 const greetingPattern = /^RFB \d{3}\.\d{3}\n$/;
-const notVncText = 'VNC サーバーではありません';
-
-const refusedText = 'VNC サーバーが接続を断りました（理由は示されませんでした）';
-const rejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
 /** Version, security and initialisation (RFC 6143 §7.1–7.3), up to the server's ServerInit. */
 export async function handshake(host: HandshakeHost): Promise<ServerInit> {
@@ -49,7 +45,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
   const step = <T>(work: () => Promise<T>) => withinStep(host.timers, work());
   const greeting = await step(() => reader.read(12));
   const text = String.fromCharCode(...greeting);
-  if (!greetingPattern.test(text)) throw new RfbFormatError(notVncText);
+  if (!greetingPattern.test(text)) throw rfbFormatError('notVnc');
   const minor = Number(text.slice(8, 11));
   // A 3.7 server is answered with 3.8, which it must accept; 3.7's own differences buy us nothing.
   const v38 = minor >= 7;
@@ -61,9 +57,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
     const types = await step(async () => {
       const count = await reader.u8();
       if (count === 0) {
-        // The server's own words, or ours when it gives none: an empty message would show nothing.
-        const reason = await readString(reader);
-        throw new RfbError(reason === '' ? refusedText : reason);
+        throw rfbError('refused', await readString(reader));
       }
       return Array.from(await reader.read(count));
     });
@@ -80,7 +74,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
       const { generator, prime, serverKey } = await step(async () => {
         const generator = await reader.u16();
         const keyLength = await reader.u16();
-        if (keyLength > maxArdKeyBytes) throw new RfbError(`Mac アカウントの鍵が長すぎます（${keyLength} バイト）`);
+        if (keyLength > maxArdKeyBytes) throw rfbError('ardKeyTooLong', keyLength);
         const prime = await reader.read(keyLength);
         return { generator, prime, serverKey: await reader.read(keyLength) };
       });
@@ -94,7 +88,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
     case SecurityType.none:
       break;
     default:
-      throw new RfbError('未対応の認証方式です（' + RfbSecurity.name(chosen) + '）');
+      throw rfbError('unsupportedSecurity', RfbSecurity.name(chosen));
   }
 
   if (!(chosen === SecurityType.none && !v38)) {
@@ -102,8 +96,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
       const result = await reader.u32();
       if (result !== 0) {
         host.rejected();
-        const reason = v38 ? await readString(reader) : '';
-        throw new RfbError(reason === '' ? rejectedText : `${rejectedText}\n(${reason})`);
+        throw rfbError('loginRejected', v38 ? await readString(reader) : '');
       }
     });
   }
@@ -129,11 +122,5 @@ async function withinStep<T>(timers: Timers, work: Promise<T>): Promise<T> {
     return await Promise.race([work, limit]);
   } finally {
     timers.clearTimeout(handle);
-  }
-}
-
-export function checkScreenSize(width: number, height: number): void {
-  if (width > maxScreenSide || height > maxScreenSide || width * height > maxScreenPixels) {
-    throw new RfbError(`画面が大きすぎます（${width}×${height}）`);
   }
 }

@@ -1,9 +1,10 @@
 export { ByteReader, RfbClosed, ReaderUsageError } from './byte-reader.ts';
-export { RfbClient, RfbState, RfbTimeoutError, connectTimeoutMs, type RfbClientOptions } from './client.ts';
+export { RfbClient, RfbState, connectTimeoutMs, type RfbClientOptions } from './client.ts';
 export type { RfbClientFace, ScreenSize } from './client-face.ts';
-export { RfbError, RfbFormatError, RfbRangeError } from './errors.ts';
+export { RfbError, RfbFormatError, RfbRangeError, RfbTimeoutError } from './errors.ts';
+export { rfbTexts, type RfbErrorCode } from './texts.ts';
 export { Framebuffer, type Rect } from './framebuffer.ts';
-export { decodeZrle } from './zrle.ts';
+export { decodeZrle } from './decoders/zrle.ts';
 export { vncAuthResponse, ArdAuth, secureRandomBytes } from './auth.ts';
 export { createInflater, type Inflater } from './inflate.ts';
 export { RfbSecurity } from './security.ts';

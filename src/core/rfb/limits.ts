@@ -1,3 +1,5 @@
+import { rfbError } from './errors.ts';
+
 // Bounds on what a server may announce. A Mac's largest screen is 6016 × 3384; these leave room
 // for anything real while refusing sizes that would make us allocate without bound.
 
@@ -31,4 +33,9 @@ export function zrleInflatedBound(w: number, h: number): number {
 /** Most compressed bytes that can stand for `inflated` bytes: deflate's stored blocks, plus framing. */
 export function compressedBound(inflated: number): number {
   return inflated + (inflated >> 3) + 65536;
+}
+
+/** Throws unless a screen of this size is within the bounds above. */
+export function checkScreenSize(width: number, height: number): void {
+  if (width > maxScreenSide || height > maxScreenSide || width * height > maxScreenPixels) throw rfbError('screenTooLarge', width, height);
 }

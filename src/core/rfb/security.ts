@@ -1,4 +1,5 @@
-import { RfbError } from './errors.ts';
+import { rfbError } from './errors.ts';
+import { securityTypeNames, unknownSecurityTypeName } from './texts.ts';
 
 export const SecurityType = {
   none: 1,
@@ -6,19 +7,10 @@ export const SecurityType = {
   ard: 30,
 } as const;
 
-const names: ReadonlyMap<number, string> = new Map([
-  [1, 'なし'],
-  [2, 'VNC パスワード'],
-  [30, 'Mac アカウント（ARD）'],
-  [33, 'Apple RSA'],
-  [35, 'Apple Kerberos'],
-  [36, 'Apple Direct'],
-]);
-
 export const RfbSecurity = {
   /** Display name of a security type number. */
   name(type: number): string {
-    return names.get(type) ?? `不明(${type})`;
+    return securityTypeNames.get(type) ?? unknownSecurityTypeName(type);
   },
 };
 
@@ -33,5 +25,5 @@ export function chooseSecurity(types: readonly number[], username: string, passw
   if (has(SecurityType.ard)) return SecurityType.ard;
   if (has(SecurityType.none)) return SecurityType.none;
   if (has(SecurityType.vncAuth)) return SecurityType.vncAuth;
-  throw new RfbError('このサーバーの認証方式に対応していません：' + types.map((t) => RfbSecurity.name(t)).join('、'));
+  throw rfbError('noCommonSecurity', types.map((t) => RfbSecurity.name(t)));
 }

@@ -1,5 +1,5 @@
 import type { ByteReader } from './byte-reader.ts';
-import { RfbError } from './errors.ts';
+import { rfbError } from './errors.ts';
 import { maxTextBytes } from './limits.ts';
 
 const utf8 = new TextDecoder('utf-8');
@@ -12,6 +12,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** A length-prefixed UTF-8 string: a reason or a desktop name. */
 export async function readString(reader: ByteReader): Promise<string> {
   const length = await reader.u32();
-  if (length > maxTextBytes) throw new RfbError(`サーバーから受け取った文字列が長すぎます（${length} バイト）`);
+  if (length > maxTextBytes) throw rfbError('textTooLong', length);
   return decodeUtf8(await reader.read(length));
 }

@@ -1,15 +1,33 @@
-import { RfbFormatError, RfbRangeError } from './errors.ts';
-import { opaqueWord, type Framebuffer } from './framebuffer.ts';
+import { rfbFormatError, rfbRangeError } from '../errors.ts';
+import { opaqueWord, type Framebuffer } from '../framebuffer.ts';
+import { createInflater } from '../inflate.ts';
+import { zrleInflatedBound } from '../limits.ts';
+import { inflateBody } from './compressed.ts';
+import type { Decoder } from './decoder.ts';
+import { drawTarget } from './decoder.ts';
 
 const tileSize = 64;
 
 function truncated(): never {
-  throw new RfbRangeError('ZRLE データが途中で終わっています');
+  throw rfbRangeError('zrleTruncated');
 }
 
+/** ZRLE (RFC 6143 §7.7.6): tiles through the connection's zlib stream, drawn a row of tiles at a time. */
+export const decodeZrleRect: Decoder = async (rect, d) => {
+  const fb = drawTarget(d, rect);
+  d.zrleInflater ??= createInflater({ reuseOutput: true });
+  const data = await inflateBody(d.reader, d.zrleInflater, zrleInflatedBound(rect.width, rect.height), d.scratch, d.slicer);
+  const rows = new ZrleRows(data, fb, rect.x, rect.y, rect.width, rect.height);
+  while (!rows.done) {
+    rows.next();
+    if (d.slicer.due) await d.slicer.pause();
+  }
+  d.damage.push(rect);
+};
+
 /**
- * Draws one ZRLE rectangle (RFC 6143 §7.7.6) from its inflated bytes. Pixels are the 3-byte
- * compressed form (red, green, blue) of our 32-bit pixel format.
+ * Draws one ZRLE rectangle from its inflated bytes, whole. Pixels are the 3-byte compressed form
+ * (red, green, blue) of our 32-bit pixel format.
  */
 export function decodeZrle(data: Uint8Array, fb: Framebuffer, x: number, y: number, w: number, h: number): void {
   const rows = new ZrleRows(data, fb, x, y, w, h);
@@ -147,7 +165,7 @@ function tileRow(data: Uint8Array, p: number, fb: Framebuffer, x: number, ty: nu
         }
       }
     } else {
-      throw new RfbFormatError(`ZRLE: 未対応のサブエンコーディング ${s}`);
+      throw rfbFormatError('zrleSubencoding', s);
     }
   }
   return p;

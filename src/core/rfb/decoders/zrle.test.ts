@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { b } from '../../../test/fixtures/bytes.ts';
-import { Framebuffer } from './framebuffer.ts';
+import { b } from '../../../../test/fixtures/bytes.ts';
+import { Framebuffer } from '../framebuffer.ts';
 import { decodeZrle } from './zrle.ts';
 
 const red = [255, 0, 0];

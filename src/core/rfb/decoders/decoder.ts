@@ -1,0 +1,83 @@
+import type { ByteReader } from '../byte-reader.ts';
+import { rfbError } from '../errors.ts';
+import type { Framebuffer, Rect } from '../framebuffer.ts';
+import type { Inflater } from '../inflate.ts';
+import { maxCopiedScreensPerUpdate } from '../limits.ts';
+import type { Slicer } from '../slicing.ts';
+import { ScratchBuffer } from './compressed.ts';
+
+export interface CursorShape {
+  pixels: Uint8Array | undefined;
+  width: number;
+  height: number;
+  hotX: number;
+  hotY: number;
+}
+
+const noCursor: CursorShape = { pixels: undefined, width: 0, height: 0, hotX: 0, hotY: 0 };
+
+/**
+ * Reads one rectangle's body, the header already read, and applies it to `d`. Every encoding has
+ * one, looked up by its number.
+ */
+export type Decoder = (rect: Rect, d: DecodingState) => Promise<void> | void;
+
+/**
+ * What the decoders read from and write to: one connection's bytes and slices, its screen and zlib
+ * streams, the cursor (which outlives the connection), and the update being read.
+ */
+export class DecodingState {
+  readonly reader: ByteReader;
+  /** Hands the event loop back between slices of a long update. */
+  readonly slicer: Slicer;
+  framebuffer: Framebuffer;
+  zrleInflater: Inflater | undefined;
+  zlibInflater: Inflater | undefined;
+  cursor: CursorShape;
+  /** Counts the cursor's changes, an empty cursor too. */
+  cursorVersion: number;
+  /** Holds one rectangle's inflated bytes, reused from update to update. */
+  readonly scratch: ScratchBuffer;
+  /** The rectangles whose pixels the current update changed. */
+  damage: Rect[] = [];
+  // Work that costs the wire almost nothing, weighed against the largest screen of this update.
+  #spent = 0;
+  #largest = 0;
+
+  /** A new connection's state; the cursor and the scratch buffer carry over from the last one. */
+  constructor(reader: ByteReader, slicer: Slicer, framebuffer: Framebuffer, last?: DecodingState) {
+    this.reader = reader;
+    this.slicer = slicer;
+    this.framebuffer = framebuffer;
+    this.cursor = last?.cursor ?? noCursor;
+    this.cursorVersion = last?.cursorVersion ?? 0;
+    this.scratch = last?.scratch ?? new ScratchBuffer();
+  }
+
+  beginUpdate(): void {
+    this.damage = [];
+    this.#spent = 0;
+    this.#largest = this.framebuffer.width * this.framebuffer.height;
+    this.slicer.restart();
+  }
+
+  /**
+   * Counts pixels copied or allocated (`screen`: the size of a new screen): an update may spend
+   * a few of its largest screens' worth, no more.
+   */
+  spend(pixels: number, screen = 0): void {
+    this.#largest = Math.max(this.#largest, screen);
+    this.#spent += pixels;
+    if (this.#spent > maxCopiedScreensPerUpdate * this.#largest) throw rfbError('overwork', maxCopiedScreensPerUpdate);
+  }
+}
+
+/**
+ * The framebuffer that `rect` is drawn on. The rectangle is checked before any byte is written, so
+ * that a bad one cannot wrap into other rows.
+ */
+export function drawTarget(d: DecodingState, rect: Rect): Framebuffer {
+  const fb = d.framebuffer;
+  if (rect.x + rect.width > fb.width || rect.y + rect.height > fb.height) throw rfbError('updateOutside', fb, rect);
+  return fb;
+}

@@ -1,0 +1,27 @@
+import { rfbError } from '../errors.ts';
+import { Encoding } from '../messages.ts';
+import { decodeCopyRect } from './copy-rect.ts';
+import { decodeCursor } from './cursor.ts';
+import type { Decoder } from './decoder.ts';
+import { decodeDesktopSize } from './desktop-size.ts';
+import { decodeRaw } from './raw.ts';
+import { decodeZlib } from './zlib.ts';
+import { decodeZrleRect } from './zrle.ts';
+
+export { DecodingState, type CursorShape, type Decoder } from './decoder.ts';
+
+const decoders: ReadonlyMap<number, Decoder> = new Map([
+  [Encoding.raw, decodeRaw],
+  [Encoding.copyRect, decodeCopyRect],
+  [Encoding.zlib, decodeZlib],
+  [Encoding.zrle, decodeZrleRect],
+  [Encoding.cursor, decodeCursor],
+  [Encoding.desktopSize, decodeDesktopSize],
+]);
+
+/** The decoder of a rectangle's encoding; one we have none for ends the session. */
+export function decoderFor(encoding: number): Decoder {
+  const decoder = decoders.get(encoding);
+  if (!decoder) throw rfbError('unsupportedEncoding', encoding);
+  return decoder;
+}
