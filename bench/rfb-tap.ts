@@ -84,8 +84,8 @@ function* clientMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
       const b = (yield 5)!;
       note({ kind: 'pointer', values: [b[0]!, b.readUInt16BE(1), b.readUInt16BE(3)] });
     } else if (type === 6) {
-      const b = (yield 7)!;
-      const n = b.readUInt32BE(3);
+      // A negative length is the extended clipboard's: that many bytes, as a positive one.
+      const n = Math.abs((yield 7)!.readInt32BE(3));
       if (n > 0) yield -n;
     } else throw new Error(`client message type ${type}`);
   }
@@ -127,7 +127,7 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
     } else if (type === 2) {
       // bell
     } else if (type === 3) {
-      const n = (yield 7)!.readUInt32BE(3);
+      const n = Math.abs((yield 7)!.readInt32BE(3));
       if (n > 0) yield -n;
     } else throw new Error(`server message type ${type}`);
   }
