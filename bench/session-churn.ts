@@ -6,13 +6,15 @@
 // updates and input pass. Figures are printed, never judged.
 //
 //   main thread    longest task and busy share while updates arrive and no input is given (and at
-//                  rest, for comparison), from a MessageChannel ping loop in the page: a gap
-//                  between two pings is time the thread spent on something else
+//                  rest, for comparison), from a trace of the page's main thread (its top-level
+//                  tasks, as DevTools counts them). Nothing runs in the page to measure it: a ping
+//                  loop or a frame counter there would keep the thread busy and draw frames itself
 //   updates        FramebufferUpdates per second, and an update's last byte → the client's next
 //                  request, which it sends once the update is applied and drawn
 //   key            an on-screen key tap (CDP touch) → its KeyEvent at the relay, quiet and in churn
 //   drag           PointerEvents per second and per frame during a 250 Hz one-finger drag
-import { mkdir } from 'node:fs/promises';
+// PAVILEX_BENCH_TRACES=DIR keeps the main thread's traces there, to open in DevTools.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -34,33 +36,69 @@ const keyTaps = 8;
 const dragMs = 1000;
 const dragStepMs = 4;
 
+/** Where the main thread's traces are kept, when asked for. */
+const traceDir = process.env.PAVILEX_BENCH_TRACES;
+
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const probe = `(() => {
-  let last = performance.now(), start = last, longest = 0, busy = 0, frames = 0, on = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const t = performance.now();
-    const gap = t - last;
-    last = t;
-    if (gap > longest) longest = gap;
-    if (gap > 1) busy += gap;
-    if (on) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const tick = () => { frames++; requestAnimationFrame(tick); };
+/** Counts the page's frames while on: only for the drag, since a frame loop costs frames of its own. */
+const frameCounter = `(() => {
+  let frames = 0, on = true;
+  const tick = () => { if (!on) return; frames++; requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
-  window.__probe = {
-    reset() { start = last = performance.now(); longest = 0; busy = 0; frames = 0; },
-    read() { const span = performance.now() - start; return { span, longest, busy: busy / span, frames }; },
-  };
+  window.__frames = { stop() { on = false; return frames; } };
 })()`;
 
-interface Probe {
+interface MainThread {
   span: number;
+  /** The longest top-level task, in milliseconds. */
   longest: number;
+  /** The share of the span spent in top-level tasks. */
   busy: number;
-  frames: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId: number; isOutermostMainFrame?: boolean }[] } };
+}
+
+/** The page's main thread over `ms` of wall time, from a trace of its top-level tasks. */
+async function mainThread(cdp: CDPSession, ms: number, name: string): Promise<MainThread> {
+  const events: TraceEvent[] = [];
+  // The protocol types trace events as string maps; they are Chrome's trace event records.
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] } });
+  const from = performance.now();
+  await delay(ms);
+  const span = performance.now() - from;
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // For a look at what the thread did: the trace opens in DevTools' Performance panel.
+  if (traceDir) await writeFile(join(traceDir, `${name}.json`), JSON.stringify(events));
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.processId;
+  const thread = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain');
+  if (!started || !thread) throw new Error('no main thread in the trace');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid).sort((a, b) => a.ts - b.ts);
+  let longest = 0;
+  let busy = 0;
+  let end = 0;
+  for (const t of tasks) {
+    const stop = t.ts + (t.dur ?? 0);
+    if (stop <= end) continue; // nested in the one before
+    longest = Math.max(longest, stop - t.ts);
+    busy += stop - Math.max(t.ts, end);
+    end = stop;
+  }
+  return { span, longest: longest / 1000, busy: busy / 1000 / span };
 }
 
 /** Photo-like full-screen pictures, made once and kept in .tmp (MIFF loads fastest into display). */
@@ -161,14 +199,12 @@ interface Figures {
   samplesPerS: number;
   pointersPerS: number;
   pointersPerFrame: number;
-  fps: number;
 }
 
 async function measure(browser: Browser, origin: string, server: VncServer, files: readonly string[], rate: number): Promise<Figures> {
   const tap = await startRfbTap(server.port);
   const phone = await foldablePage(browser);
   try {
-    await phone.context.addInitScript({ content: probe });
     const { page } = phone;
     await page.goto(`${origin}/`);
     await phone.fold();
@@ -181,19 +217,15 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
     const touch = touchscreen(phone.cdp);
     await delay(1000);
     // The main thread at rest, for comparison: the same page, no updates, no input.
-    await page.evaluate('window.__probe.reset()');
-    await delay(quietMs);
-    const quiet = await page.evaluate<Probe>('window.__probe.read()');
+    const quiet = await mainThread(phone.cdp, quietMs, `${server.kind}-x${rate}-rest`);
     const keyQuiet = await keyLatencies(page, touch, tap, keyTaps);
 
     const churn = startChurn(server, files);
     await delay(warmUpMs);
     // Updates arriving, no input: what the session costs the main thread.
-    await page.evaluate('window.__probe.reset()');
     const from = tap.records.length;
     const t0 = performance.now();
-    await delay(windowMs);
-    const main = await page.evaluate<Probe>('window.__probe.read()');
+    const main = await mainThread(phone.cdp, windowMs, `${server.kind}-x${rate}-churn`);
     const span = performance.now() - t0;
     const until = tap.records.length;
     const keyChurn = await keyLatencies(page, touch, tap, keyTaps);
@@ -204,11 +236,11 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
       .map((at, i) => (at === undefined ? NaN : at - updates[i]!.at))
       .filter((v) => !Number.isNaN(v));
 
-    await page.evaluate('window.__probe.reset()');
+    await page.evaluate(frameCounter);
     const dragFrom = tap.records.length;
     const { ms: dragSpan, samples } = await drag(page, touch);
     await delay(100);
-    const dragFrames = (await page.evaluate<Probe>('window.__probe.read()')).frames;
+    const dragFrames = await page.evaluate<number>('window.__frames.stop()');
     const pointers = tap.records.slice(dragFrom).filter((r) => r.kind === 'pointer').length;
     await churn.stop();
     await throttle(phone.cdp, 1);
@@ -224,7 +256,6 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
       samplesPerS: (samples * 1000) / dragSpan,
       pointersPerS: (pointers * 1000) / dragSpan,
       pointersPerFrame: pointers / Math.max(1, dragFrames),
-      fps: (main.frames * 1000) / main.span,
     };
   } finally {
     await phone.close();
@@ -258,8 +289,8 @@ export async function run(): Promise<void> {
         try {
           const f = await measure(browser, app.origin, server, files, rate);
           console.log(
-            `  ${kind.padEnd(6)} CPU ×${rate}: main thread in churn longest ${ms(f.longestMs)}, busy ${(f.busy * 100).toFixed(0)} %, ${f.fps.toFixed(0)} fps ` +
-              `(at rest ${ms(f.quietLongestMs)}, ${(f.quietBusy * 100).toFixed(0)} %); ` +
+            `  ${kind.padEnd(6)} CPU ×${rate}: main thread in churn longest ${ms(f.longestMs)}, busy ${(f.busy * 100).toFixed(1)} % ` +
+              `(at rest ${ms(f.quietLongestMs)}, ${(f.quietBusy * 100).toFixed(1)} %); ` +
               `${f.updatesPerS.toFixed(1)} updates/s, last byte → applied ${ms(f.appliedMs)}; ` +
               `key tap → KeyEvent ${ms(f.keyQuietMs)} quiet, ${ms(f.keyChurnMs)} in churn; ` +
               `drag of ${f.samplesPerS.toFixed(0)} touches/s: ${f.pointersPerS.toFixed(0)} PointerEvents/s (${f.pointersPerFrame.toFixed(2)} a frame)`,
