@@ -46,7 +46,8 @@ export function useSessionClipboard(remote: ClipboardRemote, input: RemoteInput)
       if (remote.clipboardSerial === seen.current) return;
       seen.current = remote.clipboardSerial;
       const text = remote.clipboardText;
-      if (text === undefined || typer.current?.running) return;
+      // An emptied clipboard has nothing to offer (x11vnc sends one now and then).
+      if (!text || typer.current?.running) return;
       show(macCopiedText(text), {
         ms: clipMessageMs,
         // Inside the tap: the page may write to the clipboard only then.
