@@ -7,7 +7,7 @@ import { strokeLabel } from '../glyphs/key-labels.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
 import { useDirectTouch } from '../trackpad/direct-touch.ts';
-import { sizeCanvas } from '../widgets/element-size.ts';
+import { sizeCanvas, useElementSize } from '../widgets/element-size.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { cursorBox, CursorPainter } from './cursor.tsx';
 import { MenuBar } from './menu-bar.tsx';
@@ -32,26 +32,6 @@ function Wallpaper({ size }: { size: Size }) {
   return <canvas ref={ref} class="demo-wallpaper" style={{ width: `${size.width}px`, height: `${size.height}px` }} aria-hidden="true" />;
 }
 
-/** The size the desktop is laid out at, followed as the shell changes its layout. */
-function useLaidOutSize(ref: { current: HTMLElement | null }, initial: Size): Size {
-  const [size, setSize] = useState<Size>(initial);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const take = (width: number, height: number) =>
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    const box = el.getBoundingClientRect();
-    take(box.width, box.height);
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) take(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return size;
-}
-
 /**
  * An imitation Mac desktop drawn from the state of a {@link DemoRemote}: wallpaper, menu bar, the
  * notes window, the click pulse, the heads-up message and the pointer. The keyboard and trackpad
@@ -61,7 +41,8 @@ function useLaidOutSize(ref: { current: HTMLElement | null }, initial: Size): Si
 export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
   useNotifier(remote);
   const ref = useRef<HTMLDivElement>(null);
-  const size = useLaidOutSize(ref, remote.viewport);
+  // The size the desktop is laid out at, followed as the shell changes its layout.
+  const size = useElementSize(ref, { exact: true, box: 'bounds' }) ?? remote.viewport;
   // The simulation's pixels are the desktop's pixels.
   remote.setViewport(size);
   const { cursor, lastClick, hud, leftDown } = remote;

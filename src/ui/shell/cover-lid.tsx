@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { lidBrushLines } from '../../core/shell/cover-gate.ts';
-import { sizeCanvas } from '../widgets/element-size.ts';
+import { sizeCanvas, useElementSize } from '../widgets/element-size.ts';
 
 /** The closed lid's brushed-metal surface, painted over the whole w × h canvas. */
 export const LidPainter = Object.freeze({
@@ -35,18 +35,12 @@ export const LidPainter = Object.freeze({
 /** A canvas filling its parent with the lid surface, repainted when its size changes. */
 export function LidSurface() {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  const size = useElementSize(canvas, { box: 'bounds' });
+  useLayoutEffect(() => {
     const el = canvas.current;
-    if (!el) return;
-    const paint = () => {
-      const { width, height } = el.getBoundingClientRect();
-      const ctx = sizeCanvas(el, width, height);
-      if (ctx) LidPainter.paint(ctx, width, height);
-    };
-    paint();
-    const observer = new ResizeObserver(paint);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+    if (!el || !size) return;
+    const ctx = sizeCanvas(el, size.width, size.height);
+    if (ctx) LidPainter.paint(ctx, size.width, size.height);
+  }, [size]);
   return <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
 }

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useElementSize } from '../widgets/element-size.ts';
 import { ChevronIcon } from './shell-icons.tsx';
 
 export interface NotchProps {
@@ -17,16 +18,8 @@ const notchPaddingPx = 14;
  */
 export function Notch({ title, panelOpen, onToggle }: NotchProps) {
   const rowRef = useRef<HTMLSpanElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
-    const measure = () => setWidth(row.scrollWidth + 2 * notchPaddingPx);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, []);
+  const row = useElementSize(rowRef, { box: 'scroll' });
+  const width = row === undefined ? undefined : row.width + 2 * notchPaddingPx;
   return (
     <button
       type="button"

@@ -6,6 +6,7 @@ import type { HapticFeedback } from '../../core/haptics.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { TrackpadGestures, type FingerEvent, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
+import { useElementSize } from '../widgets/element-size.ts';
 import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
 
@@ -24,6 +25,7 @@ interface Ripple {
 
 const padBorderPx = 0.8;
 const rippleMaxRadiusPx = 54;
+const unmeasured = { width: 1, height: 1 };
 
 /**
  * The on-screen trackpad: hands every finger to the gesture engine, with the event's own time
@@ -37,7 +39,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
   const hapticsRef = useRef(haptics);
   hapticsRef.current = haptics;
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
-  const [size, setSize] = useState<{ width: number; height: number }>({ width: 1, height: 1 });
+  const size = useElementSize(padRef, { box: 'border' }) ?? unmeasured;
   /** The pad's place on the page, taken when a gesture starts so that it holds still during one. */
   const origin = useRef({ left: 0, top: 0 });
 
@@ -61,13 +63,6 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
     });
   }, [settings, timers]);
   useEffect(() => () => engine.dispose(), [engine]);
-
-  useEffect(() => {
-    const pad = padRef.current!;
-    const observer = new ResizeObserver(() => setSize({ width: pad.offsetWidth, height: pad.offsetHeight }));
-    observer.observe(pad);
-    return () => observer.disconnect();
-  }, []);
 
   const finger = (e: PointerEvent): FingerEvent => ({
     pointerId: e.pointerId,

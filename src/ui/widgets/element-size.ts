@@ -5,35 +5,62 @@ export interface ElementSize {
   readonly height: number;
 }
 
+/**
+ * What is read of the element: its client box (`clientWidth`, the default), its border box
+ * (`offsetWidth`), its content with what overflows (`scrollWidth`), or its bounding rectangle,
+ * transforms included.
+ */
+export type ElementBox = 'client' | 'border' | 'scroll' | 'bounds';
+
 export interface ElementSizeOptions {
   /**
-   * Follow the observer's content box, in fractions of a pixel; otherwise whole client pixels.
-   * The first reading is in whole client pixels either way.
+   * Follow the observer's content box, in fractions of a pixel; otherwise the `box` read again.
+   * The first reading is the `box` either way.
    */
   readonly exact?: boolean;
+  readonly box?: ElementBox;
+}
+
+function readBox(el: HTMLElement, box: ElementBox): ElementSize {
+  switch (box) {
+    case 'client':
+      return { width: el.clientWidth, height: el.clientHeight };
+    case 'border':
+      return { width: el.offsetWidth, height: el.offsetHeight };
+    case 'scroll':
+      return { width: el.scrollWidth, height: el.scrollHeight };
+    case 'bounds': {
+      const { width, height } = el.getBoundingClientRect();
+      return { width, height };
+    }
+  }
 }
 
 /**
  * The element's layout size, kept up to date; undefined until first measured. Measured as the
- * element is mounted, before it is first painted, and again whenever it resizes. Layout sizes,
- * not bounding boxes: an element being flipped or scaled by a transition keeps its layout.
+ * element is mounted, before it is first painted, and again whenever it resizes. Layout sizes
+ * unless `box` is 'bounds': an element being flipped or scaled by a transition keeps its layout.
  */
-export function useElementSize(ref: { readonly current: HTMLElement | null }, { exact = false }: ElementSizeOptions = {}): ElementSize | undefined {
+export function useElementSize(ref: { readonly current: HTMLElement | null }, { exact = false, box = 'client' }: ElementSizeOptions = {}): ElementSize | undefined {
   const [size, setSize] = useState<ElementSize | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const update = (width: number, height: number) =>
       setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
-    update(el.clientWidth, el.clientHeight);
+    const read = () => {
+      const { width, height } = readBox(el, box);
+      update(width, height);
+    };
+    read();
     const observer = new ResizeObserver((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      if (!exact) update(el.clientWidth, el.clientHeight);
-      else if (box !== undefined) update(box.width, box.height);
+      const content = entries.at(-1)?.contentRect;
+      if (!exact) read();
+      else if (content !== undefined) update(content.width, content.height);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, exact]);
+  }, [ref, exact, box]);
   return size;
 }
 
