@@ -7,7 +7,8 @@ import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
 import { rfbConnection } from './rfb-connection.ts';
 import { wakeOffNote, wakingHint } from './texts.ts';
-import { VncSession, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import { VncSession, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
 /** Calls in the order they happened, shared by the fakes of one test. */
 type Log = string[];

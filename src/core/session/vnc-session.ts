@@ -1,6 +1,8 @@
 import { ImeKeyModes, type ImeKeyMode } from '../input/remote-input.ts';
 import type { VncRemote } from '../input/vnc-remote.ts';
 import { ChangeNotifier, ValueNotifier, type Listener } from '../notify.ts';
+import type { Immersion } from '../platform/immersion.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 // Types only: the page, whose client is a worker's proxy, need not bundle an RFB client.
@@ -43,18 +45,6 @@ export interface SessionRemote {
 export interface CoverSignals {
   readonly connectionName: ValueNotifier<string | undefined>;
   readonly sessionActive: ValueNotifier<boolean>;
-}
-
-/** The platform's part of a full-screen session: system bars hidden and the screen kept on. */
-export interface Immersion {
-  begin(): void;
-  end(): void;
-}
-
-/** Application lifecycle: `observer(true)` when the app is resumed, `observer(false)` when it leaves that state. */
-export interface AppLifecycle {
-  /** Returns the function that unregisters the observer. */
-  observe(observer: (resumed: boolean) => void): () => void;
 }
 
 export interface VncSessionOptions<C extends SessionClient, R extends SessionRemote> {

@@ -1,13 +1,9 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { WakeLockControl } from '../../core/shell/cover-gate.ts';
+import type { FullscreenControl } from '../../core/platform/fullscreen.ts';
+import type { WakeLockControl } from '../../core/platform/wake-lock.ts';
 import { CoverGate } from '../../core/shell/cover-gate.ts';
 import { fullscreen as pageFullscreen } from '../../platform/fullscreen.ts';
 import { wakeLock as pageWakeLock } from '../../platform/wake-lock.ts';
-
-export interface FullscreenControl {
-  enter(): void;
-  exit(): void;
-}
 
 export interface ImmersiveDeps {
   fullscreen?: FullscreenControl;

@@ -6,7 +6,7 @@ import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
-import type { WindowMetrics } from '../../core/shell/posture.ts';
+import type { WindowMetrics } from '../../core/platform/window-metrics.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
