@@ -41,10 +41,9 @@ export interface SessionRemote {
   dispose(): void;
 }
 
-/** The process-wide values the cover lid shows (`CoverGate.connectionName`, `CoverGate.sessionActive`). */
+/** The name the cover lid shows (`CoverGate.connectionName`), which the session alone writes. */
 export interface CoverSignals {
   readonly connectionName: ValueNotifier<string | undefined>;
-  readonly sessionActive: ValueNotifier<boolean>;
 }
 
 export interface VncSessionOptions<C extends SessionClient, R extends SessionRemote> {
@@ -60,6 +59,7 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   /** `CoverGate` unless told (tests pass their own). */
   cover?: CoverSignals;
   lifecycle?: AppLifecycle;
+  /** Begun as the session starts and ended last as it is disposed; the screen's (`Immersive`) marks a session open. */
   immersion?: Immersion;
   timers?: Timers;
 }
@@ -106,7 +106,6 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.remote = remote;
 
     this.#immersion?.begin();
-    this.#cover.sessionActive.value = true;
     this.#start();
     this.#cover.connectionName.value = this.host.host;
     client.addListener(this.#updateCoverName);
@@ -168,7 +167,6 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     super.dispose();
     this.note.dispose();
     this.#immersion?.end();
-    this.#cover.sessionActive.value = false;
     this.#cover.connectionName.value = undefined;
   }
 
