@@ -4,10 +4,11 @@
 // connection on the lid.
 import { render } from 'preact';
 import { Backlight } from '../../src/core/shell/backlight.ts';
+import { CoverGate } from '../../src/core/shell/cover-gate.ts';
 import { Posture } from '../../src/core/shell/posture.ts';
 import { windowMetrics } from '../../src/platform/window-metrics.ts';
-import { CoverGate } from '../../src/ui/shell/cover-gate.tsx';
-import { LidEffects } from '../../src/ui/shell/lid-effects.tsx';
+import { CoverGateView } from '../../src/ui/shell/cover-gate-view.tsx';
+import { LidEffectsView } from '../../src/ui/shell/lid-effects-view.tsx';
 import { useValue } from '../../src/ui/widgets/use-notifier.ts';
 import { report } from './report.ts';
 
@@ -86,9 +87,9 @@ function Laptop() {
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
       <div style={{ position: 'relative', height: hinge ? `${hinge.top}px` : '100%', flex: 'none' }}>
-        <LidEffects laptop={posture.isLaptop} bootSoundUrl={bootSoundUrl}>
+        <LidEffectsView laptop={posture.isLaptop} bootSoundUrl={bootSoundUrl}>
           <Desktop />
-        </LidEffects>
+        </LidEffectsView>
       </div>
       {hinge && (
         <>
@@ -103,9 +104,9 @@ function Laptop() {
 }
 
 render(
-  <CoverGate>
+  <CoverGateView>
     <Laptop />
-  </CoverGate>,
+  </CoverGateView>,
   document.getElementById('app')!,
 );
 report('ready');

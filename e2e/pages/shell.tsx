@@ -5,7 +5,7 @@ import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
 import type { Timers } from '../../src/core/platform/timers.ts';
 import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
-import { LaptopShell } from '../../src/ui/shell/laptop-shell.tsx';
+import { LaptopShellView } from '../../src/ui/shell/laptop-shell-view.tsx';
 import { ImeModeSetting } from '../../src/ui/widgets/ime-mode-setting.tsx';
 import '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
@@ -62,7 +62,7 @@ const width = Number(query.get('width') ?? 800);
 const height = Number(query.get('height') ?? 400);
 if (query.get('view') === 'shell') {
   render(
-    <LaptopShell
+    <LaptopShellView
       screen={<DemoDesktop remote={remote} timers={clock} />}
       input={remote}
       title="デモ（ローカル）"

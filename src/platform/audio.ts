@@ -1,4 +1,4 @@
-import type { BootPlayer } from '../core/shell/lid-effects.ts';
+import type { BootPlayer } from '../core/platform/boot-player.ts';
 
 /** Just what is used of an `<audio>` element, so that tests can pass their own. */
 export interface AudioLike {

@@ -1,3 +1,5 @@
+import type { FullscreenControl } from '../core/platform/fullscreen.ts';
+
 // Just what is used of the Fullscreen API and the document, typed structurally so that tests can
 // pass their own.
 export interface FullscreenElementLike {
@@ -22,7 +24,7 @@ const gestureEvents = ['pointerup', 'click', 'keydown'] as const;
  * as the bars come back after a swipe on a phone and then hide again. Where the API is missing
  * (iPhone Safari) the bars stay.
  */
-export class StickyFullscreen {
+export class StickyFullscreen implements FullscreenControl {
   readonly #document: FullscreenDocumentLike | undefined;
   #wanted = false;
   #armed = false;

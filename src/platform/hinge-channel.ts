@@ -1,4 +1,5 @@
-import { hingeChannelName, parseHingeAngle, type HingeChannel, type HingeEventHandlers, type HingeSubscription } from '../core/shell/hinge.ts';
+import { hingeChannelName, type HingeChannel, type HingeEventHandlers, type HingeSubscription } from '../core/platform/hinge-channel.ts';
+import { parseHingeAngle } from '../core/shell/hinge.ts';
 
 interface HingeEvent {
   readonly detail?: unknown;

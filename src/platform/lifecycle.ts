@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../core/session/vnc-session.ts';
+import type { AppLifecycle } from '../core/platform/lifecycle.ts';
 
 // Just what is used of the document, so that tests can pass their own.
 export interface LifecycleDocumentLike {

@@ -1,4 +1,4 @@
-import type { WakeLockControl } from '../core/shell/cover-gate.ts';
+import type { WakeLockControl } from '../core/platform/wake-lock.ts';
 
 // Just what is used of the Screen Wake Lock API and the document, typed structurally so that
 // tests can pass their own.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DisplayFeatureState, DisplayFeatureType } from '../core/shell/posture.ts';
+import { DisplayFeatureState, DisplayFeatureType } from '../core/platform/window-metrics.ts';
 import { WindowMetricsSource, type WindowLike } from './window-metrics.ts';
 
 type Segment = { x: number; y: number; width: number; height: number };

@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../core/notify.ts';
-import { DisplayFeatureState, DisplayFeatureType, type DisplayFeature, type WindowMetrics, type WindowRect } from '../core/shell/posture.ts';
+import { DisplayFeatureState, DisplayFeatureType, type DisplayFeature, type WindowMetrics, type WindowRect } from '../core/platform/window-metrics.ts';
 
 // Just what is read of the page, typed structurally so that tests can pass their own window.
 interface Segment {

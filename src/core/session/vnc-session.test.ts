@@ -7,7 +7,8 @@ import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
 import { rfbConnection } from './rfb-connection.ts';
 import { wakeOffNote, wakingHint } from './texts.ts';
-import { VncSession, type AppLifecycle, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import { VncSession, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
 /** Calls in the order they happened, shared by the fakes of one test. */
 type Log = string[];
@@ -106,7 +107,7 @@ function open(host: SavedHost, overrides: Partial<VncSessionOptions<FakeClient, 
   const log: Log = [];
   const client = new FakeClient(log);
   const remote = new FakeRemote(log);
-  const cover = { connectionName: new ValueNotifier<string | undefined>(undefined), sessionActive: new ValueNotifier(false) };
+  const cover = { connectionName: new ValueNotifier<string | undefined>(undefined) };
   const lifecycle = new FakeLifecycle();
   const preferences = new MemoryPreferences(overrides.stored);
   const wake = vi.fn((mac: string, to: string) => {
@@ -139,12 +140,11 @@ afterEach(() => {
 });
 
 describe('VncSession start', () => {
-  it('connects at once without a MAC address and tells the cover a session with the typed address is open', () => {
+  it('connects at once without a MAC address, inside its immersion, and names the typed address on the cover', () => {
     const { client, cover, wake, log } = open(plainHost);
     expect(log).toEqual(['immersion.begin', 'connect']);
     expect(client.connects).toBe(1);
     expect(wake).not.toHaveBeenCalled();
-    expect(cover.sessionActive.value).toBe(true);
     expect(cover.connectionName.value).toBe('192.168.1.10');
   });
 
@@ -348,7 +348,7 @@ describe('VncSession wake retries', () => {
         return Promise.reject(new SocketError('Connection refused', 'ECONNREFUSED'));
       },
     };
-    const cover = { connectionName: new ValueNotifier<string | undefined>(undefined), sessionActive: new ValueNotifier(false) };
+    const cover = { connectionName: new ValueNotifier<string | undefined>(undefined) };
     const session = new VncSession({ host: wakeHost, connection: rfbConnection({ transport }), wake: () => Promise.resolve(true), preferences: new MemoryPreferences(), cover });
     const start = Date.now();
     await pass(10_000);
@@ -423,7 +423,7 @@ describe('VncSession disposal', () => {
     expect(log).toEqual(['close (listening: false)', 'remote.dispose', 'client.dispose', 'immersion.end']);
     expect(vi.getTimerCount()).toBe(0);
     expect(lifecycle.observer).toBeUndefined();
-    expect([cover.sessionActive.value, cover.connectionName.value]).toEqual([false, undefined]);
+    expect(cover.connectionName.value).toBeUndefined();
     await pass(60_000);
     expect(client.reconnects).toBe(0);
   });

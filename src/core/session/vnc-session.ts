@@ -1,6 +1,8 @@
 import { ImeKeyModes, type ImeKeyMode } from '../input/remote-input.ts';
 import type { VncRemote } from '../input/vnc-remote.ts';
 import { ChangeNotifier, ValueNotifier, type Listener } from '../notify.ts';
+import type { Immersion } from '../platform/immersion.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 // Types only: the page, whose client is a worker's proxy, need not bundle an RFB client.
@@ -39,22 +41,9 @@ export interface SessionRemote {
   dispose(): void;
 }
 
-/** The process-wide values the cover lid shows (`CoverGate.connectionName`, `CoverGate.sessionActive`). */
+/** The name the cover lid shows (`CoverGate.connectionName`), which the session alone writes. */
 export interface CoverSignals {
   readonly connectionName: ValueNotifier<string | undefined>;
-  readonly sessionActive: ValueNotifier<boolean>;
-}
-
-/** The platform's part of a full-screen session: system bars hidden and the screen kept on. */
-export interface Immersion {
-  begin(): void;
-  end(): void;
-}
-
-/** Application lifecycle: `observer(true)` when the app is resumed, `observer(false)` when it leaves that state. */
-export interface AppLifecycle {
-  /** Returns the function that unregisters the observer. */
-  observe(observer: (resumed: boolean) => void): () => void;
 }
 
 export interface VncSessionOptions<C extends SessionClient, R extends SessionRemote> {
@@ -70,6 +59,7 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   /** `CoverGate` unless told (tests pass their own). */
   cover?: CoverSignals;
   lifecycle?: AppLifecycle;
+  /** Begun as the session starts and ended last as it is disposed; the screen's (`Immersive`) marks a session open. */
   immersion?: Immersion;
   timers?: Timers;
 }
@@ -116,7 +106,6 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.remote = remote;
 
     this.#immersion?.begin();
-    this.#cover.sessionActive.value = true;
     this.#start();
     this.#cover.connectionName.value = this.host.host;
     client.addListener(this.#updateCoverName);
@@ -178,7 +167,6 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     super.dispose();
     this.note.dispose();
     this.#immersion?.end();
-    this.#cover.sessionActive.value = false;
     this.#cover.connectionName.value = undefined;
   }
 

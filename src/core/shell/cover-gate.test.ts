@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { systemTimers } from '../platform/timers.ts';
-import { CoverGate, CoverGateState, CoverHint, lidBrushLines, type WakeLockControl } from './cover-gate.ts';
-import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from './posture.ts';
+import type { WakeLockControl } from '../platform/wake-lock.ts';
+import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
+import { CoverGate, CoverGateState, CoverHint, lidBrushLines } from './cover-gate.ts';
 
 const window = (width: number, height: number): WindowMetrics => ({ width, height, features: [] });
 const withFeature = (type: DisplayFeatureType, state = DisplayFeatureState.flat): WindowMetrics => ({

@@ -1,17 +1,13 @@
 import { ChangeNotifier, ValueNotifier } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Timers } from '../platform/timers.ts';
-import { DisplayFeatureType, type WindowMetrics } from './posture.ts';
-
-/** The screen wake lock as the gate uses it; either call may fail, and the gate does not care. */
-export interface WakeLockControl {
-  enable(): unknown;
-  disable(): unknown;
-}
+import type { WakeLockControl } from '../platform/wake-lock.ts';
+import { DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
 
 /**
- * The cover lid's process-wide values. `showing` is written only by the gate; `connectionName`
- * and `sessionActive` only by the session screens.
+ * The cover lid's process-wide values, each with one writer: `showing` the gate's view,
+ * `connectionName` the Mac's session (`VncSession`), `sessionActive` the session screens'
+ * immersion (`Immersive`).
  */
 export const CoverGate = Object.freeze({
   /** The lid is shown; follows the gate's layout one frame later. */

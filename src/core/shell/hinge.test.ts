@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as HingeModule from './hinge.ts';
-import type { HingeChannel, HingeEventHandlers } from './hinge.ts';
+import type { HingeChannel, HingeEventHandlers } from '../platform/hinge-channel.ts';
 
 // Hinge is process-wide: each test gets a fresh module.
 let hinge: typeof HingeModule;

@@ -1,23 +1,5 @@
 import { ValueNotifier } from '../notify.ts';
-
-export interface HingeSubscription {
-  cancel(): void;
-}
-
-export interface HingeEventHandlers {
-  /** One event of the channel, not yet checked: whatever the hosting shell sent. */
-  data(event: unknown): void;
-  error(error: unknown): void;
-  /** The platform has closed the stream; no further events come. */
-  done(): void;
-}
-
-/** The broadcast event stream "pavilex/hinge_angle", fed by the shell that hosts the page. */
-export interface HingeChannel {
-  listen(handlers: HingeEventHandlers): HingeSubscription;
-}
-
-export const hingeChannelName = 'pavilex/hinge_angle';
+import type { HingeChannel, HingeSubscription } from '../platform/hinge-channel.ts';
 
 /** Android's hinge-angle sensor reports 0 (shut) to 360 (folded back); anything else is garbage. */
 const maxAngleDeg = 360;

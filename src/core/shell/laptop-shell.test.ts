@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeyStroke, Modifier, type RemoteInput } from '../input/remote-input.ts';
 import { KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
 import { LaptopShellState, modeLine, shellLayout } from './laptop-shell.ts';
-import { DisplayFeatureState, DisplayFeatureType, Posture, type WindowMetrics } from './posture.ts';
+import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
+import { Posture } from './posture.ts';
 
 const fake = () => ({
   pointerMove: vi.fn(),

@@ -3,7 +3,8 @@ import { KeyboardController } from '../keyboard/controller.ts';
 import { ChangeNotifier } from '../notify.ts';
 import type { Timers } from '../platform/timers.ts';
 import { TrackpadSettings } from '../trackpad/settings.ts';
-import { Posture, type WindowMetrics } from './posture.ts';
+import type { WindowMetrics } from '../platform/window-metrics.ts';
+import { Posture } from './posture.ts';
 import { modeLineDetected, modeLineFlat, modeLineForced } from './texts.ts';
 
 /** The settings panel's first line: how the shell is laid out and why. */

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BootPlayer } from '../platform/boot-player.ts';
+import type { FrameScheduler } from '../platform/frame-scheduler.ts';
+import type { HingeEventHandlers } from '../platform/hinge-channel.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { systemTimers } from '../platform/timers.ts';
 import type * as BacklightModule from './backlight.ts';
 import type * as BootSoundModule from './boot-sound.ts';
 import type * as CoverGateModule from './cover-gate.ts';
 import type * as HingeModule from './hinge.ts';
-import type { HingeEventHandlers } from './hinge.ts';
 import type * as LidModule from './lid-effects.ts';
-import { bootBacklight, bootFrame, easeInOut, easeOut, type BootPlayer, type FrameScheduler, type LidEffectsState } from './lid-effects.ts';
+import { bootBacklight, bootFrame, easeInOut, easeOut, type LidEffectsState } from './lid-effects.ts';
 
 // The lid's collaborators are process-wide: each test gets fresh modules.
 let lid: typeof LidModule;

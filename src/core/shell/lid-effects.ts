@@ -1,12 +1,15 @@
 import { clamp } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
+import type { BootPlayer } from '../platform/boot-player.ts';
+import type { FrameScheduler } from '../platform/frame-scheduler.ts';
+import type { HingeChannel } from '../platform/hinge-channel.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Timers } from '../platform/timers.ts';
 import { Backlight } from './backlight.ts';
 import { BootSound } from './boot-sound.ts';
 import { CoverGate } from './cover-gate.ts';
 import { cubicBezier } from './easing.ts';
-import { Hinge, type HingeChannel } from './hinge.ts';
+import { Hinge } from './hinge.ts';
 
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
@@ -48,20 +51,6 @@ export function bootFrame(v: number): BootFrame {
 export function bootBacklight(v: number): { level: number; sweep: number | undefined } {
   const c = clamp((v - 0.35) / 0.4, 0, 1);
   return { level: easeOut(c), sweep: v >= 0.35 && v < 0.78 ? c : undefined };
-}
-
-/** The browser's frame clock, as the lid effects need it. Both return a cancel function. */
-export interface FrameScheduler {
-  /** Before the next frame is drawn: one animation step. */
-  beforeFrame(callback: () => void): () => void;
-  /** Once the next frame has been drawn. */
-  afterFrame(callback: () => void): () => void;
-}
-
-export interface BootPlayer {
-  /** Plays the chime from its start; never throws, whatever the platform says. */
-  play(): void;
-  dispose(): void;
 }
 
 export interface LidEffectsDeps {

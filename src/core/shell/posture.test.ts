@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DisplayFeatureState, DisplayFeatureType, Posture, PostureKind, type DisplayFeature, type WindowMetrics } from './posture.ts';
+import { DisplayFeatureState, DisplayFeatureType, type DisplayFeature, type WindowMetrics } from '../platform/window-metrics.ts';
+import { Posture, PostureKind } from './posture.ts';
 
 const W = 412;
 const H = 914;

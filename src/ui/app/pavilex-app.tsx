@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { CoverGate } from '../shell/cover-gate.tsx';
+import { CoverGateView } from '../shell/cover-gate-view.tsx';
 import '../widgets/theme.ts';
 import { Home } from './home.tsx';
 import { PageNavigator } from './navigator.tsx';
@@ -15,8 +15,8 @@ export function PavilexApp() {
     document.title = appTitle;
   }, []);
   return (
-    <CoverGate>
+    <CoverGateView>
       <PageNavigator home={() => <Home />} />
-    </CoverGate>
+    </CoverGateView>
   );
 }

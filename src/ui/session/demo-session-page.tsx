@@ -3,7 +3,7 @@ import { DemoRemote } from '../../core/demo/demo-remote.ts';
 import { DemoDesktop } from '../demo/demo-desktop.tsx';
 import { useNavigator } from '../app/navigator.tsx';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
-import { LaptopShell } from '../shell/laptop-shell.tsx';
+import { LaptopShellView } from '../shell/laptop-shell-view.tsx';
 import { useImmersive } from './immersive.ts';
 import { useSessionClipboard } from './session-clipboard.tsx';
 import { demoTitle } from './texts.ts';
@@ -20,7 +20,7 @@ export function DemoSessionPage() {
   const clipboard = useSessionClipboard(remote, remote);
   return (
     <div class="session-page">
-      <LaptopShell
+      <LaptopShellView
         screen={<DemoDesktop remote={remote} />}
         input={remote}
         title={demoTitle}

@@ -1,13 +1,9 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { WakeLockControl } from '../../core/shell/cover-gate.ts';
+import type { FullscreenControl } from '../../core/platform/fullscreen.ts';
+import type { WakeLockControl } from '../../core/platform/wake-lock.ts';
 import { CoverGate } from '../../core/shell/cover-gate.ts';
 import { fullscreen as pageFullscreen } from '../../platform/fullscreen.ts';
 import { wakeLock as pageWakeLock } from '../../platform/wake-lock.ts';
-
-export interface FullscreenControl {
-  enter(): void;
-  exit(): void;
-}
 
 export interface ImmersiveDeps {
   fullscreen?: FullscreenControl;
@@ -25,8 +21,9 @@ function swallow(run: () => unknown): void {
 
 /**
  * What every session screen does around its life: bars hidden (fullscreen, where the browser
- * grants it), the screen kept on, and the cover lid told that a session is open. The wake lock
- * asks again by itself whenever the page becomes visible.
+ * grants it), the screen kept on, and the cover lid told that a session is open. The only writer
+ * of `CoverGate.sessionActive`, so the demo and a Mac's session mark it alike. The wake lock asks
+ * again by itself whenever the page becomes visible.
  */
 export const Immersive = Object.freeze({
   begin({ fullscreen = pageFullscreen, wakeLock = pageWakeLock }: ImmersiveDeps = {}): void {
@@ -39,7 +36,6 @@ export const Immersive = Object.freeze({
     swallow(() => fullscreen.exit());
     swallow(() => wakeLock.disable());
     CoverGate.sessionActive.value = false;
-    CoverGate.connectionName.value = undefined;
   },
 });
 

@@ -10,7 +10,7 @@ import { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { pageSavedMacs } from '../connect/page-saved-macs.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
-import { LaptopShell } from '../shell/laptop-shell.tsx';
+import { LaptopShellView } from '../shell/laptop-shell-view.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { Immersive } from './immersive.ts';
@@ -70,7 +70,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
 
   return (
     <div class="session-page">
-      <LaptopShell
+      <LaptopShellView
         screen={screen}
         input={session.remote}
         title={desktopName !== '' ? desktopName : host.host}

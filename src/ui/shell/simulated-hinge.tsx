@@ -1,5 +1,6 @@
 import { useValue } from '../widgets/use-notifier.ts';
-import { Hinge, hingeChannelName } from '../../core/shell/hinge.ts';
+import { hingeChannelName } from '../../core/platform/hinge-channel.ts';
+import { Hinge } from '../../core/shell/hinge.ts';
 import { hingeText } from './texts.ts';
 
 /** `?hinge=sim` in the page's address: a slider stands in for the hinge sensor. */

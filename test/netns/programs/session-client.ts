@@ -18,7 +18,7 @@ const out = (record: object) => process.stdout.write(`${JSON.stringify({ t: Math
 const transport = bridgeTransport(origin, (url) => new WebSocket(url, { origin, headers: { cookie: `pavilex_token=${token}` } }));
 const sessions: VncSession[] = [];
 for (let i = 0; i < Number(count); i++) {
-  const cover = { connectionName: new ValueNotifier<string | undefined>(undefined), sessionActive: new ValueNotifier(false) };
+  const cover = { connectionName: new ValueNotifier<string | undefined>(undefined) };
   const session = new VncSession({
     host: new SavedHost(host, Number(port), '', '', ''),
     connection: rfbConnection({ transport }),

@@ -6,21 +6,21 @@ import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
-import type { WindowMetrics } from '../../core/shell/posture.ts';
+import type { WindowMetrics } from '../../core/platform/window-metrics.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { Deck } from './deck.tsx';
 import { DeckModeIcon } from './deck-icons.tsx';
-import { LidEffects } from './lid-effects.tsx';
+import { LidEffectsView } from './lid-effects-view.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
 import { ShellTouchContext } from './shell-touch.ts';
 import { laptopButtonLabel } from './texts.ts';
-import './laptop-shell.css';
+import './laptop-shell-view.css';
 
-export interface LaptopShellProps {
+export interface LaptopShellViewProps {
   /** The laptop's screen: the remote screen view, or the demo desktop. */
   screen: ComponentChild;
   input: RemoteInput;
@@ -46,7 +46,7 @@ export interface LaptopShellProps {
  * element stays mounted across those layouts, so the screen keeps its state; so do the keyboard
  * controller and the trackpad settings, which the shell owns.
  */
-export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, clipboardActions, screenOverlay, metrics, preferences = pagePreferences, timers }: LaptopShellProps) {
+export function LaptopShellView({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, clipboardActions, screenOverlay, metrics, preferences = pagePreferences, timers }: LaptopShellViewProps) {
   const [shell] = useState(() => new LaptopShellState(input, timers));
   useLayoutEffect(() => {
     shell.input = input;
@@ -66,7 +66,7 @@ export function LaptopShell({ screen, input, title, onDisconnect, imeSetting, on
       <div key="screen" class="shell-screen" style={{ height: laptop ? `${layout.screenHeight}px` : '100%' }}>
         <div class="shell-screen-layer">
           <ShellTouchContext.Provider value={touch}>
-            <LidEffects laptop={laptop}>{screen}</LidEffects>
+            <LidEffectsView laptop={laptop}>{screen}</LidEffectsView>
           </ShellTouchContext.Provider>
         </div>
         {screenOverlay}

@@ -2,7 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
 import { systemTimers } from '../../core/platform/timers.ts';
 import { bootSoundAsset } from '../../core/shell/boot-sound.ts';
-import { LidEffectsState, type FrameScheduler } from '../../core/shell/lid-effects.ts';
+import type { FrameScheduler } from '../../core/platform/frame-scheduler.ts';
+import { LidEffectsState } from '../../core/shell/lid-effects.ts';
 import { AssetPlayer } from '../../platform/audio.ts';
 import { hingeChannel } from '../../platform/hinge-channel.ts';
 import { preferences } from '../../platform/preferences.ts';
@@ -29,7 +30,7 @@ const browserFrames: FrameScheduler = {
   },
 };
 
-interface LidEffectsProps {
+interface LidEffectsViewProps {
   children?: ComponentChildren;
   /** The shell is laid out as a laptop. */
   laptop: boolean;
@@ -41,7 +42,7 @@ interface LidEffectsProps {
  * Wraps the laptop's screen: dims it as the lid closes, puts it to sleep below 30°, and plays the
  * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
  */
-export function LidEffects({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsProps) {
+export function LidEffectsView({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsViewProps) {
   const state = useNotifier(useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences, reducedMotion: prefersReducedMotion }), []));
   useLayoutEffect(() => {
     state.laptop = laptop;

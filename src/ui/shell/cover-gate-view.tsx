@@ -1,13 +1,14 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { CoverGate as CoverValues, CoverGateState } from '../../core/shell/cover-gate.ts';
+import { CoverGate, CoverGateState } from '../../core/shell/cover-gate.ts';
 import { preferences } from '../../platform/preferences.ts';
 import { wakeLock } from '../../platform/wake-lock.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { CoverScreen } from './cover-screen.tsx';
 
-function CoverGateView({ children }: { children?: ComponentChildren }) {
+/** Covers every screen with a closed lid while the app runs on a folded phone's outer display. */
+export function CoverGateView({ children }: { children?: ComponentChildren }) {
   const metrics = useValue(windowMetrics());
   const state = useNotifier(useMemo(() => new CoverGateState(preferences, wakeLock), []));
   useEffect(() => {
@@ -18,7 +19,7 @@ function CoverGateView({ children }: { children?: ComponentChildren }) {
   const show = state.layout(metrics);
   // After the frame: the lid effects answer a change by scheduling work of their own.
   useEffect(() => {
-    CoverValues.showing.value = show;
+    CoverGate.showing.value = show;
   }, [show]);
 
   return (
@@ -31,9 +32,3 @@ function CoverGateView({ children }: { children?: ComponentChildren }) {
     </>
   );
 }
-
-/**
- * Covers every screen with a closed lid while the app runs on a folded phone's outer display.
- * Carries the lid's process-wide values: `CoverGate.showing`, `.connectionName`, `.sessionActive`.
- */
-export const CoverGate = Object.assign(CoverGateView, CoverValues);
