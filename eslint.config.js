@@ -33,7 +33,10 @@ export default defineConfig(
           patterns: [
             { group: ['node:*'], message: 'core code runs in the browser too: no Node modules.' },
             // Relative paths, since files sit at most three folders deep in core/.
-            { group: ['../../platform/**', '../../../platform/**', '**/ui/**', '**/companion/**', 'preact', 'preact/*'], message: 'core may not depend on the layers above it.' },
+            {
+              group: ['../../platform/**', '../../../platform/**', '**/ui/**', '**/companion/**', 'preact', 'preact/*'],
+              message: 'core may not depend on the layers above it.',
+            },
           ],
         },
       ],
@@ -42,7 +45,10 @@ export default defineConfig(
   {
     files: ['companion/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'the companion never uses the UI.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'the companion never uses the UI.' }] },
+      ],
     },
   },
   {
@@ -65,7 +71,12 @@ export default defineConfig(
   {
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'src/main.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' }],
+        },
+      ],
     },
   },
   {

@@ -4,7 +4,10 @@ import { ArdAuth, secureRandomBytes } from '../src/core/rfb/index.ts';
 
 export function run(): void {
   console.log('\nMac account log-in, ArdAuth.respond (two modular exponentiations; best and median of 9)');
-  for (const [group, generator] of [['modp2', 2], ['modp16', 5]] as const) {
+  for (const [group, generator] of [
+    ['modp2', 2],
+    ['modp16', 5],
+  ] as const) {
     const dh = getDiffieHellman(group);
     dh.generateKeys();
     const prime = new Uint8Array(dh.getPrime());

@@ -100,8 +100,12 @@ export async function run(): Promise<void> {
   await Promise.all([streamer, echo, http1].map((s) => new Promise((r) => s.close(r))));
   const mbps = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0);
   console.log('\nRFB bridge on loopback');
-  console.log(`  ${(transferBytes / 1e6).toFixed(0)} MB server → client: plain TCP ${mbps(transferBytes, tcpMs)} MB/s, through the bridge ${mbps(received, bridgeMs)} MB/s`);
-  console.log(`  round trip of a 10-byte message (${pings}×): plain TCP ${(directRtt * 1000).toFixed(0)} µs, through the bridge ${(bridgeRtt * 1000).toFixed(0)} µs, added ${((bridgeRtt - directRtt) * 1000).toFixed(0)} µs per round trip`);
+  console.log(
+    `  ${(transferBytes / 1e6).toFixed(0)} MB server → client: plain TCP ${mbps(transferBytes, tcpMs)} MB/s, through the bridge ${mbps(received, bridgeMs)} MB/s`,
+  );
+  console.log(
+    `  round trip of a 10-byte message (${pings}×): plain TCP ${(directRtt * 1000).toFixed(0)} µs, through the bridge ${(bridgeRtt * 1000).toFixed(0)} µs, added ${((bridgeRtt - directRtt) * 1000).toFixed(0)} µs per round trip`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -20,11 +20,13 @@ export async function run(): Promise<void> {
   const server = await serveApp();
   try {
     const sw = await new Promise<string>((resolve, reject) => {
-      http.get(`${server.origin}/sw.js`, (r) => {
-        let text = '';
-        r.on('data', (c: Buffer) => (text += c.toString()));
-        r.on('end', () => resolve(text));
-      }).on('error', reject);
+      http
+        .get(`${server.origin}/sw.js`, (r) => {
+          let text = '';
+          r.on('data', (c: Buffer) => (text += c.toString()));
+          r.on('end', () => resolve(text));
+        })
+        .on('error', reject);
     });
     const precache = JSON.parse(/const precache = (\[.*?\]);/.exec(sw)?.[1] ?? '[]') as string[];
     const paths = ['/', '/sw.js', ...precache.filter((p) => p !== 'index.html').map((p) => `/${p}`)];

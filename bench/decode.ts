@@ -30,7 +30,6 @@ async function bestAsync(fn: () => Promise<void>): Promise<number> {
   return min;
 }
 
-
 const f1 = (n: number) => n.toFixed(1).padStart(7);
 
 function decodePath(rects: RecordedRect[], width: number, height: number, encoding: number) {
@@ -58,7 +57,9 @@ function decodePath(rects: RecordedRect[], width: number, height: number, encodi
 
 export async function run(recordings: Recording[]): Promise<void> {
   console.log('\nDecode throughput on recorded streams (best of 7; MB/s of compressed input, Mpx/s of output)');
-  console.log('  stream                       rects  compressed  inflated | native inflate | our inflate | our full path         | full / native');
+  console.log(
+    '  stream                       rects  compressed  inflated | native inflate | our inflate | our full path         | full / native',
+  );
   for (const { name, data } of recordings) {
     const session = walkRecording(data);
     for (const encoding of [Encoding.zrle, Encoding.zlib]) {
@@ -83,6 +84,8 @@ export async function run(recordings: Recording[]): Promise<void> {
       await client.connect();
       frames = client.frameCount;
     });
-    console.log(`  ${name.padEnd(27)} ${f1(data.length / 1e6)} MB, ${String(frames).padStart(4)} updates: ${f1(data.length / 1e6 / (ms / 1000))} MB/s (${ms.toFixed(1)} ms)`);
+    console.log(
+      `  ${name.padEnd(27)} ${f1(data.length / 1e6)} MB, ${String(frames).padStart(4)} updates: ${f1(data.length / 1e6 / (ms / 1000))} MB/s (${ms.toFixed(1)} ms)`,
+    );
   }
 }

@@ -53,8 +53,7 @@ function concat(pieces: Uint8Array[]): Uint8Array {
 
 function version(pkg: string): string {
   try {
-    return (JSON.parse(readFileSync(join(root, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string })
-      .version;
+    return (JSON.parse(readFileSync(join(root, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string }).version;
   } catch {
     return '?';
   }
@@ -379,7 +378,7 @@ function splitRect(bytes: Uint8Array, split: Split, rnd: () => number): Uint8Arr
     return parts;
   }
   const parts: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const r = rnd();
     const n = r < 0.2 ? 1 : r < 0.3 ? 2 + Math.floor(rnd() * 6) : 1 + Math.floor(rnd() * 70_000);
     parts.push(bytes.subarray(at, at + n));
@@ -406,7 +405,7 @@ async function verify(make: () => Stream, w: Workload, split: Split): Promise<Ve
   let expectedEnd = 0;
   let produced = 0;
   const take = (out: Uint8Array): boolean => {
-    for (let i = 0; i < out.length; ) {
+    for (let i = 0; i < out.length;) {
       while (rectIndex < w.rects.length && rectPos === w.rects[rectIndex]!.length) {
         rectIndex++;
         rectPos = 0;
@@ -510,15 +509,45 @@ async function bestTimes(contenders: Once[], w: Workload): Promise<(number | und
 
 async function throughputWorkloads(): Promise<Workload[]> {
   const rnd = prng(2);
-  const many = (n: number, kind: () => Kind, size: () => number) =>
-    Array.from({ length: n }, () => makeRect(kind(), size(), rnd));
+  const many = (n: number, kind: () => Kind, size: () => number) => Array.from({ length: n }, () => makeRect(kind(), size(), rnd));
   const mixed = (): Kind => (rnd() < 0.7 ? 'screen' : 'repetitive');
   return [
-    await workload('screen 1K-1M', many(120, () => 'screen', () => Math.floor(Math.exp(Math.log(1000) + rnd() * Math.log(1000))))),
-    await workload('screen 8M', many(3, () => 'screen', () => 8 << 20)),
-    await workload('small 10B-1K', many(4000, mixed, () => 10 + Math.floor(rnd() * 1000))),
-    await workload('random 1M', many(8, () => 'random', () => 1 << 20)),
-    await workload('repetitive 1M', many(8, () => 'repetitive', () => 1 << 20)),
+    await workload(
+      'screen 1K-1M',
+      many(
+        120,
+        () => 'screen',
+        () => Math.floor(Math.exp(Math.log(1000) + rnd() * Math.log(1000))),
+      ),
+    ),
+    await workload(
+      'screen 8M',
+      many(
+        3,
+        () => 'screen',
+        () => 8 << 20,
+      ),
+    ),
+    await workload(
+      'small 10B-1K',
+      many(4000, mixed, () => 10 + Math.floor(rnd() * 1000)),
+    ),
+    await workload(
+      'random 1M',
+      many(
+        8,
+        () => 'random',
+        () => 1 << 20,
+      ),
+    ),
+    await workload(
+      'repetitive 1M',
+      many(
+        8,
+        () => 'repetitive',
+        () => 1 << 20,
+      ),
+    ),
   ];
 }
 

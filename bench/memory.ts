@@ -96,9 +96,13 @@ const scenarios: Record<string, () => Promise<void>> = {
 
 /** Each scenario in a process of its own, so that one's garbage does not blur the other's peak. */
 export async function run(): Promise<void> {
-  console.log(`\nPeak memory of a ${width} × ${height} session: one framebuffer is ${mb(width * height * 4)} MB (array buffers above the start, sampled every 1 ms)`);
+  console.log(
+    `\nPeak memory of a ${width} × ${height} session: one framebuffer is ${mb(width * height * 4)} MB (array buffers above the start, sampled every 1 ms)`,
+  );
   for (const name of Object.keys(scenarios)) {
-    const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), name], { encoding: 'utf8' });
+    const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), name], {
+      encoding: 'utf8',
+    });
     process.stdout.write(out);
   }
 }

@@ -60,14 +60,21 @@ export async function run(): Promise<void> {
     await waitForPage(page, 'window.__bench !== undefined');
     const figures = await page.evaluate<Figures>(`window.__bench.run(${JSON.stringify(Buffer.from(zrle).toString('base64'))})`);
     console.log(`present (Chromium headless, ${width}×${height} canvas, view 1280×800):`);
-    for (const [name, s] of [['full-screen Raw update', figures.fullRaw], ['64×64 Raw update', figures.smallRaw]] as const) {
+    for (const [name, s] of [
+      ['full-screen Raw update', figures.fullRaw],
+      ['64×64 Raw update', figures.smallRaw],
+    ] as const) {
       console.log(`  ${name.padEnd(22)} last byte → decoded     ${spread(s.toDecoded)}`);
       console.log(`  ${''.padEnd(22)} last byte → canvas      ${spread(s.toCanvas)}`);
       console.log(`  ${''.padEnd(22)} last byte → next frame  ${spread(s.toFrame)}`);
     }
     const z = figures.fullZrle;
-    console.log(`  full-screen ZRLE update (${(zrle.length / 1e6).toFixed(1)} MB): last byte → decoded ${ms(z.toDecoded)}, → canvas ${ms(z.toCanvas)}, → next frame ${ms(z.toFrame)}`);
-    console.log(`  longest main-thread task while it is decoded and presented: ${ms(figures.fullZrle.longestTaskMs)} (${figures.fullZrle.longTasks} long tasks)`);
+    console.log(
+      `  full-screen ZRLE update (${(zrle.length / 1e6).toFixed(1)} MB): last byte → decoded ${ms(z.toDecoded)}, → canvas ${ms(z.toCanvas)}, → next frame ${ms(z.toFrame)}`,
+    );
+    console.log(
+      `  longest main-thread task while it is decoded and presented: ${ms(figures.fullZrle.longestTaskMs)} (${figures.fullZrle.longTasks} long tasks)`,
+    );
     console.log(`  64×64 updates drawn as 64×64 putImageData calls: ${figures.smallPuts}`);
     const { full, small } = figures.putMs;
     console.log(`  putImageData: whole screen ${ms(full)}, 64×64 ${ms(small)} (${((small / full) * 100).toFixed(1)} % of the whole)`);

@@ -6,7 +6,10 @@ import { makeRecordings } from './recordings.ts';
 
 const recordings = await makeRecordings(160, 120, { scenes: 1, terminal: false });
 for (const { name, data } of recordings) {
-  const file = `test/fixtures/recordings/${name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/-+$/, '')}.rfb`;
+  const file = `test/fixtures/recordings/${name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/-+$/, '')}.rfb`;
   await writeFile(file, data);
   console.log(`${file}: ${data.length} bytes`);
 }

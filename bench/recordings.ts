@@ -4,7 +4,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Encoding } from '../src/core/rfb/index.ts';
-import { hasCommands, run, runOk, startX11vnc, startXterm, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
+import {
+  hasCommands,
+  run,
+  runOk,
+  startX11vnc,
+  startXterm,
+  startXvnc,
+  x11vncCommands,
+  xvncCommands,
+  type VncServer,
+} from '../test/servers.ts';
 import { record } from './record.ts';
 
 export interface Recording {
@@ -27,12 +37,26 @@ async function drive(server: VncServer, width: number, height: number, options: 
   try {
     for (const seed of [3, 5, 8].slice(0, options.scenes)) {
       const file = join(dir, `scene${seed}.png`);
-      await runOk('convert', ['-size', `${width}x${height}`, '-seed', String(seed), 'plasma:fractal', '-blur', '0x1', '-depth', '8', `PNG24:${file}`]);
+      await runOk('convert', [
+        '-size',
+        `${width}x${height}`,
+        '-seed',
+        String(seed),
+        'plasma:fractal',
+        '-blur',
+        '0x1',
+        '-depth',
+        '8',
+        `PNG24:${file}`,
+      ]);
       await run('display', ['-window', 'root', file], { env: server.env });
       await delay(700);
     }
     if (!options.terminal) return;
-    const lines = Array.from({ length: 120 }, (_, i) => `echo "${String(i).padStart(3, '0')} $(seq -s ' ' ${i} $((${i} + 14)))"; sleep 0.01`).join('; ');
+    const lines = Array.from(
+      { length: 120 },
+      (_, i) => `echo "${String(i).padStart(3, '0')} $(seq -s ' ' ${i} $((${i} + 14)))"; sleep 0.01`,
+    ).join('; ');
     const xterm = await startXterm(server.display, { x: 20, y: 20, columns: 100, rows: 40, script: 'true', then: lines });
     await xterm.go();
     await delay(500);
@@ -50,23 +74,57 @@ async function recordFrom(
 ): Promise<Recording> {
   const server = await start();
   try {
-    const data = await record({ port: server.port, encodings, updates: 10_000, limitMs: 12_000, drive: () => drive(server, size.width, size.height, options) });
+    const data = await record({
+      port: server.port,
+      encodings,
+      updates: 10_000,
+      limitMs: 12_000,
+      drive: () => drive(server, size.width, size.height, options),
+    });
     return { name, data };
   } finally {
     await server.stop();
   }
 }
 
-export async function makeRecordings(width = 1920, height = 1080, options: DriveOptions = { scenes: 3, terminal: true }): Promise<Recording[]> {
+export async function makeRecordings(
+  width = 1920,
+  height = 1080,
+  options: DriveOptions = { scenes: 3, terminal: true },
+): Promise<Recording[]> {
   const pseudo = [Encoding.cursor, Encoding.desktopSize];
   const out: Recording[] = [];
   const size = { width, height };
   if (hasCommands(xvncCommands)) {
-    out.push(await recordFrom(`Xvnc ZRLE ${width}×${height}`, () => startXvnc({ ...size, paint: true }), [Encoding.zrle, Encoding.copyRect, ...pseudo], size, options));
+    out.push(
+      await recordFrom(
+        `Xvnc ZRLE ${width}×${height}`,
+        () => startXvnc({ ...size, paint: true }),
+        [Encoding.zrle, Encoding.copyRect, ...pseudo],
+        size,
+        options,
+      ),
+    );
   } else console.log('(no Xvnc: apt-get install tigervnc-standalone-server tigervnc-tools imagemagick x11-apps xterm)');
   if (hasCommands(x11vncCommands)) {
-    out.push(await recordFrom(`x11vnc ZRLE ${width}×${height}`, () => startX11vnc({ ...size, paint: true }), [Encoding.zrle, ...pseudo], size, options));
-    out.push(await recordFrom(`x11vnc zlib ${width}×${height}`, () => startX11vnc({ ...size, paint: true }), [Encoding.zlib, ...pseudo], size, options));
+    out.push(
+      await recordFrom(
+        `x11vnc ZRLE ${width}×${height}`,
+        () => startX11vnc({ ...size, paint: true }),
+        [Encoding.zrle, ...pseudo],
+        size,
+        options,
+      ),
+    );
+    out.push(
+      await recordFrom(
+        `x11vnc zlib ${width}×${height}`,
+        () => startX11vnc({ ...size, paint: true }),
+        [Encoding.zlib, ...pseudo],
+        size,
+        options,
+      ),
+    );
   } else console.log('(no x11vnc: apt-get install xvfb x11vnc tigervnc-tools imagemagick x11-apps xterm)');
   return out;
 }

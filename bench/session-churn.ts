@@ -23,7 +23,16 @@ import { serveApp } from '../e2e/support/app.ts';
 import { foldablePage, launchChromium } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
 import { touchscreen, type Touchscreen } from '../e2e/support/touch.ts';
-import { hasCommands, run as runCommand, runOk, startX11vnc, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
+import {
+  hasCommands,
+  run as runCommand,
+  runOk,
+  startX11vnc,
+  startXvnc,
+  x11vncCommands,
+  xvncCommands,
+  type VncServer,
+} from '../test/servers.ts';
 import { startRfbTap, type RfbTap } from './rfb-tap.ts';
 
 const width = 2880;
@@ -74,7 +83,10 @@ async function mainThread(cdp: CDPSession, ms: number, name: string): Promise<Ma
   const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] } });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
+  });
   const from = performance.now();
   await delay(ms);
   const span = performance.now() - from;
@@ -87,7 +99,9 @@ async function mainThread(cdp: CDPSession, ms: number, name: string): Promise<Ma
   const pid = started?.args?.data?.frames?.find((f) => f.isOutermostMainFrame)?.processId;
   const thread = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain');
   if (!started || !thread) throw new Error('no main thread in the trace');
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid).sort((a, b) => a.ts - b.ts);
+  const tasks = events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === thread.pid && e.tid === thread.tid)
+    .sort((a, b) => a.ts - b.ts);
   let longest = 0;
   let busy = 0;
   let end = 0;
@@ -110,9 +124,28 @@ async function churnPictures(): Promise<string[]> {
     const file = join(dir, `picture-${width}x${height}-${i}.miff`);
     if (!existsSync(file)) {
       await runOk('convert', [
-        '-size', `${width}x${height}`, '-seed', String(21 + i), 'plasma:fractal', '-blur', '0x1.5',
-        '(', '-size', `${width}x${height}`, 'xc:gray50', '-seed', String(31 + i), '+noise', 'Gaussian', ')',
-        '-compose', 'overlay', '-composite', '-depth', '8', file,
+        '-size',
+        `${width}x${height}`,
+        '-seed',
+        String(21 + i),
+        'plasma:fractal',
+        '-blur',
+        '0x1.5',
+        '(',
+        '-size',
+        `${width}x${height}`,
+        'xc:gray50',
+        '-seed',
+        String(31 + i),
+        '+noise',
+        'Gaussian',
+        ')',
+        '-compose',
+        'overlay',
+        '-composite',
+        '-depth',
+        '8',
+        file,
       ]);
     }
     files.push(file);
@@ -139,7 +172,9 @@ const median = (values: readonly number[]) => {
 };
 
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  return page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  return page.evaluate(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
 }
 
 /** Tap → KeyEvent down at the relay, in milliseconds, for `count` taps on the "j" key. */
@@ -269,10 +304,7 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const kinds = [
-    ...(hasCommands(xvncCommands) ? (['Xvnc'] as const) : []),
-    ...(hasCommands(x11vncCommands) ? (['x11vnc'] as const) : []),
-  ];
+  const kinds = [...(hasCommands(xvncCommands) ? (['Xvnc'] as const) : []), ...(hasCommands(x11vncCommands) ? (['x11vnc'] as const) : [])];
   if (kinds.length === 0) {
     console.log('session churn: skipped (needs Xvnc or x11vnc)');
     return;

@@ -35,7 +35,6 @@ export function zrleTiles(w: number, h: number, seed: number, rawEvery = 4): Uin
   return concatBytes(...parts);
 }
 
-
 /** One FramebufferUpdate holding one rectangle of the given encoding and body. */
 export function update(encoding: number, x: number, y: number, w: number, h: number, body: Uint8Array): Uint8Array {
   const head = new Uint8Array(4 + 12);

@@ -74,7 +74,8 @@ async function tapHandle(page: Page, touch: Touchscreen): Promise<void> {
   await touch.end([], 40);
 }
 
-const hinge = (page: Page, degrees: number): Promise<void> => page.evaluate<void>(`window.dispatchEvent(new CustomEvent('pavilex/hinge_angle', { detail: ${degrees} }))`);
+const hinge = (page: Page, degrees: number): Promise<void> =>
+  page.evaluate<void>(`window.dispatchEvent(new CustomEvent('pavilex/hinge_angle', { detail: ${degrees} }))`);
 
 export async function run(): Promise<UiFrames> {
   const server = await serveApp();

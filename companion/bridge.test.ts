@@ -48,7 +48,11 @@ async function companion(overrides: Partial<BridgeOptions> = {}) {
     return new Promise<void>((resolve) => server.close(() => resolve()));
   });
   const open = (query: string, headers: { origin?: string } = {}, options: WebSocket.ClientOptions = {}) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/rfb?${query}`, { origin: headers.origin ?? origin, perMessageDeflate: false, ...options });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/rfb?${query}`, {
+      origin: headers.origin ?? origin,
+      perMessageDeflate: false,
+      ...options,
+    });
     ws.binaryType = 'nodebuffer';
     ws.on('error', () => {});
     cleanups.push(() => ws.terminate());
@@ -250,7 +254,10 @@ describe('the RFB bridge', () => {
     // An HTTP server waits for a request; this one stands for one that answers with a banner.
     const banner = await tcpTarget((socket) => socket.write('HTTP/1.1 400 Bad Request\r\n\r\n'));
     const { open } = await companion({ connectTimeoutMs: 200 });
-    expect(await closed(open(`host=127.0.0.1&port=${banner}`))).toEqual({ code: BridgeCloseCode.notRfb, reason: 'the server is not an RFB server' });
+    expect(await closed(open(`host=127.0.0.1&port=${banner}`))).toEqual({
+      code: BridgeCloseCode.notRfb,
+      reason: 'the server is not an RFB server',
+    });
     // A real HTTP server says nothing until asked, so it never greets.
     expect(await closed(open(`host=127.0.0.1&port=${port}`))).toEqual({ code: BridgeCloseCode.notRfb, reason: 'no RFB greeting in time' });
   });
@@ -316,7 +323,10 @@ describe('the RFB bridge', () => {
     const first = open(`host=127.0.0.1&port=${target}`);
     const second = open(`host=127.0.0.1&port=${target}`);
     await Promise.all([receive(first, 12), receive(second, 12)]);
-    expect(await closed(open(`host=127.0.0.1&port=${target}`))).toEqual({ code: BridgeCloseCode.busy, reason: 'at most 2 connections at a time' });
+    expect(await closed(open(`host=127.0.0.1&port=${target}`))).toEqual({
+      code: BridgeCloseCode.busy,
+      reason: 'at most 2 connections at a time',
+    });
     const firstClosed = closed(first);
     first.close();
     await firstClosed;

@@ -167,7 +167,11 @@ export function createBridge(options: BridgeOptions): Bridge {
   const heartbeatMs = options.heartbeatMs ?? defaultHeartbeatMs;
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => performance.now());
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayloadBytes ?? defaultMaxPayloadBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxPayloadBytes ?? defaultMaxPayloadBytes,
+    perMessageDeflate: false,
+  });
   const live = new Set<Relay>();
   let reserved = 0;
 
@@ -268,7 +272,13 @@ class Relay {
       if (this.#connected) this.#fail(BridgeCloseCode.notRfb, 'no RFB greeting in time');
       else this.#fail(BridgeCloseCode.connectFailed, describeCode('ETIMEDOUT'));
     }, context.connectTimeoutMs);
-    this.#tcp = net.connect({ host: target.host, port: target.port, noDelay: true, keepAlive: true, keepAliveInitialDelay: tcpKeepAliveDelayMs });
+    this.#tcp = net.connect({
+      host: target.host,
+      port: target.port,
+      noDelay: true,
+      keepAlive: true,
+      keepAliveInitialDelay: tcpKeepAliveDelayMs,
+    });
     this.#tcp.once('connect', () => (this.#connected = true));
     this.#tcp.on('error', (error: NodeJS.ErrnoException) => {
       this.#fail(this.#connected ? BridgeCloseCode.serverError : BridgeCloseCode.connectFailed, describeSocketError(error));
@@ -301,15 +311,18 @@ class Relay {
   }
 
   #scheduleHeartbeat(delayMs: number): void {
-    this.#heartbeat = setTimeout(() => {
-      if (this.#ending) return;
-      const idleMs = this.#context.now() - this.#lastSentToApp;
-      if (idleMs < this.#context.heartbeatMs) return this.#scheduleHeartbeat(this.#context.heartbeatMs - idleMs);
-      // Carries no byte of the RFB stream: the page only notes that the link is alive.
-      this.#ws.send(heartbeatFrame, binaryFrame);
-      this.#lastSentToApp = this.#context.now();
-      this.#scheduleHeartbeat(this.#context.heartbeatMs);
-    }, Math.max(1, delayMs));
+    this.#heartbeat = setTimeout(
+      () => {
+        if (this.#ending) return;
+        const idleMs = this.#context.now() - this.#lastSentToApp;
+        if (idleMs < this.#context.heartbeatMs) return this.#scheduleHeartbeat(this.#context.heartbeatMs - idleMs);
+        // Carries no byte of the RFB stream: the page only notes that the link is alive.
+        this.#ws.send(heartbeatFrame, binaryFrame);
+        this.#lastSentToApp = this.#context.now();
+        this.#scheduleHeartbeat(this.#context.heartbeatMs);
+      },
+      Math.max(1, delayMs),
+    );
   }
 
   #awaitGreeting(): void {
@@ -318,7 +331,8 @@ class Relay {
       received = Buffer.concat([received, chunk]);
       if (received.length < greetingBytes) return;
       this.#tcp.off('data', onData).off('end', onEarlyEnd);
-      if (received.subarray(0, 4).toString('latin1') !== 'RFB ') return this.#fail(BridgeCloseCode.notRfb, 'the server is not an RFB server');
+      if (received.subarray(0, 4).toString('latin1') !== 'RFB ')
+        return this.#fail(BridgeCloseCode.notRfb, 'the server is not an RFB server');
       clearTimeout(this.#timer);
       this.#startRelay(received);
     };
@@ -392,7 +406,9 @@ class Relay {
       if (this.#ws.isPaused) this.#ws.resume(); // so that the close handshake is read
     }
     const seconds = ((this.#context.now() - this.#startedAt) / 1000).toFixed(1);
-    this.#context.log(`bridge ${this.#target}: ${seconds} s, ${this.#bytesToServer} B to the server, ${this.#bytesToApp} B to the app, ended: ${how}`);
+    this.#context.log(
+      `bridge ${this.#target}: ${seconds} s, ${this.#bytesToServer} B to the server, ${this.#bytesToApp} B to the app, ended: ${how}`,
+    );
     this.#context.done();
   }
 }

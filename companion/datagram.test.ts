@@ -13,7 +13,9 @@ it('delivers the bytes unchanged to the address and port, from the chosen interf
   receiver = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => receiver!.bind(0, '127.0.0.1', resolve));
   const { port } = receiver.address();
-  const got = new Promise<{ data: Buffer; from: string }>((resolve) => receiver!.once('message', (data, info) => resolve({ data, from: info.address })));
+  const got = new Promise<{ data: Buffer; from: string }>((resolve) =>
+    receiver!.once('message', (data, info) => resolve({ data, from: info.address })),
+  );
   const packet = Uint8Array.from({ length: 102 }, (_, i) => i);
   await nodeDatagramSender('127.0.0.1').send(packet, '127.0.0.1', port);
   const { data, from } = await got;

@@ -33,7 +33,10 @@ class FakeBrowser implements DnsSdBrowser {
   }
 
   report(status: ServiceStatus, name: string, port = 5900): void {
-    this.listener!(status === ServiceStatus.found ? { name, hostName: 'studio-mac.local', port, addresses: ['10.77.0.10'] } : { name }, status);
+    this.listener!(
+      status === ServiceStatus.found ? { name, hostName: 'studio-mac.local', port, addresses: ['10.77.0.10'] } : { name },
+      status,
+    );
   }
 }
 
@@ -68,7 +71,9 @@ function app(url: string, origin: string | undefined, options: WebSocket.ClientO
     messages.push(JSON.parse((data as Buffer).toString('utf8')));
     wake();
   });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })),
+  );
   const status = new Promise<number>((resolve) => {
     ws.on('unexpected-response', (_, res) => resolve(res.statusCode ?? 0));
     ws.on('open', () => resolve(101));
@@ -91,7 +96,10 @@ function app(url: string, origin: string | undefined, options: WebSocket.ClientO
   };
 }
 
-const found = (name: string, port = 5900) => ({ type: 'found', service: { name, hostName: 'studio-mac.local', port, addresses: ['10.77.0.10'] } });
+const found = (name: string, port = 5900) => ({
+  type: 'found',
+  service: { name, hostName: 'studio-mac.local', port, addresses: ['10.77.0.10'] },
+});
 
 describe('refusals before the upgrade', () => {
   it.each([
@@ -130,7 +138,11 @@ describe('the stream', () => {
     await one.received(1);
     browser.report(ServiceStatus.found, 'Mac.mini Büro', 5902);
     browser.report(ServiceStatus.lost, 'Mac.mini Büro');
-    expect(await one.received(3)).toEqual([{ type: 'ready' }, found('Mac.mini Büro', 5902), { type: 'lost', service: { name: 'Mac.mini Büro' } }]);
+    expect(await one.received(3)).toEqual([
+      { type: 'ready' },
+      found('Mac.mini Büro', 5902),
+      { type: 'lost', service: { name: 'Mac.mini Büro' } },
+    ]);
     expect(browser.types).toEqual(['_rfb._tcp']);
   });
 

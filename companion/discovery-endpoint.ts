@@ -118,7 +118,8 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
           const text = error instanceof Error ? error.message : String(error);
           log(`discovery: could not start: ${text}`);
           // Everyone waiting is told; the next app to connect tries again.
-          for (const ws of [...subscribers.keys()]) ws.close(DiscoveryCloseCode.startFailed, truncateReason(text || 'the browse could not start'));
+          for (const ws of [...subscribers.keys()])
+            ws.close(DiscoveryCloseCode.startFailed, truncateReason(text || 'the browse could not start'));
         },
       );
   }

@@ -76,7 +76,10 @@ async function start(options: { interface?: string } = {}): Promise<DnsSdBrowse>
   return browse;
 }
 
-const found = (name: string, hostName: string, port: number, addresses: string[]): Report => [ServiceStatus.found, { name, hostName, port, addresses }];
+const found = (name: string, hostName: string, port: number, addresses: string[]): Report => [
+  ServiceStatus.found,
+  { name, hostName, port, addresses },
+];
 const lost = (name: string): Report => [ServiceStatus.lost, { name }];
 
 describe('joining records into services', () => {
@@ -134,17 +137,20 @@ describe('joining records into services', () => {
 
   it('matches the service type without regard to ASCII case', async () => {
     await start();
-    fake.answer([{ name: '_RFB._TCP.LOCAL', type: 'PTR', ttl: 4500, data: 'Studio Mac._RFB._tcp.local' }, srv('Studio Mac', 'H.local', 5900), a('h.LOCAL', '10.0.0.3')]);
+    fake.answer([
+      { name: '_RFB._TCP.LOCAL', type: 'PTR', ttl: 4500, data: 'Studio Mac._RFB._tcp.local' },
+      srv('Studio Mac', 'H.local', 5900),
+      a('h.LOCAL', '10.0.0.3'),
+    ]);
     expect(reports).toEqual([found('Studio Mac', 'H.local', 5900, ['10.0.0.3'])]);
   });
 
   it('reports IPv4 addresses only, in the order they came', async () => {
     await start();
-    fake.answer([ptr('Studio Mac'), srv('Studio Mac', 'studio-mac.local', 5900)], [
-      aaaa('studio-mac.local', 'fe80::1'),
-      a('studio-mac.local', '10.77.0.10'),
-      a('studio-mac.local', '192.168.1.4'),
-    ]);
+    fake.answer(
+      [ptr('Studio Mac'), srv('Studio Mac', 'studio-mac.local', 5900)],
+      [aaaa('studio-mac.local', 'fe80::1'), a('studio-mac.local', '10.77.0.10'), a('studio-mac.local', '192.168.1.4')],
+    );
     expect(reports).toEqual([found('Studio Mac', 'studio-mac.local', 5900, ['10.77.0.10', '192.168.1.4'])]);
   });
 

@@ -256,7 +256,8 @@ class MdnsBrowse implements DnsSdBrowse {
     }
     const host = this.#hosts.get(key(srv.target));
     const addresses = [...(host?.addresses.keys() ?? [])];
-    if (addresses.length === 0 && instance.reported === undefined && host?.ask !== undefined && Date.now() < host.ask.since + addressWaitMs) return;
+    if (addresses.length === 0 && instance.reported === undefined && host?.ask !== undefined && Date.now() < host.ask.since + addressWaitMs)
+      return;
     const view = JSON.stringify([srv.target, srv.port, addresses]);
     if (view === instance.reported) return;
     instance.reported = view;
@@ -330,7 +331,8 @@ class MdnsBrowse implements DnsSdBrowse {
   /** The hosts that services of the browse point to. */
   #neededHosts(): Set<string> {
     const needed = new Set<string>();
-    for (const instance of this.#instances.values()) if (instance.ptr !== undefined && instance.srv !== undefined) needed.add(key(instance.srv.target));
+    for (const instance of this.#instances.values())
+      if (instance.ptr !== undefined && instance.srv !== undefined) needed.add(key(instance.srv.target));
     return needed;
   }
 

@@ -10,9 +10,22 @@ import { certificateCovers, loadOrCreateCertificate } from './tls.ts';
 
 describe('the server command line', () => {
   it('defaults to loopback on 5980 with discovery and wake on', () => {
-    expect(parseServeArgs([])).toEqual({ host: '127.0.0.1', port: 5980, tls: 'none', discovery: true, wake: true, interface: undefined, newToken: false });
+    expect(parseServeArgs([])).toEqual({
+      host: '127.0.0.1',
+      port: 5980,
+      tls: 'none',
+      discovery: true,
+      wake: true,
+      interface: undefined,
+      newToken: false,
+    });
     expect(parseServeArgs(['--new-token']).newToken).toBe(true);
-    expect(parseServeArgs(['--no-discovery', '--no-wake', '--port', '0', '--tls'])).toMatchObject({ port: 0, tls: 'self-signed', discovery: false, wake: false });
+    expect(parseServeArgs(['--no-discovery', '--no-wake', '--port', '0', '--tls'])).toMatchObject({
+      port: 0,
+      tls: 'self-signed',
+      discovery: false,
+      wake: false,
+    });
     expect(parseServeArgs(['--tls-cert', 'c.pem', '--tls-key', 'k.pem']).tls).toEqual({ certFile: 'c.pem', keyFile: 'k.pem' });
     expect(parseServeArgs(['--interface', '127.0.0.1']).interface).toBe('127.0.0.1');
   });

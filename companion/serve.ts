@@ -90,11 +90,13 @@ export function parseServeArgs(args: string[]): ServeOptions {
       `--host needs one address of this machine, not "${host}"${suggestions.length > 0 ? ` (for example ${suggestions.join(', ')})` : ''}`,
     );
   }
-  if (!/^\d+$/.test(values.port) || Number(values.port) > 65535) throw new UsageError(`--port takes a number from 0 to 65535, not "${values.port}"`);
+  if (!/^\d+$/.test(values.port) || Number(values.port) > 65535)
+    throw new UsageError(`--port takes a number from 0 to 65535, not "${values.port}"`);
   const certFile = values['tls-cert'];
   const keyFile = values['tls-key'];
   if ((certFile === undefined) !== (keyFile === undefined)) throw new UsageError('--tls-cert and --tls-key go together');
-  if (values.tls && certFile !== undefined) throw new UsageError('--tls makes its own certificate: give either --tls or --tls-cert with --tls-key');
+  if (values.tls && certFile !== undefined)
+    throw new UsageError('--tls makes its own certificate: give either --tls or --tls-cert with --tls-key');
   const iface = values.interface?.trim();
   if (iface !== undefined) {
     if (!net.isIPv4(iface)) throw new UsageError(`--interface takes the interface's IPv4 address, not "${iface}"`);
@@ -179,14 +181,18 @@ export async function serveCommand(args: string[]): Promise<number> {
       onPairingUrl: (url) => showPairing('A browser asked to pair, and the last code is used up or expired.', url),
     });
     if (options.tls === 'none' && requireToken) {
-      timestamped(`warning: plain http on ${options.host} carries the access token in every request where others on the network can read it; serve HTTPS with --tls`);
+      timestamped(
+        `warning: plain http on ${options.host} carries the access token in every request where others on the network can read it; serve HTTPS with --tls`,
+      );
     }
     if (requireToken) {
       showPairing('To pair a phone, open this address on it.', server.url);
     } else {
       process.stdout.write(`\nOpen ${server.url} in Chrome.\n\n`);
     }
-    timestamped(`discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}${options.interface ? ` (interface ${options.interface})` : ''}`);
+    timestamped(
+      `discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}${options.interface ? ` (interface ${options.interface})` : ''}`,
+    );
   } catch (e) {
     process.stderr.write(`pavilex: ${startFailure(e as NodeJS.ErrnoException, options)}\n`);
     return 1;

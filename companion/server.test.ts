@@ -165,13 +165,22 @@ describe('static files', () => {
     const { port } = await serve({ tls });
     const get = (host: string) =>
       new Promise<number>((resolve, reject) => {
-        https.get({ host: '127.0.0.1', port, path: '/', headers: { host }, ca: tls.cert, servername: 'localhost' }, (reply) => {
-          reply.resume();
-          resolve(reply.statusCode ?? 0);
-        }).on('error', reject);
+        https
+          .get({ host: '127.0.0.1', port, path: '/', headers: { host }, ca: tls.cert, servername: 'localhost' }, (reply) => {
+            reply.resume();
+            resolve(reply.statusCode ?? 0);
+          })
+          .on('error', reject);
       });
-    expect(await Promise.all([`127.0.0.1:${port}`, `localhost:${port}`, `studio.local:${port}`, `evil.example:${port}`, 'localhost:1'].map(get))).toEqual([200, 200, 200, 421, 421]);
-    const options = { headers: { host: `studio.local:${port}` }, origin: `https://studio.local:${port}`, ca: tls.cert, servername: 'localhost' };
+    expect(
+      await Promise.all([`127.0.0.1:${port}`, `localhost:${port}`, `studio.local:${port}`, `evil.example:${port}`, 'localhost:1'].map(get)),
+    ).toEqual([200, 200, 200, 421, 421]);
+    const options = {
+      headers: { host: `studio.local:${port}` },
+      origin: `https://studio.local:${port}`,
+      ca: tls.cert,
+      servername: 'localhost',
+    };
     const ws = new WebSocket(`wss://127.0.0.1:${port}/rfb?host=127.0.0.1&port=1`, options);
     ws.on('error', () => {});
     cleanups.push(() => ws.terminate());
@@ -244,13 +253,19 @@ describe('the access token', () => {
   it('trades a pairing code once for the cookie of the token, and only the newest code', async () => {
     const shown: string[] = [];
     const server = await serve({ token, requireToken: true, onPairingUrl: (url) => shown.push(url) });
-    const trade = (url: string) => request(server.port, '/session', { method: 'POST', headers: { authorization: `Pairing ${new URL(url).hash.slice('#pair='.length)}` } });
+    const trade = (url: string) =>
+      request(server.port, '/session', {
+        method: 'POST',
+        headers: { authorization: `Pairing ${new URL(url).hash.slice('#pair='.length)}` },
+      });
     const first = server.url;
     const replaced = server.pairingUrl();
     expect((await trade(first)).status).toBe(401); // a newer code replaced it
     const traded = await trade(replaced);
     expect(traded.status).toBe(204);
-    expect(traded.headers['set-cookie']?.[0]).toMatch(new RegExp(`^${tokenCookie}=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`));
+    expect(traded.headers['set-cookie']?.[0]).toMatch(
+      new RegExp(`^${tokenCookie}=${token}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`),
+    );
     expect((await trade(replaced)).status).toBe(401); // spent
     expect((await request(server.port, '/', { headers: { cookie: traded.headers['set-cookie']![0]!.split(';')[0]! } })).status).toBe(200);
     // A browser without the cookie asks again: a new code is shown to the user, not to the browser.

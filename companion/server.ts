@@ -210,9 +210,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let baseUrl = '';
   const pairingUrl = () => `${baseUrl}#pair=${pairing.issue()}`;
   // A page on another site that rebinds its name to us sends its own Host; refusing it keeps our pages to our origin.
-  const rightHost = (request: IncomingMessage): boolean => expectedHosts === undefined || expectedHosts.includes(request.headers.host ?? '');
+  const rightHost = (request: IncomingMessage): boolean =>
+    expectedHosts === undefined || expectedHosts.includes(request.headers.host ?? '');
 
-  const answer = (response: ServerResponse, status: number, extra: Record<string, string> = {}) => sendStatus(response, status, headers, extra);
+  const answer = (response: ServerResponse, status: number, extra: Record<string, string> = {}) =>
+    sendStatus(response, status, headers, extra);
   const sendPage = (response: ServerResponse, status: number, body: string, type: string) =>
     sendText(response, status, body, type, headers, { 'Cache-Control': 'no-store' });
 
@@ -250,7 +252,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const compressible = compressibleExtensions.has(extname(file).toLowerCase()) || basename(file) === 'LICENSE';
     response.writeHead(200, {
       ...headers,
-      'Content-Type': contentTypes[extname(file).toLowerCase()] ?? (basename(file) === 'LICENSE' ? contentTypes['.txt']! : 'application/octet-stream'),
+      'Content-Type':
+        contentTypes[extname(file).toLowerCase()] ?? (basename(file) === 'LICENSE' ? contentTypes['.txt']! : 'application/octet-stream'),
       'Content-Length': String(sent.size),
       // Files named by their content never change; anything else is checked each time.
       'Cache-Control': isHashedAsset(request.url ?? '/') ? 'public, max-age=31536000, immutable' : 'no-cache',

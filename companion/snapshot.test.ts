@@ -18,8 +18,11 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function pavilex(args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    const child = execFile(process.execPath, ['bin/pavilex.js', ...args], { cwd: root, env: { ...process.env, PAVILEX_PASSWORD: '', ...options.env } }, (error, stdout, stderr) =>
-      resolve({ code: typeof error?.code === 'number' ? error.code : 0, stdout, stderr }),
+    const child = execFile(
+      process.execPath,
+      ['bin/pavilex.js', ...args],
+      { cwd: root, env: { ...process.env, PAVILEX_PASSWORD: '', ...options.env } },
+      (error, stdout, stderr) => resolve({ code: typeof error?.code === 'number' ? error.code : 0, stdout, stderr }),
     );
     child.stdin!.end(options.input ?? '');
   });
@@ -45,7 +48,10 @@ describe('pavilex snapshot', () => {
       await side.receive(10); // the next request: the tool has what it wants
     });
     const out = join(dir, 'ard.png');
-    const result = await pavilex(['snapshot', `127.0.0.1:${server.port}`, '--out', out, '--username', 'hanako', '--password-stdin', '--encodings', 'raw'], { input: 'ひみつ\n' });
+    const result = await pavilex(
+      ['snapshot', `127.0.0.1:${server.port}`, '--out', out, '--username', 'hanako', '--password-stdin', '--encodings', 'raw'],
+      { input: 'ひみつ\n' },
+    );
     await server.close();
     expect(result).toMatchObject({ code: 0, stderr: '' });
     expect(login).toMatchObject({ username: 'hanako', password: 'ひみつ' });

@@ -110,7 +110,9 @@ export function parseTarget(target: string): { host: string; port: number } {
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {

@@ -8,7 +8,14 @@ export const plainText = 'text/plain; charset=utf-8';
  * Answers with `body` of type `type` and its length. `before` and `after` go on either side of
  * those two, so that each caller's headers keep the order it sends them in.
  */
-export function sendText(response: ServerResponse, status: number, body: string, type: string, before: Headers = {}, after: Headers = {}): void {
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type: string,
+  before: Headers = {},
+  after: Headers = {},
+): void {
   response.writeHead(status, { ...before, 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body)), ...after });
   response.end(body);
 }

@@ -89,10 +89,14 @@ describe('POST /wake', () => {
     const datagrams = new RecordingSender();
     const { origin } = await companion({ datagrams });
     const status = await new Promise<number>((resolve, reject) => {
-      const request = http.request(`${origin}/wake`, { method: 'POST', headers: { Origin: origin, 'Transfer-Encoding': 'chunked' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const request = http.request(
+        `${origin}/wake`,
+        { method: 'POST', headers: { Origin: origin, 'Transfer-Encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       request.on('error', reject);
       request.write(JSON.stringify(wake()).slice(0, -1));
       request.write(`, "pad": "${'x'.repeat(1024)}"}`);
@@ -143,7 +147,8 @@ describe('POST /wake', () => {
 describe('what a wake request may hold', () => {
   const other = hex(magicPacket(parseMac('11:22:33:44:55:66')!));
   const ours = ['10.77.0.255', '192.168.0.127'];
-  const refusedAddress = "address must be 255.255.255.255 or 10.77.0.255 or 192.168.0.127: the broadcast addresses of the companion's networks";
+  const refusedAddress =
+    "address must be 255.255.255.255 or 10.77.0.255 or 192.168.0.127: the broadcast addresses of the companion's networks";
   const mixed = 'ff'.repeat(6) + other.slice(12, 12 + 15 * 12) + packet.slice(12, 24);
   it.each([
     ['not JSON', '{', 'the body is not JSON'],
@@ -160,15 +165,30 @@ describe('what a wake request may hold', () => {
     ['port "9"', JSON.stringify(wake({ port: '9' })), 'port must be 9 or 7'],
     ['a short packet', JSON.stringify(wake({ packet: packet.slice(2) })), 'packet must be 204 hexadecimal digits'],
     ['a packet with non-hex', JSON.stringify(wake({ packet: `${packet.slice(0, -1)}g` })), 'packet must be 204 hexadecimal digits'],
-    ['a packet without the sync bytes', JSON.stringify(wake({ packet: `00${packet.slice(2)}` })), 'packet is not a magic packet (six 0xFF, then one MAC address 16 times)'],
-    ['a packet with two addresses', JSON.stringify(wake({ packet: mixed })), 'packet is not a magic packet (six 0xFF, then one MAC address 16 times)'],
+    [
+      'a packet without the sync bytes',
+      JSON.stringify(wake({ packet: `00${packet.slice(2)}` })),
+      'packet is not a magic packet (six 0xFF, then one MAC address 16 times)',
+    ],
+    [
+      'a packet with two addresses',
+      JSON.stringify(wake({ packet: mixed })),
+      'packet is not a magic packet (six 0xFF, then one MAC address 16 times)',
+    ],
   ])('refuses %s', (_, body, reason) => {
     expect(mixed).toHaveLength(204);
     expect(parseWakeRequest(body, ours)).toBe(reason);
   });
 
   it('takes the broadcast addresses of the interfaces from their netmasks, or of the chosen one', () => {
-    const iface = (address: string, netmask: string, internal = false) => ({ address, netmask, family: 'IPv4' as const, internal, mac: '', cidr: null });
+    const iface = (address: string, netmask: string, internal = false) => ({
+      address,
+      netmask,
+      family: 'IPv4' as const,
+      internal,
+      mac: '',
+      cidr: null,
+    });
     const interfaces = {
       lo: [iface('127.0.0.1', '255.0.0.0', true)],
       eth0: [iface('10.77.3.20', '255.255.255.0'), { ...iface('fe80::1', 'ffff:ffff:ffff:ffff::'), family: 'IPv6' as const, scopeid: 1 }],
@@ -177,7 +197,9 @@ describe('what a wake request may hold', () => {
     };
     expect(ownBroadcasts(undefined, interfaces)).toEqual(['10.77.3.255', '172.16.15.255']);
     expect(ownBroadcasts('172.16.5.9', interfaces)).toEqual(['172.16.15.255']);
-    expect(parseWakeRequest(JSON.stringify(wake({ address: '172.16.15.255' })), ownBroadcasts(undefined, interfaces))).toMatchObject({ address: '172.16.15.255' });
+    expect(parseWakeRequest(JSON.stringify(wake({ address: '172.16.15.255' })), ownBroadcasts(undefined, interfaces))).toMatchObject({
+      address: '172.16.15.255',
+    });
   });
 
   it('answers malformed input with 400 and the reason as text', async () => {

@@ -54,7 +54,7 @@ function fromInt(n: number): string {
 export function broadcastOf(info: Pick<NetworkInterfaceInfo, 'address' | 'netmask' | 'family'>): string | undefined {
   if (info.family !== 'IPv4' || !net.isIPv4(info.netmask)) return undefined;
   const mask = toInt(info.netmask);
-  if ((~mask >>> 0) < 3) return undefined;
+  if (~mask >>> 0 < 3) return undefined;
   return fromInt((toInt(info.address) | ~mask) >>> 0);
 }
 

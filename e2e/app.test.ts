@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackPort } from '../test/listening.ts';
-import { foldablePage, pageValue, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer, type FoldablePage } from './support/index.ts';
+import {
+  foldablePage,
+  pageValue,
+  serveApp,
+  skipWithoutChromium,
+  useChromium,
+  waitForPage,
+  type AppServer,
+  type FoldablePage,
+} from './support/index.ts';
 
 const connectScreenShown = `!!document.querySelector('.connect-page') && !document.querySelector('.laptop-shell')`;
 
@@ -37,7 +46,10 @@ describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
   }
 
   const waitForEntrance = (page: Page) =>
-    waitForPage(page, `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`);
+    waitForPage(
+      page,
+      `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`,
+    );
 
   it('opens at the connect screen, titled Pavilex, with no session: no wake lock, no fullscreen', async () => {
     const phone = await openApp();
@@ -96,18 +108,24 @@ describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
   });
 
   it.each([
-    ['"切断"', async (page: Page) => {
-      await page.locator('.shell-notch').tap();
-      await page.getByRole('button', { name: '切断' }).waitFor();
-      return `document.querySelector('.shell-disconnect')`;
-    }],
-    ['the licence page\'s back', async (page: Page) => {
-      await page.locator('.shell-notch').tap();
-      await page.getByRole('button', { name: 'ライセンス' }).tap();
-      await page.locator('[data-testid="license-page"]').waitFor();
-      await waitForEntrance(page);
-      return `document.querySelector('[data-testid="license-page"] .lic-back')`;
-    }],
+    [
+      '"切断"',
+      async (page: Page) => {
+        await page.locator('.shell-notch').tap();
+        await page.getByRole('button', { name: '切断' }).waitFor();
+        return `document.querySelector('.shell-disconnect')`;
+      },
+    ],
+    [
+      "the licence page's back",
+      async (page: Page) => {
+        await page.locator('.shell-notch').tap();
+        await page.getByRole('button', { name: 'ライセンス' }).tap();
+        await page.locator('[data-testid="license-page"]').waitFor();
+        await waitForEntrance(page);
+        return `document.querySelector('[data-testid="license-page"] .lic-back')`;
+      },
+    ],
   ])('pops one page for two presses of %s within a frame', async (_, open) => {
     const phone = await openApp();
     const { page } = phone;

@@ -10,7 +10,16 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { setXClipboard, typingTarget, xClipboard } from '../test/x-clipboard.ts';
 import { eventually } from '../test/processes.ts';
 import { requireOrSkip, startX11vnc, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
-import { foldablePage, pageValue, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer, type FoldablePage } from './support/index.ts';
+import {
+  foldablePage,
+  pageValue,
+  serveApp,
+  skipWithoutChromium,
+  useChromium,
+  waitForPage,
+  type AppServer,
+  type FoldablePage,
+} from './support/index.ts';
 
 const width = 800;
 const height = 600;
@@ -79,28 +88,38 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
     }, 60_000);
     afterAll(() => server?.stop());
 
-    it('shows "日本語テキスト ✓" copied on the Mac, copies it on the tap, and sends the phone text back', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, server.port);
-      await setPageClipboard(page, 'before');
-      await setXClipboard(server, dir, '日本語テキスト ✓');
-      await waitForPage(page, `${clipText} === 'Mac でコピー：「日本語テキスト ✓」'`, waitLimitMs);
-      await shot(phone, 'clipboard-message');
-      // Nothing reaches the phone's clipboard before the tap.
-      expect(await pageClipboard(page)).toBe('before');
-      await page.getByRole('button', { name: 'コピー', exact: true }).tap();
-      await waitForPage(page, `${clipText} === '端末のクリップボードにコピーしました'`);
-      expect(await pageClipboard(page)).toBe('日本語テキスト ✓');
+    it(
+      'shows "日本語テキスト ✓" copied on the Mac, copies it on the tap, and sends the phone text back',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, server.port);
+        await setPageClipboard(page, 'before');
+        await setXClipboard(server, dir, '日本語テキスト ✓');
+        await waitForPage(page, `${clipText} === 'Mac でコピー：「日本語テキスト ✓」'`, waitLimitMs);
+        await shot(phone, 'clipboard-message');
+        // Nothing reaches the phone's clipboard before the tap.
+        expect(await pageClipboard(page)).toBe('before');
+        await page.getByRole('button', { name: 'コピー', exact: true }).tap();
+        await waitForPage(page, `${clipText} === '端末のクリップボードにコピーしました'`);
+        expect(await pageClipboard(page)).toBe('日本語テキスト ✓');
 
-      await setPageClipboard(page, 'ペースト 😀\n2行目');
-      await page.locator('.shell-notch').tap();
-      await page.locator('.shell-panel').waitFor();
-      await shot(phone, 'clipboard-panel');
-      await panelEntry(page, '端末のクリップボードを Mac に送る');
-      await waitForPage(page, `${clipText} === 'Mac のクリップボードに送りました（⌘V で貼り付け）'`);
-      expect(await eventually(() => xClipboard(server), (t) => t === 'ペースト 😀\n2行目', waitLimitMs)).toBe('ペースト 😀\n2行目');
-    }, testMs);
+        await setPageClipboard(page, 'ペースト 😀\n2行目');
+        await page.locator('.shell-notch').tap();
+        await page.locator('.shell-panel').waitFor();
+        await shot(phone, 'clipboard-panel');
+        await panelEntry(page, '端末のクリップボードを Mac に送る');
+        await waitForPage(page, `${clipText} === 'Mac のクリップボードに送りました（⌘V で貼り付け）'`);
+        expect(
+          await eventually(
+            () => xClipboard(server),
+            (t) => t === 'ペースト 😀\n2行目',
+            waitLimitMs,
+          ),
+        ).toBe('ペースト 😀\n2行目');
+      },
+      testMs,
+    );
   });
 
   describe('with x11vnc', () => {
@@ -110,40 +129,62 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
     }, 60_000);
     afterAll(() => server?.stop());
 
-    it('takes Latin-1 both ways, refuses Japanese with the characters named, and types it into an xterm instead', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      const file = join(dir, 'typed.txt');
-      await typingTarget(server, file);
-      await connect(page, server.port);
+    it(
+      'takes Latin-1 both ways, refuses Japanese with the characters named, and types it into an xterm instead',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        const file = join(dir, 'typed.txt');
+        await typingTarget(server, file);
+        await connect(page, server.port);
 
-      await setXClipboard(server, dir, 'café crème');
-      await waitForPage(page, `${clipText} === 'Mac でコピー：「café crème」'`, waitLimitMs);
-      await page.getByRole('button', { name: 'コピー', exact: true }).tap();
-      await waitForPage(page, `${clipText} === '端末のクリップボードにコピーしました'`);
-      expect(await pageClipboard(page)).toBe('café crème');
+        await setXClipboard(server, dir, 'café crème');
+        await waitForPage(page, `${clipText} === 'Mac でコピー：「café crème」'`, waitLimitMs);
+        await page.getByRole('button', { name: 'コピー', exact: true }).tap();
+        await waitForPage(page, `${clipText} === '端末のクリップボードにコピーしました'`);
+        expect(await pageClipboard(page)).toBe('café crème');
 
-      await setPageClipboard(page, 'à bientôt');
-      await panelEntry(page, '端末のクリップボードを Mac に送る');
-      expect(await eventually(() => xClipboard(server), (t) => t === 'à bientôt', waitLimitMs)).toBe('à bientôt');
+        await setPageClipboard(page, 'à bientôt');
+        await panelEntry(page, '端末のクリップボードを Mac に送る');
+        expect(
+          await eventually(
+            () => xClipboard(server),
+            (t) => t === 'à bientôt',
+            waitLimitMs,
+          ),
+        ).toBe('à bientôt');
 
-      const text = '日本語テキスト ✓\n';
-      await setPageClipboard(page, text);
-      await panelEntry(page, '端末のクリップボードを Mac に送る');
-      await waitForPage(page, `${clipText} === 'この Mac のクリップボードには送れない文字があります：「日」「本」「語」「テ」「キ」「ス」「ト」「✓」'`);
-      await shot(phone, 'clipboard-refusal');
-      expect(await xClipboard(server)).toBe('à bientôt');
-      await page.getByRole('button', { name: 'キー入力で送る' }).tap();
-      await waitForPage(page, `${clipText} === 'キー入力しました（11 文字）'`, waitLimitMs);
-      expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t === text, waitLimitMs)).toBe(text);
-    }, testMs);
+        const text = '日本語テキスト ✓\n';
+        await setPageClipboard(page, text);
+        await panelEntry(page, '端末のクリップボードを Mac に送る');
+        await waitForPage(
+          page,
+          `${clipText} === 'この Mac のクリップボードには送れない文字があります：「日」「本」「語」「テ」「キ」「ス」「ト」「✓」'`,
+        );
+        await shot(phone, 'clipboard-refusal');
+        expect(await xClipboard(server)).toBe('à bientôt');
+        await page.getByRole('button', { name: 'キー入力で送る' }).tap();
+        await waitForPage(page, `${clipText} === 'キー入力しました（11 文字）'`, waitLimitMs);
+        expect(
+          await eventually(
+            () => readFile(file, 'utf8').catch(() => ''),
+            (t) => t === text,
+            waitLimitMs,
+          ),
+        ).toBe(text);
+      },
+      testMs,
+    );
   });
 
   describe('with two Macs', () => {
     let one: VncServer;
     let two: VncServer;
     beforeAll(async () => {
-      [one, two] = await Promise.all([startX11vnc({ width, height, password: 'pw-one' }), startX11vnc({ width, height, password: 'pw-two' })]);
+      [one, two] = await Promise.all([
+        startX11vnc({ width, height, password: 'pw-one' }),
+        startX11vnc({ width, height, password: 'pw-two' }),
+      ]);
     }, 60_000);
     afterAll(async () => {
       await one?.stop();
@@ -152,46 +193,57 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
 
     const rows = (page: Page) => pageValue<string[]>(page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`);
 
-    it('keeps each with its own password, most recent first, and connects to each after a reload', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, one.port, 'pw-one');
-      await page.goBack();
-      await waitForPage(page, connectScreenShown);
-      await connect(page, two.port, 'pw-two');
-      await page.goBack();
-      await waitForPage(page, connectScreenShown);
-
-      await page.reload();
-      await waitForPage(page, `document.querySelectorAll('.saved-item').length === 2`);
-      expect(await rows(page)).toEqual([`127.0.0.1:${two.port}`, `127.0.0.1:${one.port}`]);
-      // Named by the desktop name each session showed.
-      const names = await pageValue<string[]>(page, `[...document.querySelectorAll('.saved-item .nearby-name')].map((n) => n.textContent)`);
-      expect(names.every((n) => n !== '127.0.0.1')).toBe(true);
-
-      for (const server of [one, two]) {
-        await page.locator('.saved-row', { hasText: `127.0.0.1:${server.port}` }).tap();
-        await waitForPage(page, pictureShown, waitLimitMs);
+    it(
+      'keeps each with its own password, most recent first, and connects to each after a reload',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, one.port, 'pw-one');
         await page.goBack();
         await waitForPage(page, connectScreenShown);
-      }
-      expect(await rows(page)).toEqual([`127.0.0.1:${two.port}`, `127.0.0.1:${one.port}`]);
-    }, testMs);
+        await connect(page, two.port, 'pw-two');
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
 
-    it('turns the single saved host of an earlier version into a saved Mac that connects with its password', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, one.port, 'pw-one');
-      await page.goBack();
-      await waitForPage(page, connectScreenShown);
-      // What the earlier version kept: the single host's keys and its "password", and no list.
-      await page.evaluate(`localStorage.removeItem('savedMacs')`);
-      await page.reload();
-      await waitForPage(page, `document.querySelector('#password').value === 'pw-one'`);
-      expect(await rows(page)).toEqual([`127.0.0.1:${one.port}`]);
-      await page.locator('#password').fill('');
-      await page.locator('.saved-row').tap();
-      await waitForPage(page, pictureShown, waitLimitMs);
-    }, testMs);
+        await page.reload();
+        await waitForPage(page, `document.querySelectorAll('.saved-item').length === 2`);
+        expect(await rows(page)).toEqual([`127.0.0.1:${two.port}`, `127.0.0.1:${one.port}`]);
+        // Named by the desktop name each session showed.
+        const names = await pageValue<string[]>(
+          page,
+          `[...document.querySelectorAll('.saved-item .nearby-name')].map((n) => n.textContent)`,
+        );
+        expect(names.every((n) => n !== '127.0.0.1')).toBe(true);
+
+        for (const server of [one, two]) {
+          await page.locator('.saved-row', { hasText: `127.0.0.1:${server.port}` }).tap();
+          await waitForPage(page, pictureShown, waitLimitMs);
+          await page.goBack();
+          await waitForPage(page, connectScreenShown);
+        }
+        expect(await rows(page)).toEqual([`127.0.0.1:${two.port}`, `127.0.0.1:${one.port}`]);
+      },
+      testMs,
+    );
+
+    it(
+      'turns the single saved host of an earlier version into a saved Mac that connects with its password',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, one.port, 'pw-one');
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
+        // What the earlier version kept: the single host's keys and its "password", and no list.
+        await page.evaluate(`localStorage.removeItem('savedMacs')`);
+        await page.reload();
+        await waitForPage(page, `document.querySelector('#password').value === 'pw-one'`);
+        expect(await rows(page)).toEqual([`127.0.0.1:${one.port}`]);
+        await page.locator('#password').fill('');
+        await page.locator('.saved-row').tap();
+        await waitForPage(page, pictureShown, waitLimitMs);
+      },
+      testMs,
+    );
   });
 });

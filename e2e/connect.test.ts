@@ -5,7 +5,19 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearEvents, foldablePage, type FoldablePage, pageEvents, pageValue, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageServer } from './support/index.ts';
+import {
+  clearEvents,
+  foldablePage,
+  type FoldablePage,
+  pageEvents,
+  pageValue,
+  servePages,
+  skipWithoutChromium,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type PageServer,
+} from './support/index.ts';
 
 const missingAddress = 'Mac の IP アドレスか名前を入力してください';
 const badMac = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
@@ -21,7 +33,9 @@ interface Fields {
 const field = { address: '#address', port: '#port', username: '#username', password: '#password', macAddress: '#mac-address' } as const;
 
 async function fields(page: Page): Promise<Fields> {
-  const entries = await Promise.all(Object.entries(field).map(async ([name, selector]) => [name, await page.inputValue(selector)] as const));
+  const entries = await Promise.all(
+    Object.entries(field).map(async ([name, selector]) => [name, await page.inputValue(selector)] as const),
+  );
   return Object.fromEntries(entries) as unknown as Fields;
 }
 
@@ -71,7 +85,10 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     expect(await waitForEvent(phone.page, 'browse')).toMatchObject({ serviceType: '_rfb._tcp' });
     // What a password manager looks for: one real form holding a user name and a current password.
     expect(
-      await pageValue(phone.page, `[...document.querySelectorAll('form input')].map((i) => [i.id || i.name, i.type, i.getAttribute('autocomplete')])`),
+      await pageValue(
+        phone.page,
+        `[...document.querySelectorAll('form input')].map((i) => [i.id || i.name, i.type, i.getAttribute('autocomplete')])`,
+      ),
     ).toEqual([
       ['address', 'text', 'off'],
       ['port', 'text', 'off'],
@@ -101,9 +118,22 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
   it('connects with what was typed: port "abc" as 5900, the password with its spaces, the rest trimmed', async () => {
     const phone = await foldablePage(browser());
     await open(phone.page, pages);
-    await fill(phone.page, { address: ' 192.168.1.10 ', port: 'abc', username: ' taro ', password: '  pass word  ', macAddress: ' aa-bb-cc-dd-ee-ff ' });
+    await fill(phone.page, {
+      address: ' 192.168.1.10 ',
+      port: 'abc',
+      username: ' taro ',
+      password: '  pass word  ',
+      macAddress: ' aa-bb-cc-dd-ee-ff ',
+    });
     await phone.page.click(connectButton);
-    expect(await waitForEvent(phone.page, 'connect')).toEqual({ type: 'connect', host: '192.168.1.10', port: 5900, username: 'taro', password: '  pass word  ', macAddress: 'aa-bb-cc-dd-ee-ff' });
+    expect(await waitForEvent(phone.page, 'connect')).toEqual({
+      type: 'connect',
+      host: '192.168.1.10',
+      port: 5900,
+      username: 'taro',
+      password: '  pass word  ',
+      macAddress: 'aa-bb-cc-dd-ee-ff',
+    });
     await phone.close();
   });
 
@@ -127,11 +157,21 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await reload(phone.page, 'mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
     expect(await fields(phone.page)).toEqual(typed);
-    const { savedMacs, ...single } = await pageValue<Record<string, string>>(phone.page, `Object.fromEntries(Object.entries(localStorage))`);
+    const { savedMacs, ...single } = await pageValue<Record<string, string>>(
+      phone.page,
+      `Object.fromEntries(Object.entries(localStorage))`,
+    );
     expect(single).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
     const [saved, ...more] = JSON.parse(savedMacs!) as { id: string }[];
-    expect([saved, more]).toEqual([{ id: saved!.id, name: '', host: 'mac.local', port: 5901, username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff', keepsPassword: true }, []]);
-    const stored = await pageValue<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean; exportRefused: boolean }>(phone.page, `window.__secureDump()`);
+    expect([saved, more]).toEqual([
+      { id: saved!.id, name: '', host: 'mac.local', port: 5901, username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff', keepsPassword: true },
+      [],
+    ]);
+    const stored = await pageValue<{
+      entries: { key: string; iv: number[]; data: number[] }[];
+      keyExtractable: boolean;
+      exportRefused: boolean;
+    }>(phone.page, `window.__secureDump()`);
     expect(stored.keyExtractable).toBe(false);
     expect(stored.exportRefused).toBe(true);
     // The most recent Mac's, and the same Mac's own.
@@ -185,8 +225,16 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     const phone = await foldablePage(browser());
     await open(phone.page, pages);
     // The eye button's name is its own, not read into the password field's as well.
-    const { nodes } = (await phone.cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
-    expect(nodes.filter((n) => n.role?.value === 'textbox').map((n) => n.name?.value)).toEqual(['Mac のアドレス', 'ポート', 'Mac のユーザー名', 'パスワード', 'スリープ解除用 MAC アドレス（任意）']);
+    const { nodes } = (await phone.cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string }; name?: { value: string } }[];
+    };
+    expect(nodes.filter((n) => n.role?.value === 'textbox').map((n) => n.name?.value)).toEqual([
+      'Mac のアドレス',
+      'ポート',
+      'Mac のユーザー名',
+      'パスワード',
+      'スリープ解除用 MAC アドレス（任意）',
+    ]);
     await fill(phone.page, { password: 'secret' });
     const type = () => pageValue<string>(phone.page, `document.querySelector('#password').type`);
     expect(await type()).toBe('password');
@@ -203,9 +251,15 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await open(phone.page, pages);
     await waitForEvent(phone.page, 'browse');
     expect(await phone.page.textContent('.nearby-empty')).toBe('探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）');
-    await phone.page.evaluate(`window.__dnsSd.found({ name: 'Mac mini', hostName: 'mac-mini.local', port: 5901, addresses: ['fe80::1', '192.168.1.23'] })`);
+    await phone.page.evaluate(
+      `window.__dnsSd.found({ name: 'Mac mini', hostName: 'mac-mini.local', port: 5901, addresses: ['fe80::1', '192.168.1.23'] })`,
+    );
     await phone.page.evaluate(`window.__dnsSd.found({ name: 'MacBook', hostName: 'macbook.local', addresses: [] })`);
-    const rows = () => pageValue<string[][]>(phone.page, `[...document.querySelectorAll('.nearby-row')].map((r) => [r.querySelector('.nearby-name').textContent, r.querySelector('.nearby-host').textContent, r.hasAttribute('data-selected') ? 'selected' : ''])`);
+    const rows = () =>
+      pageValue<string[][]>(
+        phone.page,
+        `[...document.querySelectorAll('.nearby-row')].map((r) => [r.querySelector('.nearby-name').textContent, r.querySelector('.nearby-host').textContent, r.hasAttribute('data-selected') ? 'selected' : ''])`,
+      );
     await waitForPage(phone.page, `document.querySelectorAll('.nearby-row').length === 2`);
     expect(await rows()).toEqual([
       ['Mac mini', '192.168.1.23', ''],
@@ -242,14 +296,22 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
   it('lists saved Macs most recent first, marks a nearby one, edits in place and removes with a confirmation', async () => {
     const phone = await foldablePage(browser());
     await open(phone.page, pages);
-    for (const [address, username, password] of [['192.168.1.20', 'taro', 'pw-a'], ['mini.local', '', 'pw-b'], ['10.0.0.7', 'hanako', 'pw-c']]) {
+    for (const [address, username, password] of [
+      ['192.168.1.20', 'taro', 'pw-a'],
+      ['mini.local', '', 'pw-b'],
+      ['10.0.0.7', 'hanako', 'pw-c'],
+    ]) {
       await fill(phone.page, { address: address!, username: username!, password: password! });
       await clearEvents(phone.page);
       await phone.page.click(connectButton);
       await waitForEvent(phone.page, 'connect');
     }
     await reload(phone.page, '10.0.0.7');
-    const rows = () => pageValue<string[]>(phone.page, `[...document.querySelectorAll('.saved-item')].map((r) => r.querySelector('.nearby-name').textContent + ' | ' + r.querySelector('.saved-target').textContent + (r.querySelector('.saved-nearby') ? ' | 近く' : ''))`);
+    const rows = () =>
+      pageValue<string[]>(
+        phone.page,
+        `[...document.querySelectorAll('.saved-item')].map((r) => r.querySelector('.nearby-name').textContent + ' | ' + r.querySelector('.saved-target').textContent + (r.querySelector('.saved-nearby') ? ' | 近く' : ''))`,
+      );
     await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 3`);
     expect(await rows()).toEqual(['10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local', '192.168.1.20 | 192.168.1.20 · taro']);
 
@@ -259,7 +321,9 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await phone.page.evaluate(`window.__dnsSd.found({ name: 'iMac', hostName: 'imac.local', port: 5900, addresses: [] })`);
     await waitForPage(phone.page, `document.querySelectorAll('.saved-nearby').length === 1`);
     expect((await rows())[1]).toBe('mini.local | mini.local | 近く');
-    expect(await pageValue(phone.page, `[...document.querySelectorAll('.nearby-row .nearby-name')].map((n) => n.textContent)`)).toEqual(['iMac']);
+    expect(await pageValue(phone.page, `[...document.querySelectorAll('.nearby-row .nearby-name')].map((n) => n.textContent)`)).toEqual([
+      'iMac',
+    ]);
     await shot(phone, 'connect-saved-macs');
 
     // A tap fills the form with that Mac and its own password, and connects.
@@ -275,7 +339,11 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await fill(phone.page, { username: 'jiro' });
     await phone.page.click('text=変更を保存');
     await waitForPage(phone.page, `[...document.querySelectorAll('.saved-target')].some((t) => t.textContent === 'mini.local · jiro')`);
-    expect(await rows()).toEqual(['192.168.1.20 | 192.168.1.20 · taro', '10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local · jiro | 近く']);
+    expect(await rows()).toEqual([
+      '192.168.1.20 | 192.168.1.20 · taro',
+      '10.0.0.7 | 10.0.0.7 · hanako',
+      'mini.local | mini.local · jiro | 近く',
+    ]);
 
     // Remove: nothing goes until confirmed; then the Mac and its password go.
     const keys = async () => (await pageValue<{ entries: { key: string }[] }>(phone.page, `window.__secureDump()`)).entries.length;
@@ -297,8 +365,10 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await phone.page.evaluate(`window.__saveSingleHost('old-mac.local', 5902, 'taro', ' old pw ')`);
     await reload(phone.page, 'old-mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value === ' old pw '`);
-    expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual(['old-mac.local:5902 · taro']);
-    expect(JSON.parse((await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)))).toHaveLength(1);
+    expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual([
+      'old-mac.local:5902 · taro',
+    ]);
+    expect(JSON.parse(await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`))).toHaveLength(1);
     await phone.close();
   });
 

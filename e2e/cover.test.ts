@@ -28,7 +28,8 @@ describe.skipIf(skipWithoutChromium())('the cover lid in Chromium', () => {
 
   const lidShown = (page: Page) => pageValue<boolean>(page, `!!document.querySelector('[data-cover-lid]')`);
   /** Two frames later: whatever the page was going to do after the last change is done. */
-  const settled = (page: Page) => page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))');
+  const settled = (page: Page) =>
+    page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))');
 
   async function tap(phone: FoldablePage, x: number, y: number): Promise<void> {
     const touch = touchscreen(phone.cdp);

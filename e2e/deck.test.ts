@@ -19,7 +19,10 @@ const deckMode = (page: Page) => pageValue<string>(page, `document.querySelector
 const stored = (page: Page) => pageValue<string | null>(page, `localStorage.getItem('deckMode')`);
 /** The flip has finished: one layout left, lying flat. */
 const settled = (page: Page, mode: string) =>
-  waitForPage(page, `(() => { const f = document.querySelectorAll('.deck-flip'); return f.length === 1 && f[0].style.transform === '' && f[0].querySelector('.deck-layout').dataset.mode === '${mode}'; })()`);
+  waitForPage(
+    page,
+    `(() => { const f = document.querySelectorAll('.deck-flip'); return f.length === 1 && f[0].style.transform === '' && f[0].querySelector('.deck-layout').dataset.mode === '${mode}'; })()`,
+  );
 
 describe.skipIf(skipWithoutChromium())('deck', () => {
   const browser = useChromium();

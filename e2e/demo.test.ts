@@ -69,7 +69,9 @@ describe.skipIf(skip)('the demo desktop', () => {
     expect(seen.window).toEqual([112, 64, 496, 264]);
     expect(seen.tip).toEqual([250, 130]);
     expect(seen.title).toBe('メモ — タイトルバーをドラッグで移動');
-    expect(seen.text).toBe('Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\nx');
+    expect(seen.text).toBe(
+      'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\nx',
+    );
     await close();
   });
 
@@ -89,12 +91,25 @@ describe.skipIf(skip)('the demo desktop', () => {
   });
 
   it.each([
-    ['at the end, the whole text', [], 'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n', ''],
+    [
+      'at the end, the whole text',
+      [],
+      'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n',
+      '',
+    ],
     // Up two lines to the start, then seven to the right: just after "Pavilex".
-    ['in the middle, only the text before it', ['left', 'left', 'home', 'left', 'home', ...Array<string>(7).fill('right')], 'Pavilex', ' へようこそ。'],
+    [
+      'in the middle, only the text before it',
+      ['left', 'left', 'home', 'left', 'home', ...Array<string>(7).fill('right')],
+      'Pavilex',
+      ' へようこそ。',
+    ],
   ])('after command-A with the caret %s is highlighted', async (_case, keys, highlighted, rest) => {
     const { page, close } = await openDesktop();
-    await inPage(page, `for (const key of ${JSON.stringify(keys)}) s.remote.keyTap(new s.KeyStroke(key)); s.remote.keyTap(new s.KeyStroke('a', 'a', [s.Modifier.command]));`);
+    await inPage(
+      page,
+      `for (const key of ${JSON.stringify(keys)}) s.remote.keyTap(new s.KeyStroke(key)); s.remote.keyTap(new s.KeyStroke('a', 'a', [s.Modifier.command]));`,
+    );
     const selected = await waitForPage<string>(page, `document.querySelector('.demo-selected')?.textContent`);
     expect(selected).toBe(highlighted);
     expect(await inPage(page, `return document.querySelector('.demo-caret').nextElementSibling.textContent.split('\\n')[0];`)).toBe(rest);
@@ -103,7 +118,10 @@ describe.skipIf(skip)('the demo desktop', () => {
 
   it('scrolls the text up inside the window while the title bar stays', async () => {
     const { page, close } = await openDesktop();
-    const before = await inPage<number[]>(page, `return [document.querySelector('.demo-notes-text').getBoundingClientRect().top, document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top];`);
+    const before = await inPage<number[]>(
+      page,
+      `return [document.querySelector('.demo-notes-text').getBoundingClientRect().top, document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top];`,
+    );
     await inPage(page, `s.remote.scroll({ dx: 0, dy: 30 });`);
     const after = await waitForPage<number[]>(
       page,
@@ -135,7 +153,10 @@ describe.skipIf(skip)('the demo desktop', () => {
     await inPage(page, `window.__first = [document.querySelector('.demo-pulse'), document.querySelector('.demo-hud')];`);
     expect(await seek(page, '.demo-pulse-ring', 190, 'r')).toBe('14px');
     await inPage(page, `s.remote.click(s.RemoteButton.right);`);
-    await waitForPage(page, `document.querySelector('.demo-pulse') !== window.__first[0] && document.querySelector('.demo-hud') !== window.__first[1]`);
+    await waitForPage(
+      page,
+      `document.querySelector('.demo-pulse') !== window.__first[0] && document.querySelector('.demo-hud') !== window.__first[1]`,
+    );
     expect(await inPage(page, `return document.querySelector('.demo-hud').dataset.hud;`)).toBe('右クリック');
     expect(await inPage(page, `return document.querySelectorAll('.demo-pulse').length;`)).toBe(1);
     const ring = await inPage<{ r: string; opacity: string }>(
@@ -167,7 +188,10 @@ describe.skipIf(skip)('the demo desktop', () => {
     expect(await clock()).toBe('09:05');
     await inPage(page, `s.clock.advance(1);`);
     expect(await waitForPage(page, `document.querySelector('.demo-menu-clock').textContent === '09:06'`)).toBe(true);
-    const bar = await inPage<string[]>(page, `return [...document.querySelector('.demo-menu-bar').querySelectorAll('span')].map((e) => e.textContent).filter(Boolean);`);
+    const bar = await inPage<string[]>(
+      page,
+      `return [...document.querySelector('.demo-menu-bar').querySelectorAll('span')].map((e) => e.textContent).filter(Boolean);`,
+    );
     expect(bar).toEqual(['Notes', 'ファイル', '編集', '表示', '09:06']);
     await close();
   });
@@ -206,7 +230,7 @@ describe.skipIf(skip)('the demo in the app', () => {
     // that the demo starts as a page opened without one (no fullscreen yet).
     // Polled over CDP too: Playwright's own waits would lend the page a user activation.
     const pressDemo = `(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent === 'デモで試す（接続しない）'); b?.click(); return !!b; })()`;
-    for (let pressed = false; !pressed; ) {
+    for (let pressed = false; !pressed;) {
       const { result } = await phone.cdp.send('Runtime.evaluate', { expression: pressDemo, userGesture: false, returnByValue: true });
       pressed = result.value === true;
       if (!pressed) await new Promise((r) => setTimeout(r, 20));
@@ -235,9 +259,13 @@ describe.skipIf(skip)('the demo in the app', () => {
 
   /** The arrow's tip, which is the demo pointer, in page coordinates. */
   const pointer = (page: Page) =>
-    page.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('.demo-cursor').getBoundingClientRect(); return { x: r.left + 2, y: r.top + 1 }; })()`);
+    page.evaluate<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector('.demo-cursor').getBoundingClientRect(); return { x: r.left + 2, y: r.top + 1 }; })()`,
+    );
   const notesBox = (page: Page) =>
-    page.evaluate<{ left: number; top: number }>(`(() => { const r = document.querySelector('.demo-notes').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`);
+    page.evaluate<{ left: number; top: number }>(
+      `(() => { const r = document.querySelector('.demo-notes').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`,
+    );
 
   it('opens as the demo laptop: screen above the fold, keyboard and trackpad below, the wake lock held', async () => {
     const phone = await openApp();
@@ -393,7 +421,9 @@ describe.skipIf(skip)('the demo in the app', () => {
 
     await page.getByRole('button', { name: 'デモで試す（接続しない）' }).tap();
     await page.locator(key('a')).waitFor();
-    expect(await notesText(page)).toBe('Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n');
+    expect(await notesText(page)).toBe(
+      'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n',
+    );
     await waitForPage(page, `window.__locks.length === 2 && !window.__locks[1].released`);
     await page.locator('.shell-notch').tap();
     await page.getByRole('button', { name: '切断' }).tap();

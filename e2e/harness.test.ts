@@ -72,7 +72,13 @@ describe.skipIf(skipWithoutChromium())('the browser-test harness', () => {
     const b = { x: 300, y: 600, id: 2 };
     await touch.start([a]);
     await touch.start([a, b], 40);
-    await touch.move([{ ...a, x: 120 }, { ...b, x: 280 }], 16);
+    await touch.move(
+      [
+        { ...a, x: 120 },
+        { ...b, x: 280 },
+      ],
+      16,
+    );
     touch.pause(500);
     await touch.end([b], 16);
     await touch.end([], 16);

@@ -47,7 +47,8 @@ async function strokes(page: Page): Promise<Stroke[]> {
 }
 
 const advance = (page: Page, ms: number) => page.evaluate(`window.__keyboard.advance(${ms})`);
-const classes = (page: Page, selector: string) => pageValue<string[]>(page, `[...document.querySelector(${JSON.stringify(selector)}).classList]`);
+const classes = (page: Page, selector: string) =>
+  pageValue<string[]>(page, `[...document.querySelector(${JSON.stringify(selector)}).classList]`);
 const isPressed = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).classList.contains('pressed')`;
 const returnLook = (page: Page) => pageValue<string | null>(page, `document.querySelector('[data-lkey]')?.dataset.lkey ?? null`);
 
@@ -133,7 +134,10 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
     const fn = await finger(page, key('fn'), 1);
     await touch.start([fn]);
     await waitForPage(page, `document.querySelector(${JSON.stringify(key('1'))}).textContent === 'F1'`);
-    const legends = await pageValue<string[]>(page, `['1', '0', '-', '^'].map((id) => document.querySelector('[data-key="' + id + '"]').textContent)`);
+    const legends = await pageValue<string[]>(
+      page,
+      `['1', '0', '-', '^'].map((id) => document.querySelector('[data-key="' + id + '"]').textContent)`,
+    );
     expect(legends).toEqual(['F1', 'F10', 'F11', 'F12']);
     const caret = await finger(page, key('^'), 2);
     await touch.start([fn, caret]);
@@ -316,12 +320,14 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
     await waitForPage(page, `!document.querySelector('[data-lkey]') && document.querySelector(${JSON.stringify(key('backspace'))})`);
   });
 
-  it.each(['us', 'jis'] as const)('keeps every %s legend on its cap at phone width, shrinking only those that would spill', async (layout) => {
-    const { page } = await keyboard(layout);
-    // Each text legend's drawn box against its cap's box (the Return legend against the lower half).
-    const legends = await pageValue<{ text: string; spill: number; scaled: boolean }[]>(
-      page,
-      `(() => {
+  it.each(['us', 'jis'] as const)(
+    'keeps every %s legend on its cap at phone width, shrinking only those that would spill',
+    async (layout) => {
+      const { page } = await keyboard(layout);
+      // Each text legend's drawn box against its cap's box (the Return legend against the lower half).
+      const legends = await pageValue<{ text: string; spill: number; scaled: boolean }[]>(
+        page,
+        `(() => {
         const out = [];
         const measure = (area, span) => {
           const a = area.getBoundingClientRect();
@@ -334,14 +340,16 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
         if (lkey) for (const span of texts(lkey)) measure(document.querySelector('[data-join=bottom]'), span);
         return out;
       })()`,
-    );
-    for (const legend of legends) expect({ text: legend.text, spill: Math.max(0, legend.spill) }).toEqual({ text: legend.text, spill: 0 });
-    const scaled = [...new Set(legends.filter((l) => l.scaled).map((l) => l.text))].sort();
-    // At 412 wide even the smallest legend size is too wide for "command"; the bottom row's
-    // other modifiers come close (how close depends on the font); everything else keeps its size.
-    expect(scaled).toContain('command');
-    expect(['command', 'control', 'option']).toEqual(expect.arrayContaining(scaled));
-  });
+      );
+      for (const legend of legends)
+        expect({ text: legend.text, spill: Math.max(0, legend.spill) }).toEqual({ text: legend.text, spill: 0 });
+      const scaled = [...new Set(legends.filter((l) => l.scaled).map((l) => l.text))].sort();
+      // At 412 wide even the smallest legend size is too wide for "command"; the bottom row's
+      // other modifiers come close (how close depends on the font); everything else keeps its size.
+      expect(scaled).toContain('command');
+      expect(['command', 'control', 'option']).toEqual(expect.arrayContaining(scaled));
+    },
+  );
 
   it('lights the caps-lock key on its first press and darkens it on the second, sending nothing', async () => {
     const { page, touch } = await keyboard('jis');
@@ -390,16 +398,25 @@ describe.skipIf(skip)('the keyboard drawing', () => {
     await page.goto(pages.url('keyboard', { layout: 'us' }));
     await waitForEvent(page, 'ready');
     const style = (selector: string) =>
-      pageValue<[string, string]>(page, `(() => { const s = getComputedStyle(document.querySelector(${JSON.stringify(selector)})); return [s.color, s.textShadow]; })()`);
+      pageValue<[string, string]>(
+        page,
+        `(() => { const s = getComputedStyle(document.querySelector(${JSON.stringify(selector)})); return [s.color, s.textShadow]; })()`,
+      );
     expect(await style(key('a'))).toEqual(['rgb(233, 233, 236)', 'rgba(255, 244, 224, 0.35) 0px 0px 4px']);
     const a = await box(page, key('a'));
-    const origin = await pageValue<{ x: number; y: number }>(page, `(() => { const r = document.querySelector('.pvx-keyboard').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const origin = await pageValue<{ x: number; y: number }>(
+      page,
+      `(() => { const r = document.querySelector('.pvx-keyboard').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`,
+    );
     await page.mouse.move(origin.x + a.left + a.width / 2, origin.y + a.top + a.height / 2);
     await page.mouse.down();
     await waitForPage(page, isPressed(key('a')));
     expect(await style(key('a'))).toEqual(['rgb(255, 255, 255)', 'rgba(255, 244, 224, 0.85) 0px 0px 8px']);
     // Scaled about its centre once the 60 ms press animation has run.
-    await waitForPage(page, `getComputedStyle(document.querySelector(${JSON.stringify(`${key('a')} .pvx-body`)})).transform === 'matrix(0.955, 0, 0, 0.955, 0, 0)'`);
+    await waitForPage(
+      page,
+      `getComputedStyle(document.querySelector(${JSON.stringify(`${key('a')} .pvx-body`)})).transform === 'matrix(0.955, 0, 0, 0.955, 0, 0)'`,
+    );
     await page.mouse.up();
     await page.evaluate('window.__keyboard.setLevel(0)');
     expect(await style(key('a'))).toEqual(['rgb(74, 75, 81)', 'rgba(255, 244, 224, 0) 0px 0px 4px']);
@@ -422,7 +439,18 @@ describe.skipIf(skip)('the keyboard drawing', () => {
       [],
       ['keyboard_control_key', 'keyboard_option_key', 'keyboard_command_key', 'shift'],
       ['text:x𝒜', 'backspace_outlined', 'text:y'],
-      ['keyboard_return', 'keyboard_tab', 'arrow_back', 'arrow_forward', 'arrow_upward', 'arrow_downward', 'arrow_left', 'arrow_right', 'arrow_drop_up', 'arrow_drop_down'],
+      [
+        'keyboard_return',
+        'keyboard_tab',
+        'arrow_back',
+        'arrow_forward',
+        'arrow_upward',
+        'arrow_downward',
+        'arrow_left',
+        'arrow_right',
+        'arrow_drop_up',
+        'arrow_drop_down',
+      ],
     ]);
     // Icons 31.5 high; the shift arrow is stroked, not filled, at 0.08 of its box clamped to 2.
     const shift = await pageValue<[number, string, string]>(

@@ -21,20 +21,40 @@ const words = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 describe('licence texts as paragraphs', () => {
   it.each<[string, string, string[]]>([
-    ['wrapped lines, joined; blank lines, CRLF included, part them', 'Permission is hereby\r\ngranted.\r\n\r\nTHE SOFTWARE\nIS PROVIDED', ['Permission is hereby granted.', 'THE SOFTWARE IS PROVIDED']],
+    [
+      'wrapped lines, joined; blank lines, CRLF included, part them',
+      'Permission is hereby\r\ngranted.\r\n\r\nTHE SOFTWARE\nIS PROVIDED',
+      ['Permission is hereby granted.', 'THE SOFTWARE IS PROVIDED'],
+    ],
     [
       'a text indented throughout, joined at its indentation',
       '      "License" shall mean the terms,\n      and distribution as defined.\n\n   4. Redistribution. You may\n      reproduce it:',
       ['"License" shall mean the terms, and distribution as defined.', '4. Redistribution. You may reproduce it:'],
     ],
-    ['centred title lines, each its own', '                 Apache License\n           Version 2.0, January 2004\n        http://www.apache.org/licenses/', ['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']],
+    [
+      'centred title lines, each its own',
+      '                 Apache License\n           Version 2.0, January 2004\n        http://www.apache.org/licenses/',
+      ['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/'],
+    ],
     [
       'list items, their hanging lines joined',
       '1. Redistributions of source code must\n   retain the above notice.\n2. Redistributions in binary form\n   must reproduce it.\n      (a) You must give\n          a copy; and',
-      ['1. Redistributions of source code must retain the above notice.', '2. Redistributions in binary form must reproduce it.', '(a) You must give a copy; and'],
+      [
+        '1. Redistributions of source code must retain the above notice.',
+        '2. Redistributions in binary form must reproduce it.',
+        '(a) You must give a copy; and',
+      ],
     ],
-    ['copyright lines and lines indented under a paragraph, each their own', 'Copyright (c) 2020 A\nCopyright (c) 2021 B\nThis product includes:\n    foo.js\n    bar.js', ['Copyright (c) 2020 A', 'Copyright (c) 2021 B', 'This product includes:', 'foo.js', 'bar.js']],
-    ['a wrapped line that begins with the word copyright, joined', 'as indicated by a\ncopyright notice.', ['as indicated by a copyright notice.']],
+    [
+      'copyright lines and lines indented under a paragraph, each their own',
+      'Copyright (c) 2020 A\nCopyright (c) 2021 B\nThis product includes:\n    foo.js\n    bar.js',
+      ['Copyright (c) 2020 A', 'Copyright (c) 2021 B', 'This product includes:', 'foo.js', 'bar.js'],
+    ],
+    [
+      'a wrapped line that begins with the word copyright, joined',
+      'as indicated by a\ncopyright notice.',
+      ['as indicated by a copyright notice.'],
+    ],
   ])('%s', (_name, text, paragraphs) => {
     expect(paragraphsOf(text)).toEqual(paragraphs);
   });
@@ -77,9 +97,14 @@ describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
 
       // The Apache licence, indented throughout, reads in paragraphs rather than terminal lines.
       await phone.page.locator('.lic-package-name', { hasText: /^Material Symbols$/ }).click();
-      const paragraphs = await waitForPage<string[]>(phone.page, `((ps) => ps.length > 0 && ps.map((p) => p.textContent))([...${topPage}.querySelectorAll('.lic-text p')])`);
+      const paragraphs = await waitForPage<string[]>(
+        phone.page,
+        `((ps) => ps.length > 0 && ps.map((p) => p.textContent))([...${topPage}.querySelectorAll('.lic-text p')])`,
+      );
       expect(paragraphs.slice(0, 3)).toEqual(['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']);
-      expect(paragraphs).toContain('"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.');
+      expect(paragraphs).toContain(
+        '"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.',
+      );
       await phone.page.getByRole('button', { name: '戻る' }).click();
       await waitForPage(phone.page, `${topPage}?.querySelector('.lic-list') != null`);
 

@@ -75,11 +75,16 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
 
   describe('the lid effects', () => {
     /** A folded phone at the lid fixture with the simulated hinge, its clock paused. */
-    async function laptop(query: Record<string, string> = {}, stored: Record<string, string> = {}, reducedMotion = false): Promise<FoldablePage> {
+    async function laptop(
+      query: Record<string, string> = {},
+      stored: Record<string, string> = {},
+      reducedMotion = false,
+    ): Promise<FoldablePage> {
       const phone = await foldablePage(browser());
       const { page } = phone;
       if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
-      if (Object.keys(stored).length > 0) await page.addInitScript(`Object.entries(${JSON.stringify(stored)}).forEach(([k, v]) => localStorage.setItem(k, v))`);
+      if (Object.keys(stored).length > 0)
+        await page.addInitScript(`Object.entries(${JSON.stringify(stored)}).forEach(([k, v]) => localStorage.setItem(k, v))`);
       await phone.fold();
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 60_000);
@@ -91,7 +96,11 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
     const booting = (page: Page) => pageValue<boolean>(page, `!!document.querySelector('[data-lid-boot]')`);
     const sleeping = (page: Page) => pageValue<boolean>(page, `!!document.querySelector('[data-lid-sleep]')`);
     const veil = (page: Page) => pageValue<string | null>(page, `document.querySelector('[data-lid-veil]')?.dataset.lidVeil ?? null`);
-    const backlight = (page: Page) => pageValue<Backlit>(page, `({ level: Number(document.querySelector('[data-keys]').dataset.keys), sweep: document.querySelector('[data-sweep]') ? Number(document.querySelector('[data-sweep]').dataset.sweep) : null })`);
+    const backlight = (page: Page) =>
+      pageValue<Backlit>(
+        page,
+        `({ level: Number(document.querySelector('[data-keys]').dataset.keys), sweep: document.querySelector('[data-sweep]') ? Number(document.querySelector('[data-sweep]').dataset.sweep) : null })`,
+      );
 
     /** Moves the simulated hinge's slider, as a finger would. */
     async function hinge(page: Page, degrees: number): Promise<void> {

@@ -13,36 +13,40 @@ const controlled = `navigator.serviceWorker.controller !== null`;
 describe.skipIf(skipWithoutChromium())('the app without the network', () => {
   const browser = useChromium();
 
-  it.each(['the companion stopped', 'the browser offline'])('opens again on a reload with %s', async (how) => {
-    const server = await serveApp();
-    const { origin } = server;
-    const { page, context, close } = await plainPage(browser());
-    let stopped = false;
-    try {
-      await page.goto(`${origin}/`);
-      await waitForPage(page, appShown);
-      // Controlled means installed and activated, and so the whole build precached.
-      await waitForPage(page, controlled, 20_000);
-      if (how === 'the companion stopped') {
-        await server.close();
-        stopped = true;
-      } else {
-        await context.setOffline(true);
+  it.each(['the companion stopped', 'the browser offline'])(
+    'opens again on a reload with %s',
+    async (how) => {
+      const server = await serveApp();
+      const { origin } = server;
+      const { page, context, close } = await plainPage(browser());
+      let stopped = false;
+      try {
+        await page.goto(`${origin}/`);
+        await waitForPage(page, appShown);
+        // Controlled means installed and activated, and so the whole build precached.
+        await waitForPage(page, controlled, 20_000);
+        if (how === 'the companion stopped') {
+          await server.close();
+          stopped = true;
+        } else {
+          await context.setOffline(true);
+        }
+        await page.reload();
+        expect(await waitForPage(page, appShown)).toBe(true);
+        // The licence page's texts come from the cache as well.
+        const license = await pageValue<string>(page, `fetch('LICENSE').then((r) => r.text())`);
+        expect(license).toBe(await readFile(join(projectRoot, 'LICENSE'), 'utf8'));
+        const bundled = await pageValue<{ name: string; text: string }[]>(page, `fetch('licenses.json').then((r) => r.json())`);
+        expect(bundled.find((p) => p.name === 'preact')?.text).toContain('The MIT License');
+        const manifest = await pageValue<{ display: string; name: string }>(page, `fetch('manifest.webmanifest').then((r) => r.json())`);
+        expect(manifest).toMatchObject({ name: 'Pavilex', display: 'fullscreen' });
+      } finally {
+        await close();
+        if (!stopped) await server.close();
       }
-      await page.reload();
-      expect(await waitForPage(page, appShown)).toBe(true);
-      // The licence page's texts come from the cache as well.
-      const license = await pageValue<string>(page, `fetch('LICENSE').then((r) => r.text())`);
-      expect(license).toBe(await readFile(join(projectRoot, 'LICENSE'), 'utf8'));
-      const bundled = await pageValue<{ name: string; text: string }[]>(page, `fetch('licenses.json').then((r) => r.json())`);
-      expect(bundled.find((p) => p.name === 'preact')?.text).toContain('The MIT License');
-      const manifest = await pageValue<{ display: string; name: string }>(page, `fetch('manifest.webmanifest').then((r) => r.json())`);
-      expect(manifest).toMatchObject({ name: 'Pavilex', display: 'fullscreen' });
-    } finally {
-      await close();
-      if (!stopped) await server.close();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 
   it('is installable: its manifest parses cleanly and Chromium finds nothing missing', async () => {
     const server = await serveApp();

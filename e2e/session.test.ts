@@ -23,7 +23,19 @@ import {
   type VncServer,
 } from '../test/servers.ts';
 import { watchInput, xInputCommands, type XInput } from '../test/x-input.ts';
-import { coverWindow, foldablePage, pageValue, serveApp, skipWithoutChromium, touchscreen, useChromium, waitForPage, type AppServer, type FoldablePage, type Touchscreen } from './support/index.ts';
+import {
+  coverWindow,
+  foldablePage,
+  pageValue,
+  serveApp,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForPage,
+  type AppServer,
+  type FoldablePage,
+  type Touchscreen,
+} from './support/index.ts';
 
 const width = 1024;
 const height = 768;
@@ -80,7 +92,10 @@ interface Geometry {
 }
 
 const pictureGeometry = (page: Page) =>
-  pageValue<Geometry>(page, `(() => { const r = ${picture}.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+  pageValue<Geometry>(
+    page,
+    `(() => { const r = ${picture}.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+  );
 
 /** Where a point of the X screen is on the phone, in CSS pixels. */
 function onPhone(g: Geometry, x: number, y: number): { x: number; y: number } {
@@ -154,7 +169,10 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     await page.getByRole('button', { name: '接続', exact: true }).tap();
     await page.locator('.laptop-shell').waitFor();
     // The page's entrance moves it: positions on it hold once that is over.
-    await waitForPage(page, `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`);
+    await waitForPage(
+      page,
+      `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`,
+    );
   }
 
   const key = (id: string) => `.pvx-keyboard [data-key=${JSON.stringify(id)}]`;
@@ -165,7 +183,10 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
   }
 
   async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-    return pageValue(page, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    return pageValue(
+      page,
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
   }
 
   /** Taps each key of `ids` on the deck's keyboard. */
@@ -197,149 +218,214 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
       await rm(dir, { recursive: true, force: true });
     });
 
-    it('shows the X screen pixel for pixel in the laptop above the fold, titled with the desktop name', async () => {
-      const phone = await openApp();
-      await phoneShot(phone, 'connect-screen');
-      await connect(phone.page, { port: server.port });
-      await waitForPage(phone.page, pictureShown, waitLimitMs);
-      expect(await untilScreenShown(server.display, () => canvasRgba(phone.page)), server.log()).toBeUndefined();
-      // Fitted to the phone's width inside the upper half, centred in it.
-      const g = await pictureGeometry(phone.page);
-      expect(g.left).toBe(0);
-      expect(g.width).toBeCloseTo(412, 5);
-      expect(g.top).toBeGreaterThan(0);
-      expect(g.top + g.height).toBeLessThan(445);
-      expect(await phone.page.locator('.pvx-keyboard').count()).toBe(1);
-      // x11vnc names its desktop after the host and display.
-      const title = await waitForPage<string>(phone.page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
-      expect(title).toContain(server.display);
-      await phoneShot(phone, 'session');
-    }, testMs);
+    it(
+      'shows the X screen pixel for pixel in the laptop above the fold, titled with the desktop name',
+      async () => {
+        const phone = await openApp();
+        await phoneShot(phone, 'connect-screen');
+        await connect(phone.page, { port: server.port });
+        await waitForPage(phone.page, pictureShown, waitLimitMs);
+        expect(await untilScreenShown(server.display, () => canvasRgba(phone.page)), server.log()).toBeUndefined();
+        // Fitted to the phone's width inside the upper half, centred in it.
+        const g = await pictureGeometry(phone.page);
+        expect(g.left).toBe(0);
+        expect(g.width).toBeCloseTo(412, 5);
+        expect(g.top).toBeGreaterThan(0);
+        expect(g.top + g.height).toBeLessThan(445);
+        expect(await phone.page.locator('.pvx-keyboard').count()).toBe(1);
+        // x11vnc names its desktop after the host and display.
+        const title = await waitForPage<string>(
+          phone.page,
+          `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`,
+        );
+        expect(title).toContain(server.display);
+        await phoneShot(phone, 'session');
+      },
+      testMs,
+    );
 
-    it('types on the on-screen keyboard and on a hardware keyboard into a shell, drags the pointer on the trackpad, clicks where the picture is tapped', async () => {
-      const phone = await openApp();
-      const { page, touch } = phone;
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      const g = await pictureGeometry(page);
+    it(
+      'types on the on-screen keyboard and on a hardware keyboard into a shell, drags the pointer on the trackpad, clicks where the picture is tapped',
+      async () => {
+        const phone = await openApp();
+        const { page, touch } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        const g = await pictureGeometry(page);
 
-      // A tap on the root window clicks there (xev listens on the root only).
-      const presses = () => Promise.resolve(input.presses().length);
-      const pressed = await presses();
-      for (const target of [{ x: 300, y: 200 }, { x: shellAt.x + 60, y: shellAt.y + 30 }]) {
-        await tapAt(touch, onPhone(g, target.x, target.y));
-        const at = await eventually(() => input.pointer(), (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1);
-        expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
-        expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
-      }
-      expect(await eventually(presses, (n) => n > pressed)).toBe(pressed + 1);
-      // The second tap put the pointer, and so the keyboard focus, on the terminal.
+        // A tap on the root window clicks there (xev listens on the root only).
+        const presses = () => Promise.resolve(input.presses().length);
+        const pressed = await presses();
+        for (const target of [
+          { x: 300, y: 200 },
+          { x: shellAt.x + 60, y: shellAt.y + 30 },
+        ]) {
+          await tapAt(touch, onPhone(g, target.x, target.y));
+          const at = await eventually(
+            () => input.pointer(),
+            (p) => Math.abs(p.x - target.x) <= 1 && Math.abs(p.y - target.y) <= 1,
+          );
+          expect(Math.abs(at.x - target.x)).toBeLessThanOrEqual(1);
+          expect(Math.abs(at.y - target.y)).toBeLessThanOrEqual(1);
+        }
+        expect(await eventually(presses, (n) => n > pressed)).toBe(pressed + 1);
+        // The second tap put the pointer, and so the keyboard focus, on the terminal.
 
-      await typeKeys(phone, [...keysFor('echo hello > hello.txt'), 'enter']);
-      const file = join(dir, 'hello.txt');
-      await eventually(() => Promise.resolve(existsSync(file)), Boolean);
-      expect(await eventually(() => readFile(file, 'utf8').catch(() => ''), (t) => t !== '')).toBe('hello\n');
+        await typeKeys(phone, [...keysFor('echo hello > hello.txt'), 'enter']);
+        const file = join(dir, 'hello.txt');
+        await eventually(() => Promise.resolve(existsSync(file)), Boolean);
+        expect(
+          await eventually(
+            () => readFile(file, 'utf8').catch(() => ''),
+            (t) => t !== '',
+          ),
+        ).toBe('hello\n');
 
-      await page.keyboard.type('echo typed > keys.txt');
-      await page.keyboard.press('Enter');
-      const keysFile = join(dir, 'keys.txt');
-      expect(await eventually(() => readFile(keysFile, 'utf8').catch(() => ''), (t) => t !== '')).toBe('typed\n');
+        await page.keyboard.type('echo typed > keys.txt');
+        await page.keyboard.press('Enter');
+        const keysFile = join(dir, 'keys.txt');
+        expect(
+          await eventually(
+            () => readFile(keysFile, 'utf8').catch(() => ''),
+            (t) => t !== '',
+          ),
+        ).toBe('typed\n');
 
-      // A finger dragged right and down on the trackpad moves the X pointer right and down.
-      const before = await input.pointer();
-      const pad = await centre(page, '.trackpad');
-      await touch.start([{ ...pad, id: 2 }]);
-      for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
-      await touch.end([], 16);
-      const after = await eventually(() => input.pointer(), (p) => p.x > before.x + 20 && p.y > before.y + 10);
-      expect(after.x).toBeGreaterThan(before.x + 20);
-      expect(after.y).toBeGreaterThan(before.y + 10);
-      // A move, not a click.
-      expect(await presses()).toBe(pressed + 1);
-    }, testMs);
+        // A finger dragged right and down on the trackpad moves the X pointer right and down.
+        const before = await input.pointer();
+        const pad = await centre(page, '.trackpad');
+        await touch.start([{ ...pad, id: 2 }]);
+        for (let i = 1; i <= 12; i++) await touch.move([{ x: pad.x + 4 * i, y: pad.y + 2 * i, id: 2 }]);
+        await touch.end([], 16);
+        const after = await eventually(
+          () => input.pointer(),
+          (p) => p.x > before.x + 20 && p.y > before.y + 10,
+        );
+        expect(after.x).toBeGreaterThan(before.x + 20);
+        expect(after.y).toBeGreaterThan(before.y + 10);
+        // A move, not a click.
+        expect(await presses()).toBe(pressed + 1);
+      },
+      testMs,
+    );
 
     it.each([
       ['the back gesture', async (phone: Phone) => void (await phone.page.goBack())],
-      ['"切断"', async (phone: Phone) => {
-        await phone.page.locator('.shell-notch').tap();
-        await phone.page.getByRole('button', { name: '切断' }).tap();
-      }],
-    ])('leaves with %s: the server sees the client go, the wake lock is given back, and the connect screen is as it was typed', async (_how, leave) => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      expect(await eventually(() => serverConnections(server.port), (n) => n === 1)).toBe(1);
-      await waitForPage(page, `window.__locks.length === 1 && !window.__locks[0].released`);
-      await leave(phone);
-      await waitForPage(page, connectScreenShown);
-      expect(await eventually(() => serverConnections(server.port), (n) => n === 0)).toBe(0);
-      await waitForPage(page, `window.__locks[0].released && document.fullscreenElement === null`);
-      expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
-      expect(await page.locator('#port').inputValue()).toBe(String(server.port));
-      // The connect screen takes input again.
-      expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
-    }, testMs);
+      [
+        '"切断"',
+        async (phone: Phone) => {
+          await phone.page.locator('.shell-notch').tap();
+          await phone.page.getByRole('button', { name: '切断' }).tap();
+        },
+      ],
+    ])(
+      'leaves with %s: the server sees the client go, the wake lock is given back, and the connect screen is as it was typed',
+      async (_how, leave) => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(
+          await eventually(
+            () => serverConnections(server.port),
+            (n) => n === 1,
+          ),
+        ).toBe(1);
+        await waitForPage(page, `window.__locks.length === 1 && !window.__locks[0].released`);
+        await leave(phone);
+        await waitForPage(page, connectScreenShown);
+        expect(
+          await eventually(
+            () => serverConnections(server.port),
+            (n) => n === 0,
+          ),
+        ).toBe(0);
+        await waitForPage(page, `window.__locks[0].released && document.fullscreenElement === null`);
+        expect(await page.locator('#address').inputValue()).toBe('127.0.0.1');
+        expect(await page.locator('#port').inputValue()).toBe(String(server.port));
+        // The connect screen takes input again.
+        expect(await pageValue(page, `document.querySelector('.connect-page').closest('[inert]') === null`)).toBe(true);
+      },
+      testMs,
+    );
 
-    it('opens the licences over the session from the panel; back, the session is as it was, its connection never dropped', async () => {
-      const { page } = await openApp();
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await page.evaluate(`window.__picture = ${picture}`);
-      const peers = await eventually(() => serverPeers(server.port), (p) => p.length === 1);
-      await page.locator('.shell-notch').tap();
-      await page.getByRole('button', { name: 'ライセンス' }).tap();
-      await page.locator('[data-testid="license-page"]').waitFor();
-      await page.getByText('pavilex', { exact: true }).waitFor();
-      await page.goBack();
-      await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
-      expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
-      expect(await serverPeers(server.port)).toEqual(peers);
-      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-    }, testMs);
+    it(
+      'opens the licences over the session from the panel; back, the session is as it was, its connection never dropped',
+      async () => {
+        const { page } = await openApp();
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.evaluate(`window.__picture = ${picture}`);
+        const peers = await eventually(
+          () => serverPeers(server.port),
+          (p) => p.length === 1,
+        );
+        await page.locator('.shell-notch').tap();
+        await page.getByRole('button', { name: 'ライセンス' }).tap();
+        await page.locator('[data-testid="license-page"]').waitFor();
+        await page.getByText('pavilex', { exact: true }).waitFor();
+        await page.goBack();
+        await waitForPage(page, `!document.querySelector('[data-testid="license-page"]') && ${pictureShown}`);
+        expect(await pageValue(page, `${picture} === window.__picture`)).toBe(true);
+        expect(await serverPeers(server.port)).toEqual(peers);
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
+      },
+      testMs,
+    );
 
-    it('shows the desktop name on the cover lid over the session when folded shut, and no name once the session is left', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      const title = await waitForPage<string>(page, `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`);
-      await phone.resize(coverWindow);
-      await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
-      expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
-      // Under the lid the session runs on.
-      expect(await serverConnections(server.port)).toBe(1);
+    it(
+      'shows the desktop name on the cover lid over the session when folded shut, and no name once the session is left',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        const title = await waitForPage<string>(
+          page,
+          `(() => { const t = document.querySelector('.shell-notch-title')?.textContent; return t !== '127.0.0.1' && t; })()`,
+        );
+        await phone.resize(coverWindow);
+        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+        expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
+        // Under the lid the session runs on.
+        expect(await serverConnections(server.port)).toBe(1);
 
-      await phone.fold();
-      await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);
-      await page.goBack();
-      await waitForPage(page, connectScreenShown);
-      await phone.resize(coverWindow);
-      await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
-      expect(await pageValue(page, `document.querySelector('[data-cover-name]')`)).toBeNull();
-    }, testMs);
+        await phone.fold();
+        await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
+        await phone.resize(coverWindow);
+        await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
+        expect(await pageValue(page, `document.querySelector('[data-cover-name]')`)).toBeNull();
+      },
+      testMs,
+    );
 
-    it('keeps the chosen 英数／かな mode for the next session', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await page.locator('.shell-notch').tap();
-      const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
-      await group.waitFor();
-      await phoneShot(phone, 'settings-panel');
-      expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
-      await group.getByRole('radio', { name: '⌃Space' }).tap();
-      expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
-      await page.goBack();
-      await waitForPage(page, connectScreenShown);
+    it(
+      'keeps the chosen 英数／かな mode for the next session',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.locator('.shell-notch').tap();
+        const group = page.getByRole('radiogroup', { name: '英数／かなキーの送り方' });
+        await group.waitFor();
+        await phoneShot(phone, 'settings-panel');
+        expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('⌃⇧; / ⌃⇧J');
+        await group.getByRole('radio', { name: '⌃Space' }).tap();
+        expect(await pageValue(page, `localStorage.getItem('imeKeyMode')`)).toBe('ctrlSpace');
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
 
-      await page.getByRole('button', { name: '接続', exact: true }).tap();
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await page.locator('.shell-notch').tap();
-      const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
-      expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
-    }, testMs);
+        await page.getByRole('button', { name: '接続', exact: true }).tap();
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await page.locator('.shell-notch').tap();
+        const checked = `document.querySelector('[role=radiogroup][aria-label="英数／かなキーの送り方"] [aria-checked=true]')?.textContent`;
+        expect(await waitForPage(page, `${checked} === '⌃Space'`)).toBe(true);
+      },
+      testMs,
+    );
   });
 
   describe('with a MAC address', () => {
@@ -367,31 +453,42 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
       await connect(page, { port });
     }
 
-    it('sends the wake packets before the connection, which follows although this companion sends none', async () => {
-      const { page } = await openApp();
-      const calls = companionCalls(page);
-      await connectWaking(page, server.port);
-      await waitForPage(page, pictureShown, waitLimitMs);
-      expect(calls.indexOf('rfb')).toBeGreaterThan(0);
-      expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
-    }, testMs);
+    it(
+      'sends the wake packets before the connection, which follows although this companion sends none',
+      async () => {
+        const { page } = await openApp();
+        const calls = companionCalls(page);
+        await connectWaking(page, server.port);
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(calls.indexOf('rfb')).toBeGreaterThan(0);
+        expect(calls.slice(0, calls.indexOf('rfb')).every((c) => c === 'wake')).toBe(true);
+      },
+      testMs,
+    );
 
-    it('says that this companion, whose wake is off, cannot wake the Mac, and offers to try again or go back', async () => {
-      const { page } = await openApp();
-      const calls = companionCalls(page);
-      await connectWaking(page, await freeLoopbackPort());
-      const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
-      expect(text).toContain('コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。');
-      expect(text).not.toContain('Mac を起こしています…');
-      // One refused datagram tells it: no more wake requests, no wake retries.
-      expect(calls).toEqual(['wake', 'rfb']);
-      await page.getByRole('button', { name: '再接続' }).tap();
-      await eventually(() => Promise.resolve(calls.length), (n) => n === 3);
-      expect(calls).toEqual(['wake', 'rfb', 'rfb']);
-      await waitForPage(page, `!!document.querySelector('.vnc-error-icon')`, waitLimitMs);
-      await page.getByRole('button', { name: '接続画面に戻る' }).tap();
-      await waitForPage(page, connectScreenShown);
-    }, testMs);
+    it(
+      'says that this companion, whose wake is off, cannot wake the Mac, and offers to try again or go back',
+      async () => {
+        const { page } = await openApp();
+        const calls = companionCalls(page);
+        await connectWaking(page, await freeLoopbackPort());
+        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+        expect(text).toContain('コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。');
+        expect(text).not.toContain('Mac を起こしています…');
+        // One refused datagram tells it: no more wake requests, no wake retries.
+        expect(calls).toEqual(['wake', 'rfb']);
+        await page.getByRole('button', { name: '再接続' }).tap();
+        await eventually(
+          () => Promise.resolve(calls.length),
+          (n) => n === 3,
+        );
+        expect(calls).toEqual(['wake', 'rfb', 'rfb']);
+        await waitForPage(page, `!!document.querySelector('.vnc-error-icon')`, waitLimitMs);
+        await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+        await waitForPage(page, connectScreenShown);
+      },
+      testMs,
+    );
   });
 
   describe('with a VNC password', () => {
@@ -401,24 +498,28 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     }, 120_000);
     afterAll(() => server?.stop());
 
-    it('shows the rejection of a wrong password and tries no more; back on the connect screen the right one connects', async () => {
-      const { page } = await openApp();
-      await connect(page, { port: server.port, password: 'wrong' });
-      const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
-      expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
-      expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
-      // Longer than the first reconnect delay: nothing new reaches the server.
-      await sleep(2500);
-      expect(await serverConnections(server.port)).toBe(0);
-      expect(await pageValue(page, statusText)).toBe(text);
+    it(
+      'shows the rejection of a wrong password and tries no more; back on the connect screen the right one connects',
+      async () => {
+        const { page } = await openApp();
+        await connect(page, { port: server.port, password: 'wrong' });
+        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+        expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+        expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
+        // Longer than the first reconnect delay: nothing new reaches the server.
+        await sleep(2500);
+        expect(await serverConnections(server.port)).toBe(0);
+        expect(await pageValue(page, statusText)).toBe(text);
 
-      await page.getByRole('button', { name: '接続画面に戻る' }).tap();
-      await waitForPage(page, connectScreenShown);
-      expect(await page.locator('#password').inputValue()).toBe('wrong');
-      await connect(page, { port: server.port, password: 'secret' });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-    }, testMs);
+        await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+        await waitForPage(page, connectScreenShown);
+        expect(await page.locator('#password').inputValue()).toBe('wrong');
+        await connect(page, { port: server.port, password: 'secret' });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
+      },
+      testMs,
+    );
   });
 
   describe('when the VNC server goes away', () => {
@@ -446,7 +547,10 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         // signal handler, and once in a while it hangs there holding its connections open.
         process.kill(server.pids[1]!, 'SIGKILL');
       }
-      await eventually(() => serverConnections(server.port), (n) => n === 0);
+      await eventually(
+        () => serverConnections(server.port),
+        (n) => n === 0,
+      );
     }
 
     async function startVncServer(): Promise<void> {
@@ -460,39 +564,51 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
       startOnDisplay(server.display, 'display', ['-geometry', '+120+500', file]);
     }
 
-    it('shows the reconnect panel over the last picture, and the live picture again once the server is back', async () => {
-      const phone = await openApp();
-      const { page } = phone;
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await killVncServer();
-      expect(await waitForPage<string>(page, reconnectText, waitLimitMs)).toMatch(/接続が切れました|再接続しています…/);
-      await phoneShot(phone, 'reconnect-panel');
-      await startVncServer();
-      await waitForPage(page, pictureShown, 40_000);
-      await changeScreen('#30c070');
-      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-    }, testMs);
+    it(
+      'shows the reconnect panel over the last picture, and the live picture again once the server is back',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await killVncServer();
+        expect(await waitForPage<string>(page, reconnectText, waitLimitMs)).toMatch(/接続が切れました|再接続しています…/);
+        await phoneShot(phone, 'reconnect-panel');
+        await startVncServer();
+        await waitForPage(page, pictureShown, 40_000);
+        await changeScreen('#30c070');
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
+      },
+      testMs,
+    );
 
-    it('in the background cancels the pending reconnect, and reconnects at once when it is back', async () => {
-      const { page } = await openApp();
-      await connect(page, { port: server.port });
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await killVncServer();
-      await waitForPage(page, `document.querySelector('.vnc-reconnect') && document.querySelector('.vnc-reconnect').innerText.includes('接続が切れました')`, waitLimitMs);
-      await page.evaluate(`window.__setVisibility('hidden')`);
-      // An attempt already under way ends before the page is quiet.
-      await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
-      await startVncServer();
-      // Well past the back-off's first steps: no attempt is made while hidden.
-      await sleep(4000);
-      expect(await serverConnections(server.port)).toBe(0);
-      expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
+    it(
+      'in the background cancels the pending reconnect, and reconnects at once when it is back',
+      async () => {
+        const { page } = await openApp();
+        await connect(page, { port: server.port });
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await killVncServer();
+        await waitForPage(
+          page,
+          `document.querySelector('.vnc-reconnect') && document.querySelector('.vnc-reconnect').innerText.includes('接続が切れました')`,
+          waitLimitMs,
+        );
+        await page.evaluate(`window.__setVisibility('hidden')`);
+        // An attempt already under way ends before the page is quiet.
+        await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
+        await startVncServer();
+        // Well past the back-off's first steps: no attempt is made while hidden.
+        await sleep(4000);
+        expect(await serverConnections(server.port)).toBe(0);
+        expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
 
-      await page.evaluate(`window.__setVisibility('visible')`);
-      await waitForPage(page, pictureShown, waitLimitMs);
-      await changeScreen('#c03070');
-      expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
-    }, testMs);
+        await page.evaluate(`window.__setVisibility('visible')`);
+        await waitForPage(page, pictureShown, waitLimitMs);
+        await changeScreen('#c03070');
+        expect(await untilScreenShown(server.display, () => canvasRgba(page))).toBeUndefined();
+      },
+      testMs,
+    );
   });
 });

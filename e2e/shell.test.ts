@@ -2,7 +2,18 @@
 // notch and the settings panel, and the state that survives folding and unfolding.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { foldablePage, servePages, skipWithoutChromium, touchscreen, useChromium, waitForEvent, waitForPage, type FoldablePage, type PageServer, type Touchscreen } from './support/index.ts';
+import {
+  foldablePage,
+  servePages,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type FoldablePage,
+  type PageServer,
+  type Touchscreen,
+} from './support/index.ts';
 
 interface Box {
   left: number;
@@ -32,7 +43,11 @@ async function tap(page: Page, touch: Touchscreen, selector: string, id: number)
 async function drag(page: Page, touch: Touchscreen, fingers: 1 | 2, dx: number, dy: number): Promise<void> {
   const pad = (await box(page, '.trackpad'))!;
   const at = (step: number) =>
-    Array.from({ length: fingers }, (_, i) => ({ x: pad.left + pad.width / 2 + (i - (fingers - 1) / 2) * 40 + (dx * step) / 10, y: pad.top + pad.height / 2 + (dy * step) / 10, id: 10 + i }));
+    Array.from({ length: fingers }, (_, i) => ({
+      x: pad.left + pad.width / 2 + (i - (fingers - 1) / 2) * 40 + (dx * step) / 10,
+      y: pad.top + pad.height / 2 + (dy * step) / 10,
+      id: 10 + i,
+    }));
   await touch.start(at(0));
   for (let step = 1; step <= 10; step++) await touch.move(at(step), 16);
   touch.pause(400);
@@ -54,7 +69,10 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.page.goto(pages.url('shell', { view: 'shell', ...query }));
     await waitForEvent(phone.page, 'ready');
     if (folded) await phone.fold();
-    await waitForPage(phone.page, `document.querySelector('.laptop-shell')?.dataset.posture === ${JSON.stringify(folded ? 'laptop' : 'flat')}`);
+    await waitForPage(
+      phone.page,
+      `document.querySelector('.laptop-shell')?.dataset.posture === ${JSON.stringify(folded ? 'laptop' : 'flat')}`,
+    );
     return phone;
   }
 
@@ -77,7 +95,8 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const phone = await openShell(true);
     const { page } = phone;
     await page.locator('.pvx-keyboard').waitFor();
-    const buttons = (name: string, pressed?: boolean) => page.getByRole('button', { name, exact: true, ...(pressed === undefined ? {} : { pressed }) }).count();
+    const buttons = (name: string, pressed?: boolean) =>
+      page.getByRole('button', { name, exact: true, ...(pressed === undefined ? {} : { pressed }) }).count();
     expect(await page.getByRole('group', { name: 'キーボード', exact: true }).count()).toBe(1);
     expect(await page.getByRole('application', { name: 'トラックパッド', exact: true }).count()).toBe(1);
     for (const [name, count] of [
@@ -115,7 +134,10 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     expect(await box(page, '.shell-laptop-button')).toBeDefined();
 
     await phone.fold();
-    await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'laptop' && document.querySelector(${JSON.stringify(key('w'))})`);
+    await waitForPage(
+      page,
+      `document.querySelector('.laptop-shell').dataset.posture === 'laptop' && document.querySelector(${JSON.stringify(key('w'))})`,
+    );
     await tap(page, touch, key('w'), 3);
     await waitForPage(page, `window.__shell.remote.text.endsWith('qW')`);
     expect(await page.evaluate(`document.querySelector('.demo-desktop') === window.__screen`)).toBe(true);
@@ -171,7 +193,9 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'ライセンス',
     ]);
     expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');
-    const switches = await page.evaluate<string[]>(`[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`);
+    const switches = await page.evaluate<string[]>(
+      `[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`,
+    );
     expect(switches).toEqual(['false', 'true', 'true', 'false']);
     const panel = (await box(page, '.shell-panel'))!;
     expect([panel.width, panel.top, panel.left]).toEqual([340, 34, 36]);
@@ -213,7 +237,9 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await touch.start([at(0)]);
     for (let i = 1; i <= 10; i++) await touch.move([at(6 * i)], 16);
     await touch.end([at(60)], 16);
-    const moved = Number(await waitForPage<number>(page, `window.__shell.remote.cursor.x > ${start.x + 60} && window.__shell.remote.cursor.x`));
+    const moved = Number(
+      await waitForPage<number>(page, `window.__shell.remote.cursor.x > ${start.x + 60} && window.__shell.remote.cursor.x`),
+    );
     expect(Number(await remote('cursor.y'))).toBeCloseTo(start.y, 5);
     // A tap far from the pointer clicks where the pointer is.
     touch.pause(400);
@@ -244,7 +270,11 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const panel = (await box(page, '.shell-panel'))!;
     const disconnect = (await box(page, '.shell-disconnect'))!;
     // The list is taller than the space above the fold, so it scrolls; the way out does not.
-    expect(await page.evaluate<boolean>(`(() => { const l = document.querySelector('.shell-panel-list'); return l.scrollHeight > l.clientHeight; })()`)).toBe(true);
+    expect(
+      await page.evaluate<boolean>(
+        `(() => { const l = document.querySelector('.shell-panel-list'); return l.scrollHeight > l.clientHeight; })()`,
+      ),
+    ).toBe(true);
     expect(disconnect.top).toBeGreaterThanOrEqual(panel.top);
     expect(disconnect.top + disconnect.height).toBeLessThanOrEqual(Math.min(panel.top + panel.height, 445));
     await page.getByRole('button', { name: '切断' }).tap();
@@ -261,7 +291,10 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     expect(await page.locator('.pvx-keyboard').getAttribute('data-layout')).toBe('jis');
     await segment('US').tap();
     await waitForPage(page, `document.querySelector('.pvx-keyboard').dataset.layout === 'us'`);
-    expect([await segment('JIS').getAttribute('aria-checked'), await segment('US').getAttribute('aria-checked')]).toEqual(['false', 'true']);
+    expect([await segment('JIS').getAttribute('aria-checked'), await segment('US').getAttribute('aria-checked')]).toEqual([
+      'false',
+      'true',
+    ]);
     expect(await page.locator(key('kana')).count()).toBe(0);
     await segment('JIS').tap();
     await waitForPage(page, `document.querySelector('.pvx-keyboard').dataset.layout === 'jis'`);
@@ -296,8 +329,14 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.locator('.trackpad').waitFor();
     await page.locator('.shell-notch').tap();
     const setSpeed = (value: number) =>
-      page.evaluate(`(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`);
-    expect(await page.evaluate(`(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); return [s.min, s.max, s.value]; })()`)).toEqual(['0.6', '3.2', '1.6']);
+      page.evaluate(
+        `(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+      );
+    expect(
+      await page.evaluate(
+        `(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); return [s.min, s.max, s.value]; })()`,
+      ),
+    ).toEqual(['0.6', '3.2', '1.6']);
     await setSpeed(0.6);
     await page.locator('.shell-notch').tap();
     const x = () => page.evaluate<number>('window.__shell.remote.cursor.x');
@@ -309,7 +348,8 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.locator('.shell-notch').tap();
     const middle = await x();
     await drag(page, touch, 1, -30, 0);
-    const fast = middle - (await waitForPage<number>(page, `window.__shell.remote.cursor.x !== ${middle} && window.__shell.remote.cursor.x`));
+    const fast =
+      middle - (await waitForPage<number>(page, `window.__shell.remote.cursor.x !== ${middle} && window.__shell.remote.cursor.x`));
     expect(slow).toBeGreaterThan(0);
     expect(fast).toBeGreaterThan(slow * 2);
     await phone.close();
@@ -326,7 +366,10 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.reload();
     await waitForEvent(page, 'ready');
     await page.locator('.shell-notch').tap();
-    await waitForPage(page, `document.querySelector('.shell-switch[aria-label="開いたときの起動音"]')?.getAttribute('aria-checked') === 'false'`);
+    await waitForPage(
+      page,
+      `document.querySelector('.shell-switch[aria-label="開いたときの起動音"]')?.getAttribute('aria-checked') === 'false'`,
+    );
     await phone.close();
   });
 });

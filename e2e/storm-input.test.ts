@@ -12,7 +12,17 @@ import { playHandshake } from '../test/fixtures/scripted-server.ts';
 import { copyRectStorm } from '../test/fixtures/storms.ts';
 import { scriptedTcpServer, type TcpServerSide } from '../test/fixtures/tcp-server.ts';
 import { eventually } from '../test/processes.ts';
-import { foldablePage, pageEvents, servePages, skipWithoutChromium, useChromium, waitForEvent, waitForPage, type PageEvent, type PageServer } from './support/index.ts';
+import {
+  foldablePage,
+  pageEvents,
+  servePages,
+  skipWithoutChromium,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type PageEvent,
+  type PageServer,
+} from './support/index.ts';
 
 const width = 6016;
 const height = 3384;
@@ -116,7 +126,10 @@ describe.skipIf(skipWithoutChromium())('a key pressed while the worker applies a
       await waitForPage(page, `window.__events.slice(${from}).some((e) => e.type === 'copying')`, 30_000);
       await page.keyboard.press('KeyA');
       await waitForEvent(page, 'frame', { count: frames + 1, timeoutMs: 30_000 });
-      await eventually(async () => server.arrivals.slice(arrived).filter((a) => a.kind === 'request').length, (n) => n >= 1);
+      await eventually(
+        async () => server.arrivals.slice(arrived).filter((a) => a.kind === 'request').length,
+        (n) => n >= 1,
+      );
       const { events, first } = await since(page, from);
       const keyWritten = events[first('wrote', (e) => e.message === 4)];
       const shown = events[first('frame')]!;

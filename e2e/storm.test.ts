@@ -18,21 +18,25 @@ describe.skipIf(skipWithoutChromium())('a storm of cheap rectangles in Chromium'
   it.each([
     ['full-screen CopyRects', copyRectStorm(1920, 1080, 65535)],
     ['desktop sizes', desktopSizeStorm(1920, 1080, 65535)],
-  ])('ends the session with the message on a megabyte of %s', async (_, storm) => {
-    const server = await scriptedTcpServer(async (side) => {
-      await playHandshake(side, { width: 1920, height: 1080 });
-      side.send(storm);
-      await side.receive(10).catch(() => {});
-    });
-    const { page, close } = await plainPage(browser());
-    try {
-      await page.goto(pages!.url('rfb', { port: server.port }));
-      const event = await waitForPage<PageEvent>(page, closed, 30_000);
-      expect(event.error).toBe('一度の更新で求められた処理が多すぎます（画面 8 枚分を超える複写または画面サイズの変更）');
-      expect(await page.evaluate(`window.__events.some((e) => e.type === 'complete')`)).toBe(false);
-    } finally {
-      await close();
-      await server.close();
-    }
-  }, 60_000);
+  ])(
+    'ends the session with the message on a megabyte of %s',
+    async (_, storm) => {
+      const server = await scriptedTcpServer(async (side) => {
+        await playHandshake(side, { width: 1920, height: 1080 });
+        side.send(storm);
+        await side.receive(10).catch(() => {});
+      });
+      const { page, close } = await plainPage(browser());
+      try {
+        await page.goto(pages!.url('rfb', { port: server.port }));
+        const event = await waitForPage<PageEvent>(page, closed, 30_000);
+        expect(event.error).toBe('一度の更新で求められた処理が多すぎます（画面 8 枚分を超える複写または画面サイズの変更）');
+        expect(await page.evaluate(`window.__events.some((e) => e.type === 'complete')`)).toBe(false);
+      } finally {
+        await close();
+        await server.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -45,7 +45,10 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     await phone.fold();
     await phone.context.addInitScript({ content: `localStorage.setItem('deckMode', 'trackpad')` });
     await phone.page.goto(pages.url('deck'));
-    await waitForPage(phone.page, `document.querySelectorAll('.deck-flip').length === 1 && document.querySelector('.deck-layout[data-mode=trackpad] .trackpad')`);
+    await waitForPage(
+      phone.page,
+      `document.querySelectorAll('.deck-flip').length === 1 && document.querySelector('.deck-layout[data-mode=trackpad] .trackpad')`,
+    );
     const box = (await phone.page.locator('.trackpad').boundingBox())!;
     mid = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     touch = touchscreen(phone.cdp);

@@ -11,7 +11,20 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startRfbTap, type RfbTap, type TapRecord } from '../bench/rfb-tap.ts';
 import { eventually } from '../test/processes.ts';
 import { requireOrSkip, run, runOk, startX11vnc, untilScreenShown, x11vncCommands, type Rgba, type VncServer } from '../test/servers.ts';
-import { foldablePage, pageValue, plainPage, serveApp, servePages, skipWithoutChromium, touchscreen, useChromium, waitForEvent, waitForPage, type AppServer, type PageServer } from './support/index.ts';
+import {
+  foldablePage,
+  pageValue,
+  plainPage,
+  serveApp,
+  servePages,
+  skipWithoutChromium,
+  touchscreen,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type AppServer,
+  type PageServer,
+} from './support/index.ts';
 
 const width = 2880;
 const height = 1800;
@@ -35,7 +48,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       servePages(),
       serveApp(),
       startX11vnc({ width, height }),
-      ...noise.map((file, i) => runOk('convert', ['-size', `${width}x${height}`, 'xc:gray50', '-seed', String(5 + i), '+noise', 'Gaussian', '-depth', '8', file])),
+      ...noise.map((file, i) =>
+        runOk('convert', ['-size', `${width}x${height}`, 'xc:gray50', '-seed', String(5 + i), '+noise', 'Gaussian', '-depth', '8', file]),
+      ),
     ]);
   }, 120_000);
 
@@ -76,7 +91,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
         let area = 0;
         return tap.records.slice(from).find((r) => r.kind === 'update' && (area += r.values![0]!) >= width * height);
       };
-      const update = await eventually(async () => full(), (u) => u !== undefined, 10_000);
+      const update = await eventually(
+        async () => full(),
+        (u) => u !== undefined,
+        10_000,
+      );
       if (update) return { from, update };
       tap.release();
       if (attempt === 3) throw new Error(`no full-screen update from x11vnc:\n${server.log()}`);
@@ -90,97 +109,131 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
     return { width, height, pixels: pixels.length === width * height * 4 ? pixels : new Uint8Array(width * height * 4) };
   }
 
-  it('writes a key tapped while a full-screen update is decoded before the update is shown, and shows the X screen pixel for pixel', async () => {
-    const tap = await relay();
-    const page = await view(tap);
-    const { from, update } = await heldFullScreenUpdate(tap, page);
-    // The updates held up to the full-screen one: after each, the client asks for the next.
-    const updatesUpTo = tap.records.slice(from).filter((r) => r.kind === 'update' && r.at <= update.at).length;
-    tap.release();
-    await page.keyboard.press('KeyA');
-    const requestAfter = () => tap.records.slice(from).filter((r) => r.kind === 'request')[updatesUpTo - 1];
-    await eventually(async () => requestAfter(), (r) => r !== undefined, 30_000);
-    const key = tap.records.slice(from).find((r) => r.kind === 'key' && r.values![0] === 0x61 && r.values![1] === 1);
-    expect(key, 'the key reached the server').toBeDefined();
-    expect(key!.at).toBeLessThan(requestAfter()!.at);
-    expect(await untilScreenShown(server.display, () => canvasPicture(page)), server.log()).toBeUndefined();
-  }, testMs);
+  it(
+    'writes a key tapped while a full-screen update is decoded before the update is shown, and shows the X screen pixel for pixel',
+    async () => {
+      const tap = await relay();
+      const page = await view(tap);
+      const { from, update } = await heldFullScreenUpdate(tap, page);
+      // The updates held up to the full-screen one: after each, the client asks for the next.
+      const updatesUpTo = tap.records.slice(from).filter((r) => r.kind === 'update' && r.at <= update.at).length;
+      tap.release();
+      await page.keyboard.press('KeyA');
+      const requestAfter = () => tap.records.slice(from).filter((r) => r.kind === 'request')[updatesUpTo - 1];
+      await eventually(
+        async () => requestAfter(),
+        (r) => r !== undefined,
+        30_000,
+      );
+      const key = tap.records.slice(from).find((r) => r.kind === 'key' && r.values![0] === 0x61 && r.values![1] === 1);
+      expect(key, 'the key reached the server').toBeDefined();
+      expect(key!.at).toBeLessThan(requestAfter()!.at);
+      expect(await untilScreenShown(server.display, () => canvasPicture(page)), server.log()).toBeUndefined();
+    },
+    testMs,
+  );
 
-  it('ends cleanly when closed in the middle of an update: nothing after closed, the worker gone, the connection closed', async () => {
-    const tap = await relay();
-    const page = await view(tap);
-    await heldFullScreenUpdate(tap, page);
-    // Half of it: the worker is inside the update, with the rest still to come.
-    tap.release(Math.floor(tap.held / 2));
-    await page.evaluate('window.__view.close()');
-    const messages = await pageValue<{ type: string; state?: string; frame?: number }[]>(page, 'window.__view.messages');
-    const closedAt = messages.findIndex((m) => m.state === 'closed');
-    expect(closedAt).toBeGreaterThan(0);
-    expect(messages.slice(closedAt + 1).map((m) => m.type)).toEqual(['done']);
-    await eventually(async () => page.workers().length, (n) => n === 0);
-    await eventually(async () => tap.open, (n) => n === 0);
-    tap.release();
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await pageValue<unknown[]>(page, 'window.__view.messages')).length).toBe(messages.length);
-  }, testMs);
+  it(
+    'ends cleanly when closed in the middle of an update: nothing after closed, the worker gone, the connection closed',
+    async () => {
+      const tap = await relay();
+      const page = await view(tap);
+      await heldFullScreenUpdate(tap, page);
+      // Half of it: the worker is inside the update, with the rest still to come.
+      tap.release(Math.floor(tap.held / 2));
+      await page.evaluate('window.__view.close()');
+      const messages = await pageValue<{ type: string; state?: string; frame?: number }[]>(page, 'window.__view.messages');
+      const closedAt = messages.findIndex((m) => m.state === 'closed');
+      expect(closedAt).toBeGreaterThan(0);
+      expect(messages.slice(closedAt + 1).map((m) => m.type)).toEqual(['done']);
+      await eventually(
+        async () => page.workers().length,
+        (n) => n === 0,
+      );
+      await eventually(
+        async () => tap.open,
+        (n) => n === 0,
+      );
+      tap.release();
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await pageValue<unknown[]>(page, 'window.__view.messages')).length).toBe(messages.length);
+    },
+    testMs,
+  );
 
-  it('sends a 250 Hz drag on the trackpad once a frame, in order, ending where the finger left the pointer', async () => {
-    const tap = await relay();
-    const phone = await foldablePage(browser());
-    onTestFinished(() => phone.close());
-    await phone.context.addInitScript({
-      content: `(() => { window.__frames = 0; const tick = () => { window.__frames++; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })()`,
-    });
-    const { page } = phone;
-    await page.goto(`${app.origin}/`);
-    await phone.fold();
-    await page.locator('#address').fill('127.0.0.1');
-    await page.locator('#port').fill(String(tap.port));
-    await page.getByRole('button', { name: '接続', exact: true }).tap();
-    await waitForPage(page, `document.querySelector('[data-testid="vnc-picture"]')?.width === ${width}`, 30_000);
-    await waitForPage(page, `!document.querySelector('[data-lid-boot]')`, 20_000);
-    const pad = await pageValue<{ x: number; y: number }>(page, `(() => { const r = document.querySelector('.trackpad').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
-    const touch = touchscreen(phone.cdp);
+  it(
+    'sends a 250 Hz drag on the trackpad once a frame, in order, ending where the finger left the pointer',
+    async () => {
+      const tap = await relay();
+      const phone = await foldablePage(browser());
+      onTestFinished(() => phone.close());
+      await phone.context.addInitScript({
+        content: `(() => { window.__frames = 0; const tick = () => { window.__frames++; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })()`,
+      });
+      const { page } = phone;
+      await page.goto(`${app.origin}/`);
+      await phone.fold();
+      await page.locator('#address').fill('127.0.0.1');
+      await page.locator('#port').fill(String(tap.port));
+      await page.getByRole('button', { name: '接続', exact: true }).tap();
+      await waitForPage(page, `document.querySelector('[data-testid="vnc-picture"]')?.width === ${width}`, 30_000);
+      await waitForPage(page, `!document.querySelector('[data-lid-boot]')`, 20_000);
+      const pad = await pageValue<{ x: number; y: number }>(
+        page,
+        `(() => { const r = document.querySelector('.trackpad').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      );
+      const touch = touchscreen(phone.cdp);
 
-    // A tap, then a touch that holds the button down and drags, a sample every 4 ms, sent as a
-    // touch screen delivers them.
-    const from = tap.records.length;
-    await touch.start([{ ...pad, id: 1 }]);
-    await touch.end([], 50);
-    await touch.start([{ ...pad, id: 1 }], 120);
-    await eventually(async () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 1).length, (n) => n >= 2);
-    const framesBefore = await pageValue<number>(page, 'window.__frames');
-    const started = performance.now();
-    const sent: Promise<void>[] = [];
-    let x = pad.x;
-    for (let i = 1; i <= 250; i++) {
-      x += i <= 125 ? 0.8 : -0.4;
-      sent.push(touch.move([{ x, y: pad.y + i * 0.2, id: 1 }], 4));
-      const wait = started + i * 4 - performance.now();
-      if (wait > 0.5) await new Promise((r) => setTimeout(r, wait));
-    }
-    await Promise.all(sent);
-    const frames = (await pageValue<number>(page, 'window.__frames')) - framesBefore;
-    await touch.end([], 4);
-    const released = () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 0);
-    await eventually(async () => released().length, (n) => n >= 2);
+      // A tap, then a touch that holds the button down and drags, a sample every 4 ms, sent as a
+      // touch screen delivers them.
+      const from = tap.records.length;
+      await touch.start([{ ...pad, id: 1 }]);
+      await touch.end([], 50);
+      await touch.start([{ ...pad, id: 1 }], 120);
+      await eventually(
+        async () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 1).length,
+        (n) => n >= 2,
+      );
+      const framesBefore = await pageValue<number>(page, 'window.__frames');
+      const started = performance.now();
+      const sent: Promise<void>[] = [];
+      let x = pad.x;
+      for (let i = 1; i <= 250; i++) {
+        x += i <= 125 ? 0.8 : -0.4;
+        sent.push(touch.move([{ x, y: pad.y + i * 0.2, id: 1 }], 4));
+        const wait = started + i * 4 - performance.now();
+        if (wait > 0.5) await new Promise((r) => setTimeout(r, wait));
+      }
+      await Promise.all(sent);
+      const frames = (await pageValue<number>(page, 'window.__frames')) - framesBefore;
+      await touch.end([], 4);
+      const released = () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 0);
+      await eventually(
+        async () => released().length,
+        (n) => n >= 2,
+      );
 
-    const pointers = tap.records.slice(from).filter((r) => r.kind === 'pointer').map((r) => r.values!);
-    // The tap's click (down, up), the press, the moves with the button held, the release.
-    expect(pointers.slice(0, 3).map((p) => p[0])).toEqual([1, 0, 1]);
-    const moves = pointers.slice(3, -1);
-    expect(moves.every((p) => p[0] === 1)).toBe(true);
-    expect(pointers.at(-1)![0]).toBe(0);
-    expect(moves.length).toBeGreaterThan(1);
-    // At most one a frame, and one more for a frame that began before the count did.
-    expect(moves.length).toBeLessThanOrEqual(frames + 1);
-    // The release is where the last sample left the pointer, and so is the X server's pointer.
-    const last = moves.at(-1)!;
-    expect(pointers.at(-1)!.slice(1)).toEqual(last.slice(1));
-    const shown = await eventually(
-      async () => (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString(),
-      (out) => out.includes(`x:${last[1]} y:${last[2]} `),
-    );
-    expect(shown).toContain(`x:${last[1]} y:${last[2]} `);
-  }, testMs);
+      const pointers = tap.records
+        .slice(from)
+        .filter((r) => r.kind === 'pointer')
+        .map((r) => r.values!);
+      // The tap's click (down, up), the press, the moves with the button held, the release.
+      expect(pointers.slice(0, 3).map((p) => p[0])).toEqual([1, 0, 1]);
+      const moves = pointers.slice(3, -1);
+      expect(moves.every((p) => p[0] === 1)).toBe(true);
+      expect(pointers.at(-1)![0]).toBe(0);
+      expect(moves.length).toBeGreaterThan(1);
+      // At most one a frame, and one more for a frame that began before the count did.
+      expect(moves.length).toBeLessThanOrEqual(frames + 1);
+      // The release is where the last sample left the pointer, and so is the X server's pointer.
+      const last = moves.at(-1)!;
+      expect(pointers.at(-1)!.slice(1)).toEqual(last.slice(1));
+      const shown = await eventually(
+        async () => (await runOk('xdotool', ['getmouselocation'], { env: server.env })).toString(),
+        (out) => out.includes(`x:${last[1]} y:${last[2]} `),
+      );
+      expect(shown).toContain(`x:${last[1]} y:${last[2]} `);
+    },
+    testMs,
+  );
 });

@@ -32,18 +32,30 @@ const artwork = `
   </g>
   <rect x="206" y="378" width="100" height="34" rx="8" fill="#b9c5f5" stroke="none"/>`;
 
-const background = (rounded: boolean) =>
-  `<rect width="512" height="512" ${rounded ? 'rx="112"' : ''} fill="#0b0d12" stroke="none"/>`;
+const background = (rounded: boolean) => `<rect width="512" height="512" ${rounded ? 'rx="112"' : ''} fill="#0b0d12" stroke="none"/>`;
 
 function svg(maskable: boolean): string {
   // A maskable icon may be cut to any shape inside its central 80 %: the artwork is shrunk into it
   // and the background runs to the edges.
-  const body = maskable ? `<g transform="translate(256 256) scale(0.78) translate(-256 -260)">${artwork}</g>` : `<g transform="translate(0 -4)">${artwork}</g>`;
+  const body = maskable
+    ? `<g transform="translate(256 256) scale(0.78) translate(-256 -260)">${artwork}</g>`
+    : `<g transform="translate(0 -4)">${artwork}</g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${background(!maskable)}${body}</svg>\n`;
 }
 
 function render(svgFile: string, pngFile: string, size: number): void {
-  execFileSync('convert', ['-background', 'none', '-density', String((72 * size * 4) / 512), svgFile, '-resize', `${size}x${size}`, '-depth', '8', `PNG32:${pngFile}`]);
+  execFileSync('convert', [
+    '-background',
+    'none',
+    '-density',
+    String((72 * size * 4) / 512),
+    svgFile,
+    '-resize',
+    `${size}x${size}`,
+    '-depth',
+    '8',
+    `PNG32:${pngFile}`,
+  ]);
 }
 
 mkdirSync(out, { recursive: true });

@@ -56,7 +56,7 @@ function mutate(data: Uint8Array, rng: Rng): Uint8Array {
 
 function randomChunks(data: Uint8Array, rng: Rng): Uint8Array[] {
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < data.length; ) {
+  for (let at = 0; at < data.length;) {
     const n = 1 + rng.int(rng.next() < 0.5 ? 8 : 4096);
     chunks.push(data.subarray(at, at + n));
     at += n;
@@ -66,20 +66,45 @@ function randomChunks(data: Uint8Array, rng: Rng): Uint8Array[] {
 
 async function fixtureStreams(): Promise<Uint8Array[]> {
   const deflate = new ServerDeflate();
-  const zrle = await deflate.compress(b().u8(1, 10, 20, 30).u8(130, 1, 2, 3, 4, 5, 6).u8(0x81, 255, 35).u8(0).bytes(new Uint8Array(36 * 6 * 3)).build());
+  const zrle = await deflate.compress(
+    b()
+      .u8(1, 10, 20, 30)
+      .u8(130, 1, 2, 3, 4, 5, 6)
+      .u8(0x81, 255, 35)
+      .u8(0)
+      .bytes(new Uint8Array(36 * 6 * 3))
+      .build(),
+  );
   const zlib = await new ServerDeflate().compress(new Uint8Array(8 * 8 * 4).fill(7));
   const updates = b()
-    .u8(0, 0).u16(2).rect(0, 0, 100, 70, 16).u32(zrle.length).bytes(zrle)
-    .rect(0, 0, 8, 8, 6).u32(zlib.length).bytes(zlib)
-    .u8(0, 0).u16(3).rect(1, 1, 2, 2, 0).bytes(new Uint8Array(16)).rect(10, 10, 4, 4, 1).u16(0).u16(0)
-    .rect(0, 0, 3, 3, -239).bytes(new Uint8Array(36)).u8(0xe0, 0xa0, 0xe0)
-    .u8(2).u8(3, 0, 0, 0).string('clip')
-    .u8(0, 0).u16(1).rect(0, 0, 120, 90, -223)
+    .u8(0, 0)
+    .u16(2)
+    .rect(0, 0, 100, 70, 16)
+    .u32(zrle.length)
+    .bytes(zrle)
+    .rect(0, 0, 8, 8, 6)
+    .u32(zlib.length)
+    .bytes(zlib)
+    .u8(0, 0)
+    .u16(3)
+    .rect(1, 1, 2, 2, 0)
+    .bytes(new Uint8Array(16))
+    .rect(10, 10, 4, 4, 1)
+    .u16(0)
+    .u16(0)
+    .rect(0, 0, 3, 3, -239)
+    .bytes(new Uint8Array(36))
+    .u8(0xe0, 0xa0, 0xe0)
+    .u8(2)
+    .u8(3, 0, 0, 0)
+    .string('clip')
+    .u8(0, 0)
+    .u16(1)
+    .rect(0, 0, 120, 90, -223)
     .build();
   const preamble = serverPreamble(120, 90);
   return [concat(preamble, updates)];
 }
-
 
 async function play(chunks: Uint8Array[]) {
   const c = new RfbClient('fuzz', 5900, '', '', { transport: replayTransport(chunks) });

@@ -117,7 +117,8 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
     const stroke = (fingers: number[], dx: number, dy: number, steps: number) => {
       for (const id of fingers) pad.down({ pointerId: id, x: 100 + id * 40, y: 200, time: t });
       for (let i = 1; i <= steps; i++) {
-        for (const id of fingers) pad.move({ pointerId: id, x: 100 + id * 40 + (dx * i) / steps, y: 200 + (dy * i) / steps, time: t + 16 * i });
+        for (const id of fingers)
+          pad.move({ pointerId: id, x: 100 + id * 40 + (dx * i) / steps, y: 200 + (dy * i) / steps, time: t + 16 * i });
       }
       // A rest before lifting: no inertia afterwards.
       const end = t + 16 * steps + 100;
@@ -128,7 +129,11 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
     // Read once the move above has reached the X server, not while it is still on its way.
     const before = await eventually(pointerLocation, (p) => p.x === 300 && p.y === 300, waitLimitMs);
     stroke([1], 60, 30, 10);
-    const moved = await eventually(pointerLocation, (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y), waitLimitMs);
+    const moved = await eventually(
+      pointerLocation,
+      (p) => p.x === Math.round(remote.pointer.x) && p.y === Math.round(remote.pointer.y),
+      waitLimitMs,
+    );
     expect(moved.x).toBeGreaterThan(before.x + 60); // accelerated, never slower than the fingers
     expect(moved.y).toBeGreaterThan(before.y + 30);
 

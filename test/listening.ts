@@ -21,11 +21,7 @@ function decodeProcAddress(hex: string): string {
 }
 
 export function isLoopback(address: string): boolean {
-  return (
-    address.startsWith('127.') ||
-    address === '0:0:0:0:0:0:0:1' ||
-    /^0:0:0:0:0:ffff:7f[0-9a-f]{2}:[0-9a-f]+$/.test(address)
-  );
+  return address.startsWith('127.') || address === '0:0:0:0:0:0:0:1' || /^0:0:0:0:0:ffff:7f[0-9a-f]{2}:[0-9a-f]+$/.test(address);
 }
 
 /** TCP sockets in LISTEN state held by process `pid` (Linux: read from /proc, no `ss` needed). */

@@ -75,11 +75,7 @@ function hookExit(): void {
 }
 
 /** Starts a process that is stopped by `stop()`, at the worker's exit, or by the watchdog. */
-export function startTracked(
-  command: string,
-  args: readonly string[],
-  options: SpawnOptions = {},
-): Tracked {
+export function startTracked(command: string, args: readonly string[], options: SpawnOptions = {}): Tracked {
   hookExit();
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
   let output = '';
@@ -155,9 +151,7 @@ export function run(
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
     child.once('error', reject);
-    child.once('close', (code, signal) =>
-      resolve({ code: code ?? signal ?? 'unknown', stdout: Buffer.concat(out), stderr: err }),
-    );
+    child.once('close', (code, signal) => resolve({ code: code ?? signal ?? 'unknown', stdout: Buffer.concat(out), stderr: err }));
     // A command that never reads its stdin closes the pipe early; that is not our failure.
     child.stdin.on('error', () => {});
     child.stdin.end(options.input);
@@ -165,11 +159,7 @@ export function run(
 }
 
 /** `run`, failing with the command's own words when it exits with anything but 0. */
-export async function runOk(
-  command: string,
-  args: readonly string[],
-  options: Parameters<typeof run>[2] = {},
-): Promise<Buffer> {
+export async function runOk(command: string, args: readonly string[], options: Parameters<typeof run>[2] = {}): Promise<Buffer> {
   const result = await run(command, args, options);
   if (result.code !== 0) {
     throw new Error(`${command} ${args.join(' ')} exited with ${result.code}: ${result.stderr.trim()}`);

@@ -149,40 +149,52 @@ for (const server of kinds) {
     // (x11vnc does not draw it). The corner is plain root colour, with nothing that reacts.
     const pointer = ['--pointer', `${width - 1},${height - 1}`];
 
-    it.each(server.encodings)('sends the whole screen pixel for pixel with --encodings %s', async (encoding) => {
-      await expectPixelExact(open!, { args: ['--encodings', encoding, ...pointer] });
-    }, testMs);
+    it.each(server.encodings)(
+      'sends the whole screen pixel for pixel with --encodings %s',
+      async (encoding) => {
+        await expectPixelExact(open!, { args: ['--encodings', encoding, ...pointer] });
+      },
+      testMs,
+    );
 
     for (const login of logins) {
-      it(login.name, async () => {
-        const target = locked.get(login.protocol)!;
-        const args = [...pointer, ...(login.username ? ['--username', login.username] : [])];
-        const request = { args, password: login.password, passwordVia: login.passwordVia };
-        if (login.password === secret) {
-          await expectPixelExact(target, request);
-          return;
-        }
-        const result = await snapshot(target.port, request);
-        expect(result.code).toBe(1);
-        expect(result.picture).toBeUndefined();
-        if (login.protocol === '3.8') {
-          expect(result.stderr).toContain(`${rejected}\n(${server.reason})`);
-        } else {
-          // Protocol 3.3 has no reason string after a failed SecurityResult.
-          expect(result.stderr).toContain(rejected);
-          expect(result.stderr).not.toContain(`${rejected}\n(`);
-        }
-      }, testMs);
+      it(
+        login.name,
+        async () => {
+          const target = locked.get(login.protocol)!;
+          const args = [...pointer, ...(login.username ? ['--username', login.username] : [])];
+          const request = { args, password: login.password, passwordVia: login.passwordVia };
+          if (login.password === secret) {
+            await expectPixelExact(target, request);
+            return;
+          }
+          const result = await snapshot(target.port, request);
+          expect(result.code).toBe(1);
+          expect(result.picture).toBeUndefined();
+          if (login.protocol === '3.8') {
+            expect(result.stderr).toContain(`${rejected}\n(${server.reason})`);
+          } else {
+            // Protocol 3.3 has no reason string after a failed SecurityResult.
+            expect(result.stderr).toContain(rejected);
+            expect(result.stderr).not.toContain(`${rejected}\n(`);
+          }
+        },
+        testMs,
+      );
     }
   });
 }
 
 describe('pavilex snapshot without a server', () => {
-  it('names the address it could not reach on a closed loopback port', async () => {
-    const port = await freeLoopbackPort();
-    const result = await snapshot(port);
-    expect(result.code).toBe(1);
-    expect(result.stderr).toContain(`127.0.0.1:${port} に接続できませんでした。`);
-    expect(result.picture).toBeUndefined();
-  }, testMs);
+  it(
+    'names the address it could not reach on a closed loopback port',
+    async () => {
+      const port = await freeLoopbackPort();
+      const result = await snapshot(port);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(`127.0.0.1:${port} に接続できませんでした。`);
+      expect(result.picture).toBeUndefined();
+    },
+    testMs,
+  );
 });

@@ -113,24 +113,33 @@ const scrolls: { kind: Kind; label: string; encodings?: number[]; copyRect: bool
 
 describe('a session follows a changing screen', () => {
   for (const c of scrolls) {
-    it.skipIf(kinds[c.kind].skip)(`keeps up with a scrolling terminal on ${c.kind}, ${c.label}`, async () => {
-      const s = await server(c.kind);
-      const lines = (from: number, to: number): string =>
-        `for i in $(seq ${from} ${to}); do printf 'line %02d: pack my box with five dozen liquor jugs\\n' $i; done`;
-      // A few lines more than fit, so that most of the old text moves up and stays visible.
-      const xterm = await startXterm(s.display, {
-        x: 40, y: height - 260, columns: 60, rows: 10, script: lines(1, 12), then: lines(13, 16),
-      });
-      const tally = new RectTally();
-      const client = await session(s, { tally, encodings: c.encodings });
-      await expectShowsScreen(client, s);
+    it.skipIf(kinds[c.kind].skip)(
+      `keeps up with a scrolling terminal on ${c.kind}, ${c.label}`,
+      async () => {
+        const s = await server(c.kind);
+        const lines = (from: number, to: number): string =>
+          `for i in $(seq ${from} ${to}); do printf 'line %02d: pack my box with five dozen liquor jugs\\n' $i; done`;
+        // A few lines more than fit, so that most of the old text moves up and stays visible.
+        const xterm = await startXterm(s.display, {
+          x: 40,
+          y: height - 260,
+          columns: 60,
+          rows: 10,
+          script: lines(1, 12),
+          then: lines(13, 16),
+        });
+        const tally = new RectTally();
+        const client = await session(s, { tally, encodings: c.encodings });
+        await expectShowsScreen(client, s);
 
-      tally.reset();
-      await xterm.go();
-      await expectShowsScreen(client, s);
-      expect(tally.problem).toBeUndefined();
-      if (c.copyRect) expect(tally.count(Encoding.copyRect)).toBeGreaterThan(0);
-    }, testMs);
+        tally.reset();
+        await xterm.go();
+        await expectShowsScreen(client, s);
+        expect(tally.problem).toBeUndefined();
+        if (c.copyRect) expect(tally.count(Encoding.copyRect)).toBeGreaterThan(0);
+      },
+      testMs,
+    );
   }
 });
 
@@ -154,9 +163,22 @@ const cursors: CursorShape[] = [
   {
     name: 'arrow',
     rows: [
-      '#         ', '##        ', '#.#       ', '#..#      ', '#...#     ', '#....#    ', '#.....#   ',
-      '#......#  ', '#.......# ', '#........#', '#.....####', '#..#..#   ', '#.# #..#  ', '##  #..#  ',
-      '     #..# ', '     ###  ',
+      '#         ',
+      '##        ',
+      '#.#       ',
+      '#..#      ',
+      '#...#     ',
+      '#....#    ',
+      '#.....#   ',
+      '#......#  ',
+      '#.......# ',
+      '#........#',
+      '#.....####',
+      '#..#..#   ',
+      '#.# #..#  ',
+      '##  #..#  ',
+      '     #..# ',
+      '     ###  ',
     ],
     hotX: 0,
     hotY: 0,
@@ -233,24 +255,34 @@ function cursorDifference(client: RfbClient, shape: CursorShape): string | undef
 describe('a session shows the remote cursor', () => {
   // Xvnc only: without a window manager x11vnc sends one arrow of its own and never the root
   // cursor (and made to follow it with X11VNC_AVOID_WINDOWS=never, it crashes on a change).
-  it.skipIf(kinds.Xvnc.skip)('takes over each new root cursor of Xvnc', async () => {
-    const s = await server('Xvnc', false);
-    const dir = await mkdtemp(join(tmpdir(), 'pavilex-cursor-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const client = await session(s);
+  it.skipIf(kinds.Xvnc.skip)(
+    'takes over each new root cursor of Xvnc',
+    async () => {
+      const s = await server('Xvnc', false);
+      const dir = await mkdtemp(join(tmpdir(), 'pavilex-cursor-'));
+      cleanups.push(() => rm(dir, { recursive: true, force: true }));
+      const client = await session(s);
 
-    for (const shape of cursors) {
-      const source = join(dir, `${shape.name}.xbm`);
-      const mask = join(dir, `${shape.name}-mask.xbm`);
-      await writeFile(source, xbm(shape, (c) => c === '#'));
-      await writeFile(mask, xbm(shape, (c) => c !== ' '));
-      const before = client.cursorVersion;
-      await runOk('xsetroot', ['-cursor', source, mask, '-fg', shape.fg, '-bg', shape.bg], { env: s.env });
-      await until(client, () => client.cursorVersion > before && cursorDifference(client, shape) === undefined);
-      expect(client.error).toBeUndefined();
-      expect(cursorDifference(client, shape), shape.name).toBeUndefined();
-    }
-  }, testMs);
+      for (const shape of cursors) {
+        const source = join(dir, `${shape.name}.xbm`);
+        const mask = join(dir, `${shape.name}-mask.xbm`);
+        await writeFile(
+          source,
+          xbm(shape, (c) => c === '#'),
+        );
+        await writeFile(
+          mask,
+          xbm(shape, (c) => c !== ' '),
+        );
+        const before = client.cursorVersion;
+        await runOk('xsetroot', ['-cursor', source, mask, '-fg', shape.fg, '-bg', shape.bg], { env: s.env });
+        await until(client, () => client.cursorVersion > before && cursorDifference(client, shape) === undefined);
+        expect(client.error).toBeUndefined();
+        expect(cursorDifference(client, shape), shape.name).toBeUndefined();
+      }
+    },
+    testMs,
+  );
 });
 
 describe('a session follows a change of the desktop size', () => {
@@ -264,38 +296,46 @@ describe('a session follows a change of the desktop size', () => {
     { xrandr: ['--fb', '1000x700'], width: 1000, height: 700 },
   ];
 
-  it.skipIf(kinds.Xvnc.skip)('resizes its picture with Xvnc, pixel for pixel', async () => {
-    const s = await server('Xvnc');
-    const client = await session(s);
-    await expectShowsScreen(client, s);
+  it.skipIf(kinds.Xvnc.skip)(
+    'resizes its picture with Xvnc, pixel for pixel',
+    async () => {
+      const s = await server('Xvnc');
+      const client = await session(s);
+      await expectShowsScreen(client, s);
 
-    for (const step of steps) {
-      await runOk('xrandr', step.xrandr, { env: s.env });
-      const resized = (): boolean => client.framebuffer?.width === step.width && client.framebuffer.height === step.height;
-      await until(client, resized);
-      expect([client.framebuffer?.width, client.framebuffer?.height]).toEqual([step.width, step.height]);
-      // After a resize Xvnc draws the pointer into the picture again until it sees it move; under
-      // load one move can land before the server has settled, so keep moving it until it shows.
-      pointerToCorner(client);
-      const nudge = setInterval(() => pointerToCorner(client), 500);
-      try {
-        await expectShowsScreen(client, s);
-      } finally {
-        clearInterval(nudge);
+      for (const step of steps) {
+        await runOk('xrandr', step.xrandr, { env: s.env });
+        const resized = (): boolean => client.framebuffer?.width === step.width && client.framebuffer.height === step.height;
+        await until(client, resized);
+        expect([client.framebuffer?.width, client.framebuffer?.height]).toEqual([step.width, step.height]);
+        // After a resize Xvnc draws the pointer into the picture again until it sees it move; under
+        // load one move can land before the server has settled, so keep moving it until it shows.
+        pointerToCorner(client);
+        const nudge = setInterval(() => pointerToCorner(client), 500);
+        try {
+          await expectShowsScreen(client, s);
+        } finally {
+          clearInterval(nudge);
+        }
       }
-    }
-  }, testMs);
+    },
+    testMs,
+  );
 });
 
 describe('a session whose server goes away', () => {
   for (const kind of ['Xvnc', 'x11vnc'] as const) {
-    it.skipIf(kinds[kind].skip)(`reports the lost connection when ${kind} is stopped`, async () => {
-      const s = await server(kind, false);
-      const client = await session(s);
-      await s.stop();
-      await until(client, () => client.state === RfbState.closed);
-      expect(client.state).toBe(RfbState.closed);
-      expect(client.error).toMatch(/^Mac との接続が切れました。/);
-    }, testMs);
+    it.skipIf(kinds[kind].skip)(
+      `reports the lost connection when ${kind} is stopped`,
+      async () => {
+        const s = await server(kind, false);
+        const client = await session(s);
+        await s.stop();
+        await until(client, () => client.state === RfbState.closed);
+        expect(client.state).toBe(RfbState.closed);
+        expect(client.error).toMatch(/^Mac との接続が切れました。/);
+      },
+      testMs,
+    );
   }
 });

@@ -49,8 +49,7 @@ export async function pngToRgba(file: string): Promise<Rgba> {
   return { width: png.width, height: png.height, pixels: new Uint8Array(png.data) };
 }
 
-const hex = (pixels: Uint8Array, i: number): string =>
-  '#' + [0, 1, 2].map((k) => pixels[i + k]!.toString(16).padStart(2, '0')).join('');
+const hex = (pixels: Uint8Array, i: number): string => '#' + [0, 1, 2].map((k) => pixels[i + k]!.toString(16).padStart(2, '0')).join('');
 
 /**
  * Undefined when the two pictures have the same size and the same red, green and blue bytes (over
@@ -173,14 +172,28 @@ async function untilFile(file: string, process: Tracked): Promise<void> {
 export async function startXterm(display: string, options: XtermOptions): Promise<Xterm> {
   const dir = await mkdtemp(join(tmpdir(), 'pavilex-xterm-'));
   const [ready, go, done] = ['ready', 'go', 'done'].map((name) => join(dir, name)) as [string, string, string];
-  const later = options.then
-    ? `while [ ! -e '${go}' ]; do sleep 0.05; done; ${options.then}; : > '${done}'; `
-    : '';
+  const later = options.then ? `while [ ! -e '${go}' ]; do sleep 0.05; done; ${options.then}; : > '${done}'; ` : '';
   const script = `printf '\\033[?25l'; ${options.script}; : > '${ready}'; ${later}exec sleep 1000000`;
   const geometry = `${options.columns}x${options.rows}+${options.x}+${options.y}`;
   const xterm = startOnDisplay(display, 'xterm', [
-    '-geometry', geometry, '-fa', 'DejaVu Sans Mono', '-fs', '11', '+sb', '+j',
-    '-bg', '#f6f1e4', '-fg', '#1c1c1c', '-xrm', 'XTerm*cursorBlink: false', '-e', 'sh', '-c', script,
+    '-geometry',
+    geometry,
+    '-fa',
+    'DejaVu Sans Mono',
+    '-fs',
+    '11',
+    '+sb',
+    '+j',
+    '-bg',
+    '#f6f1e4',
+    '-fg',
+    '#1c1c1c',
+    '-xrm',
+    'XTerm*cursorBlink: false',
+    '-e',
+    'sh',
+    '-c',
+    script,
   ]);
   try {
     await untilFile(ready, xterm);
@@ -216,20 +229,76 @@ function scenePng(width: number, height: number): Promise<Buffer> {
   const photoH = Math.round(height * 0.45);
   const bandH = Math.round(height * 0.2);
   const scene = runOk('convert', [
-    '-size', `${width}x${height}`, `xc:${rootColour}`,
-    '(', '-size', `${photoW}x${photoH}`, '-seed', '7', 'plasma:fractal', '-blur', '0x2',
-    '(', '-size', `${photoW}x${photoH}`, 'xc:gray50', '-seed', '11', '+noise', 'Gaussian', ')',
-    '-compose', 'overlay', '-composite', ')',
-    '-geometry', '+40+40', '-compose', 'over', '-composite',
-    '(', '-size', `${photoW}x${bandH}`, 'gradient:#ffd080-#102040', ')',
-    '-geometry', `+40+${40 + photoH}`, '-composite',
-    '(', '-size', `${bandH}x${bandH}`, 'radial-gradient:#e0ff40-#204060', ')',
-    '-geometry', `+${40 + photoW + 20}+${40 + photoH}`, '-composite',
-    '-font', 'DejaVu-Sans', '-pointsize', '26', '-fill', 'white', '-stroke', '#000000', '-strokewidth', '1',
-    '-annotate', `+60+${40 + photoH + 40}`, 'Pavilex 0123456789 — the quick brown fox',
-    '-stroke', 'none', '-fill', '#f0f0f0', '-pointsize', '15',
-    '-annotate', `+40+${height - 40}`, 'Solid root colour, small text: iIl1 O0 {}[]',
-    '-depth', '8', 'PNG24:-',
+    '-size',
+    `${width}x${height}`,
+    `xc:${rootColour}`,
+    '(',
+    '-size',
+    `${photoW}x${photoH}`,
+    '-seed',
+    '7',
+    'plasma:fractal',
+    '-blur',
+    '0x2',
+    '(',
+    '-size',
+    `${photoW}x${photoH}`,
+    'xc:gray50',
+    '-seed',
+    '11',
+    '+noise',
+    'Gaussian',
+    ')',
+    '-compose',
+    'overlay',
+    '-composite',
+    ')',
+    '-geometry',
+    '+40+40',
+    '-compose',
+    'over',
+    '-composite',
+    '(',
+    '-size',
+    `${photoW}x${bandH}`,
+    'gradient:#ffd080-#102040',
+    ')',
+    '-geometry',
+    `+40+${40 + photoH}`,
+    '-composite',
+    '(',
+    '-size',
+    `${bandH}x${bandH}`,
+    'radial-gradient:#e0ff40-#204060',
+    ')',
+    '-geometry',
+    `+${40 + photoW + 20}+${40 + photoH}`,
+    '-composite',
+    '-font',
+    'DejaVu-Sans',
+    '-pointsize',
+    '26',
+    '-fill',
+    'white',
+    '-stroke',
+    '#000000',
+    '-strokewidth',
+    '1',
+    '-annotate',
+    `+60+${40 + photoH + 40}`,
+    'Pavilex 0123456789 — the quick brown fox',
+    '-stroke',
+    'none',
+    '-fill',
+    '#f0f0f0',
+    '-pointsize',
+    '15',
+    '-annotate',
+    `+40+${height - 40}`,
+    'Solid root colour, small text: iIl1 O0 {}[]',
+    '-depth',
+    '8',
+    'PNG24:-',
   ]);
   scenes.set(key, scene);
   // A failed attempt is not kept: the next server tries again.

@@ -95,13 +95,7 @@ function failure(what: string, process: Tracked): Error {
   return new Error(`${what} did not start:\n${process.log().trim()}`);
 }
 
-function vncServer(
-  kind: VncServer['kind'],
-  display: string,
-  port: number,
-  processes: readonly Tracked[],
-  dir: string,
-): VncServer {
+function vncServer(kind: VncServer['kind'], display: string, port: number, processes: readonly Tracked[], dir: string): VncServer {
   let stopping: Promise<void> | undefined;
   return {
     kind,
@@ -150,9 +144,19 @@ export async function startXvnc(options: ServerOptions): Promise<VncServer> {
     for (let attempt = 1; ; attempt++) {
       const port = await freeLoopbackPort();
       current = startXServer('Xvnc', [
-        '-geometry', `${options.width}x${options.height}`, '-depth', '24',
-        '-rfbport', String(port), '-interface', '127.0.0.1', '-nolisten', 'tcp',
-        '-AlwaysShared', ...security, ...(options.protocol33 ? ['-Protocol3.3'] : []),
+        '-geometry',
+        `${options.width}x${options.height}`,
+        '-depth',
+        '24',
+        '-rfbport',
+        String(port),
+        '-interface',
+        '127.0.0.1',
+        '-nolisten',
+        'tcp',
+        '-AlwaysShared',
+        ...security,
+        ...(options.protocol33 ? ['-Protocol3.3'] : []),
       ]);
       display = await displayFromFd(current, current.child.stdio[3] as Readable);
       if (display && (await untilServing(current, port))) {
@@ -174,9 +178,23 @@ export function startX11vncProcess(display: string, port: number, security: read
   // Without -rfbportv6 -1 x11vnc also listens on port 5900 of every IPv6 interface,
   // whatever -listen and -no6 say.
   return startTracked('x11vnc', [
-    '-display', display, '-rfbport', String(port), '-listen', '127.0.0.1',
-    '-rfbportv6', '-1', '-listenv6', '::1', '-no6', '-noipv6',
-    ...security, '-forever', '-shared', '-norc', '-quiet',
+    '-display',
+    display,
+    '-rfbport',
+    String(port),
+    '-listen',
+    '127.0.0.1',
+    '-rfbportv6',
+    '-1',
+    '-listenv6',
+    '::1',
+    '-no6',
+    '-noipv6',
+    ...security,
+    '-forever',
+    '-shared',
+    '-norc',
+    '-quiet',
   ]);
 }
 
@@ -191,8 +209,7 @@ export async function startX11vnc(options: ServerOptions): Promise<VncServer> {
     await xvfb?.stop();
   };
   return guarded(dir, stopAll, async () => {
-    const security =
-      options.password === undefined ? ['-nopw'] : ['-rfbauth', await passwordFile(dir, options.password)];
+    const security = options.password === undefined ? ['-nopw'] : ['-rfbauth', await passwordFile(dir, options.password)];
     xvfb = startXServer('Xvfb', ['-screen', '0', `${options.width}x${options.height}x24`, '-nolisten', 'tcp']);
     display = await displayFromFd(xvfb, xvfb.child.stdio[3] as Readable);
     if (!display) throw failure('Xvfb', xvfb);

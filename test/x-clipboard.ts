@@ -33,7 +33,11 @@ export async function xClipboard(server: VncServer): Promise<string> {
     const out = (await run('xprop', ['-root', '-notype', 'CUT_BUFFER0'], { env })).stdout.toString('latin1');
     // CUT_BUFFER0 = "caf\351": a C string with octal escapes for the bytes above 127.
     const m = /= "(.*)"\n?$/s.exec(out);
-    return m ? m[1]!.replace(/\\([0-7]{3})|\\(.)/g, (_, octal: string | undefined, ch: string) => (octal ? String.fromCharCode(parseInt(octal, 8)) : ch === 'n' ? '\n' : ch)) : '';
+    return m
+      ? m[1]!.replace(/\\([0-7]{3})|\\(.)/g, (_, octal: string | undefined, ch: string) =>
+          octal ? String.fromCharCode(parseInt(octal, 8)) : ch === 'n' ? '\n' : ch,
+        )
+      : '';
   }
   const r = await run('xclip', ['-selection', 'clipboard', '-o'], { env });
   return r.code === 0 ? r.stdout.toString('utf8') : '';
@@ -46,8 +50,21 @@ export async function xClipboard(server: VncServer): Promise<string> {
  */
 export async function typingTarget(server: VncServer, file: string): Promise<void> {
   const env = displayEnv(server.display);
-  const term = startOnDisplay(server.display, 'env', ['LC_ALL=C.UTF-8', 'xterm', '-u8', '-geometry', '100x40+0+0', '-e', 'sh', '-c', `stty -echo; cat > '${file}'`]);
-  await eventually(() => runOk('xdotool', ['search', '--onlyvisible', '--pid', String(term.pid)], { env }).then(String, () => ''), (out) => out.trim() !== '', limitMs);
+  const term = startOnDisplay(server.display, 'env', [
+    'LC_ALL=C.UTF-8',
+    'xterm',
+    '-u8',
+    '-geometry',
+    '100x40+0+0',
+    '-e',
+    'sh',
+    '-c',
+    `stty -echo; cat > '${file}'`,
+  ]);
+  await eventually(
+    () => runOk('xdotool', ['search', '--onlyvisible', '--pid', String(term.pid)], { env }).then(String, () => ''),
+    (out) => out.trim() !== '',
+    limitMs,
+  );
   await runOk('xdotool', ['mousemove', '20', '20'], { env });
 }
-

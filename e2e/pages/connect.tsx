@@ -16,7 +16,11 @@ declare global {
     /** What IndexedDB holds for the secure store, as the test may see it. */
     /** Saves one host as the app did before it kept a list of Macs. */
     __saveSingleHost(host: string, port: number, username: string, password: string): Promise<void>;
-    __secureDump(): Promise<{ entries: { key: string; iv: number[]; data: number[] }[]; keyExtractable: boolean | undefined; exportRefused: boolean }>;
+    __secureDump(): Promise<{
+      entries: { key: string; iv: number[]; data: number[] }[];
+      keyExtractable: boolean | undefined;
+      exportRefused: boolean;
+    }>;
   }
 }
 
@@ -64,13 +68,18 @@ window.__secureDump = async () => {
   let exportRefused = false;
   if (keys[0]) await crypto.subtle.exportKey('raw', keys[0]).catch(() => (exportRefused = true));
   return {
-    entries: names.map((key, i) => ({ key, iv: [...(values[i]?.iv ?? [])], data: [...new Uint8Array(values[i]?.data ?? new ArrayBuffer(0))] })),
+    entries: names.map((key, i) => ({
+      key,
+      iv: [...(values[i]?.iv ?? [])],
+      data: [...new Uint8Array(values[i]?.data ?? new ArrayBuffer(0))],
+    })),
     keyExtractable: keys[0]?.extractable,
     exportRefused,
   };
 };
 
-window.__saveSingleHost = (host, port, username, password) => new HostStore(preferences, secureStore).save(new SavedHost(host, port, username, password, ''), true);
+window.__saveSingleHost = (host, port, username, password) =>
+  new HostStore(preferences, secureStore).save(new SavedHost(host, port, username, password, ''), true);
 
 render(
   <ConnectPage

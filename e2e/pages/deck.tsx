@@ -30,9 +30,11 @@ const plain = (value: unknown): unknown =>
   value instanceof KeyStroke ? { key: value.key, char: value.char ?? null, modifiers: [...value.modifiers] } : value;
 
 const recorder = new Proxy({} as RemoteInput, {
-  get: (_, name: keyof RemoteInput) => (...args: unknown[]) => {
-    window.__calls.push({ name, args: args.map(plain), time: performance.now() });
-  },
+  get:
+    (_, name: keyof RemoteInput) =>
+    (...args: unknown[]) => {
+      window.__calls.push({ name, args: args.map(plain), time: performance.now() });
+    },
 });
 const keyboard = new KeyboardController(recorder);
 const settings = new TrackpadSettings();

@@ -44,9 +44,33 @@ prototype.play = function (this: HTMLMediaElement) {
 function Desktop() {
   return (
     <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(160deg, #3b5bdb 0%, #7048e8 45%, #e64980 100%)' }}>
-      <div style={{ height: '22px', background: 'rgba(255, 255, 255, 0.55)', color: '#111', fontSize: '12px', lineHeight: '22px', paddingLeft: '12px' }}>Finder ファイル 編集 表示</div>
-      <div style={{ position: 'absolute', left: '10%', top: '22%', width: '80%', height: '55%', borderRadius: '10px', background: 'rgba(250, 250, 252, 0.92)', boxShadow: '0 8px 24px rgba(0, 0, 0, 0.35)' }}>
-        <div style={{ height: '24px', borderBottom: '1px solid #ddd', display: 'flex', gap: '6px', alignItems: 'center', paddingLeft: '10px' }}>
+      <div
+        style={{
+          height: '22px',
+          background: 'rgba(255, 255, 255, 0.55)',
+          color: '#111',
+          fontSize: '12px',
+          lineHeight: '22px',
+          paddingLeft: '12px',
+        }}
+      >
+        Finder ファイル 編集 表示
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: '10%',
+          top: '22%',
+          width: '80%',
+          height: '55%',
+          borderRadius: '10px',
+          background: 'rgba(250, 250, 252, 0.92)',
+          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.35)',
+        }}
+      >
+        <div
+          style={{ height: '24px', borderBottom: '1px solid #ddd', display: 'flex', gap: '6px', alignItems: 'center', paddingLeft: '10px' }}
+        >
           {['#ff5f57', '#febc2e', '#28c840'].map((c) => (
             <span key={c} style={{ width: '10px', height: '10px', borderRadius: '50%', background: c }} />
           ))}
@@ -64,18 +88,54 @@ function Keys() {
   const sweep = useValue(Backlight.sweep);
   const legend = `rgba(${Math.round(120 + 135 * level)}, ${Math.round(120 + 135 * level)}, ${Math.round(125 + 130 * level)}, ${0.55 + 0.45 * level})`;
   return (
-    <div data-keys={level.toFixed(2)} style={{ position: 'absolute', inset: 0, background: '#141518', padding: '10px 6px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <div
+      data-keys={level.toFixed(2)}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#141518',
+        padding: '10px 6px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+      }}
+    >
       {rows.map((count, r) => (
         <div key={r} style={{ display: 'flex', gap: '5px', flex: '1' }}>
           {Array.from({ length: count }, (_, k) => (
-            <div key={k} style={{ flex: '1', borderRadius: '5px', background: '#222328', color: legend, fontSize: '10px', display: 'grid', placeItems: 'center', textShadow: level > 0.5 ? `0 0 ${4 * level}px rgba(200, 215, 255, ${0.6 * level})` : 'none' }}>
+            <div
+              key={k}
+              style={{
+                flex: '1',
+                borderRadius: '5px',
+                background: '#222328',
+                color: legend,
+                fontSize: '10px',
+                display: 'grid',
+                placeItems: 'center',
+                textShadow: level > 0.5 ? `0 0 ${4 * level}px rgba(200, 215, 255, ${0.6 * level})` : 'none',
+              }}
+            >
               ·
             </div>
           ))}
         </div>
       ))}
       {sweep !== undefined && (
-        <div data-sweep={sweep.toFixed(2)} style={{ position: 'absolute', top: 0, bottom: 0, left: `${sweep * 100}%`, width: '80px', marginLeft: '-40px', background: 'linear-gradient(90deg, transparent, rgba(170, 190, 255, 0.35), transparent)', pointerEvents: 'none' }} />
+        <div
+          data-sweep={sweep.toFixed(2)}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: `${sweep * 100}%`,
+            width: '80px',
+            marginLeft: '-40px',
+            background: 'linear-gradient(90deg, transparent, rgba(170, 190, 255, 0.35), transparent)',
+            pointerEvents: 'none',
+          }}
+        />
       )}
     </div>
   );

@@ -72,12 +72,13 @@ if (query.get('view') === 'shell') {
     />,
     document.getElementById('app')!,
   );
-} else render(
-  <div id="box" class="fixture-box" style={{ width: `${width}px`, height: `${height}px` }}>
-    <DemoDesktop remote={remote} timers={clock} />
-  </div>,
-  document.getElementById('app')!,
-);
+} else
+  render(
+    <div id="box" class="fixture-box" style={{ width: `${width}px`, height: `${height}px` }}>
+      <DemoDesktop remote={remote} timers={clock} />
+    </div>,
+    document.getElementById('app')!,
+  );
 window.__shell.resize = (w: number, h: number) => {
   const box = document.getElementById('box')!;
   box.style.width = `${w}px`;

@@ -73,5 +73,8 @@ proto.putImageData = function (this: OffscreenCanvasRenderingContext2D, image: I
   Reflect.apply(original, this, [image, ...rest]);
   const [, , x = 0, y = 0, width = image.width, height = image.height] = rest;
   const frame = session.client()?.frameCount ?? 0;
-  fixture.postMessage({ type: 'fixture-put', put: { x, y, width, height, frame, start: pageTime(start), time: pageTime(performance.now()) } });
+  fixture.postMessage({
+    type: 'fixture-put',
+    put: { x, y, width, height, frame, start: pageTime(start), time: pageTime(performance.now()) },
+  });
 };

@@ -79,18 +79,21 @@ if (query.get('ticks') === '1') {
 }
 let copies = 0;
 let copiesShown = 0;
-worker.addEventListener('message', (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number }; copies?: number; message?: number }>) => {
-  const { type, client: shown } = event.data;
-  if (!type.startsWith('fixture-')) messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
-  if (type === 'fixture-copy') {
-    if (copies === copiesShown) report('copying', { copies: event.data.copies, ticks });
-    copies = event.data.copies!;
-  } else if (type === 'fixture-wrote') report('wrote', { message: event.data.message, copies: event.data.copies, ticks });
-  const put = event.data.put;
-  if (event.data.type !== 'fixture-put' || !put) return;
-  // The worker's times are since the epoch's time origin; ours count from this page's.
-  puts.push({ ...put, start: put.start - performance.timeOrigin, time: put.time - performance.timeOrigin });
-});
+worker.addEventListener(
+  'message',
+  (event: MessageEvent<{ type: string; put?: Put; client?: { state: string; frameCount: number }; copies?: number; message?: number }>) => {
+    const { type, client: shown } = event.data;
+    if (!type.startsWith('fixture-')) messages.push({ type, state: shown?.state, frame: shown?.frameCount, time: performance.now() });
+    if (type === 'fixture-copy') {
+      if (copies === copiesShown) report('copying', { copies: event.data.copies, ticks });
+      copies = event.data.copies!;
+    } else if (type === 'fixture-wrote') report('wrote', { message: event.data.message, copies: event.data.copies, ticks });
+    const put = event.data.put;
+    if (event.data.type !== 'fixture-put' || !put) return;
+    // The worker's times are since the epoch's time origin; ours count from this page's.
+    puts.push({ ...put, start: put.start - performance.timeOrigin, time: put.time - performance.timeOrigin });
+  },
+);
 
 let seenState: string | undefined;
 let seenFrame = 0;
@@ -156,10 +159,7 @@ document.body.style.background = '#000';
 const host = document.getElementById('view')!;
 host.style.position = 'fixed';
 host.style.inset = '0';
-render(
-  <VncView client={client} remote={remote} onBack={() => report('back')} onReconnect={() => report('reconnect')} />,
-  host,
-);
+render(<VncView client={client} remote={remote} onBack={() => report('back')} onReconnect={() => report('reconnect')} />, host);
 void client.connect();
 
 // ---- The presentation benchmark (bench/present.ts) ----

@@ -32,7 +32,8 @@ export function useChromium(args: readonly string[] = []): () => Browser {
     await browser?.close();
   });
   return () => {
-    if (!browser) throw new Error('Chromium is not running: call useChromium() in a describe block or at the top of the file, and use it in tests');
+    if (!browser)
+      throw new Error('Chromium is not running: call useChromium() in a describe block or at the top of the file, and use it in tests');
     return browser;
   };
 }

@@ -51,7 +51,11 @@ export function pageEvents(page: Page, type?: string): Promise<PageEvent[]> {
  * Waits for the `count`-th record of `type` (the first unless told) and returns it; `where` is an
  * optional page-side condition on `e`, such as `e.state === 'closed'`.
  */
-export async function waitForEvent(page: Page, type: string, options: { where?: string; count?: number; timeoutMs?: number } = {}): Promise<PageEvent> {
+export async function waitForEvent(
+  page: Page,
+  type: string,
+  options: { where?: string; count?: number; timeoutMs?: number } = {},
+): Promise<PageEvent> {
   const count = options.count ?? 1;
   const match = `(e) => e.type === ${JSON.stringify(type)}${options.where ? ` && (${options.where})` : ''}`;
   return waitForPage<PageEvent>(page, `(window.__events ?? []).filter(${match})[${count - 1}]`, options.timeoutMs);

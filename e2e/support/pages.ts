@@ -27,7 +27,12 @@ async function filesUnder(path: string): Promise<string[]> {
 async function inputHash(): Promise<string> {
   const files = (await Promise.all(inputs.map(filesUnder))).flat().sort();
   const hash = createHash('sha256');
-  for (const file of files) hash.update(relative(repoRoot, file)).update('\0').update(await readFile(file)).update('\0');
+  for (const file of files)
+    hash
+      .update(relative(repoRoot, file))
+      .update('\0')
+      .update(await readFile(file))
+      .update('\0');
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -1,4 +1,7 @@
-type Fetch = (input: string, init: { method: string; headers: Record<string, string>; credentials: 'same-origin' }) => Promise<{ ok: boolean }>;
+type Fetch = (
+  input: string,
+  init: { method: string; headers: Record<string, string>; credentials: 'same-origin' },
+) => Promise<{ ok: boolean }>;
 
 interface LocationLike {
   readonly hash: string;

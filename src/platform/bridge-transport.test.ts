@@ -16,7 +16,9 @@ afterEach(async () => {
 });
 
 /** A companion-like HTTP server on 127.0.0.1 with only the bridge. */
-async function companion(options: Partial<BridgeOptions> = {}): Promise<{ origin: string; factory: WebSocketFactory; beats: () => number }> {
+async function companion(
+  options: Partial<BridgeOptions> = {},
+): Promise<{ origin: string; factory: WebSocketFactory; beats: () => number }> {
   const server = http.createServer((_, res) => res.writeHead(404).end());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;

@@ -59,7 +59,10 @@ class BridgeStream implements ByteStream {
       // The bridge ends a session that the server closed with a normal closure; anything else
       // carries the network's own description of what went wrong.
       if (event.code === normalClosure) this.#deliver((h) => h.end());
-      else this.#deliver((h) => h.error(new SocketError(event.reason || `the companion closed the connection (${event.code})`, String(event.code))));
+      else
+        this.#deliver((h) =>
+          h.error(new SocketError(event.reason || `the companion closed the connection (${event.code})`, String(event.code))),
+        );
     });
   }
 

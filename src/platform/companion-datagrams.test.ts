@@ -28,7 +28,8 @@ async function companion(datagrams?: DatagramSender) {
     await new Promise((r) => server.close(r));
   });
   // A page's fetch sends its Origin by itself; Node's needs to be told.
-  const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
+  const pageFetch: typeof fetch = (input, init) =>
+    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
   return { origin, pageFetch };
 }
 
@@ -37,13 +38,19 @@ const recording = (): DatagramSender & { sent: Sent[] } => {
   return { sent, send: async (bytes, address, port) => void sent.push({ address, port, bytes: [...bytes] }) };
 };
 
-const noPause: Timers = { setTimeout: (callback) => setTimeout(callback, 0), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout), now: () => 0 };
+const noPause: Timers = {
+  setTimeout: (callback) => setTimeout(callback, 0),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  now: () => 0,
+};
 
 describe('WakeOnLan in the page, through the companion', () => {
   it('sends the three passes of an IPv4 host in order', async () => {
     const datagrams = recording();
     const { origin, pageFetch } = await companion(datagrams);
-    expect(await send('aa:bb:cc:dd:ee:ff', '10.77.0.10', { datagrams: companionDatagramSender(origin, pageFetch), timers: noPause })).toBe(true);
+    expect(await send('aa:bb:cc:dd:ee:ff', '10.77.0.10', { datagrams: companionDatagramSender(origin, pageFetch), timers: noPause })).toBe(
+      true,
+    );
     const pass = [
       ['255.255.255.255', 9],
       ['255.255.255.255', 7],
@@ -61,7 +68,9 @@ describe('WakeOnLan in the page, through the companion', () => {
     await expect(sending).rejects.toThrow('wake is switched off');
     await expect(sending).rejects.toBeInstanceOf(DatagramsOffError);
     // One datagram is enough to know: the wake stops there.
-    expect(await send('aa:bb:cc:dd:ee:ff', '10.77.0.10', { datagrams: companionDatagramSender(origin, pageFetch), timers: noPause })).toBe('off');
+    expect(await send('aa:bb:cc:dd:ee:ff', '10.77.0.10', { datagrams: companionDatagramSender(origin, pageFetch), timers: noPause })).toBe(
+      'off',
+    );
   });
 
   it('rejects with the refusal of a malformed datagram', async () => {
@@ -73,7 +82,9 @@ describe('WakeOnLan in the page, through the companion', () => {
 
   it('yields false from a wake when the companion is not there', async () => {
     const gone = `http://127.0.0.1:${await freeLoopbackPort()}`;
-    await expect(companionDatagramSender(gone).send(new Uint8Array(102), '255.255.255.255', 9)).rejects.toThrow('the Pavilex companion could not be reached');
+    await expect(companionDatagramSender(gone).send(new Uint8Array(102), '255.255.255.255', 9)).rejects.toThrow(
+      'the Pavilex companion could not be reached',
+    );
     expect(await send('aa:bb:cc:dd:ee:ff', 'mac.local', { datagrams: companionDatagramSender(gone), timers: noPause })).toBe(false);
   });
 

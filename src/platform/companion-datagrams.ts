@@ -36,7 +36,9 @@ export function companionDatagramSender(origin: string, fetch: Fetch = globalThi
             signal: abort.signal,
           });
         } catch {
-          throw new Error(abort.signal.aborted ? 'the Pavilex companion did not answer in time' : 'the Pavilex companion could not be reached');
+          throw new Error(
+            abort.signal.aborted ? 'the Pavilex companion did not answer in time' : 'the Pavilex companion could not be reached',
+          );
         }
         if (reply.status === 204) return;
         const text = (await reply.text().catch(() => '')).trim();

@@ -67,7 +67,10 @@ describe('MacDiscovery in the page, through the companion', () => {
     await discovery.start();
     expect(discovery.searching).toBe(true);
     const listed = changes(discovery, 3);
-    network.report({ name: 'Studio Mac', hostName: 'studio-mac.local', port: 5900, addresses: ['fe80::1', '10.77.0.10'] }, ServiceStatus.found);
+    network.report(
+      { name: 'Studio Mac', hostName: 'studio-mac.local', port: 5900, addresses: ['fe80::1', '10.77.0.10'] },
+      ServiceStatus.found,
+    );
     network.report({ name: 'Mac.mini Büro', hostName: 'studio-mac.local', port: 5902, addresses: [] }, ServiceStatus.found);
     network.report({ name: 'Studio Mac' }, ServiceStatus.lost);
     await listed;
@@ -95,7 +98,9 @@ describe('MacDiscovery in the page, through the companion', () => {
   it('rejects the start when the companion refuses the page or is not there', async () => {
     const { origin } = await companion(new FakeNetwork());
     const foreign: WebSocketFactory = (url) => new WebSocket(url, { origin: 'http://elsewhere.example' });
-    await expect(companionDnsSdBrowser(origin, foreign).start('_rfb._tcp', () => {})).rejects.toThrow('the Pavilex companion could not be reached');
+    await expect(companionDnsSdBrowser(origin, foreign).start('_rfb._tcp', () => {})).rejects.toThrow(
+      'the Pavilex companion could not be reached',
+    );
     const gone = `http://127.0.0.1:${await freeLoopbackPort()}`;
     await expect(companionDnsSdBrowser(gone, (url) => new WebSocket(url)).start('_rfb._tcp', () => {})).rejects.toThrow(
       'the Pavilex companion could not be reached',

@@ -58,7 +58,10 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
         if (stopped) return;
         const timer = setTimeout(() => {
           cancelReopen = undefined;
-          open(() => (nextDelayMs = reopenDelaysMs.first), () => reopenLater());
+          open(
+            () => (nextDelayMs = reopenDelaysMs.first),
+            () => reopenLater(),
+          );
         }, nextDelayMs);
         cancelReopen = () => clearTimeout(timer);
         nextDelayMs = Math.min(nextDelayMs * 2, reopenDelaysMs.max);

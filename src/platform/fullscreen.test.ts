@@ -121,7 +121,12 @@ describe('StickyFullscreen', () => {
   });
 
   it('does nothing where the page has no fullscreen', () => {
-    const fullscreen = new StickyFullscreen({ documentElement: {}, fullscreenElement: null, addEventListener: () => {}, removeEventListener: () => {} });
+    const fullscreen = new StickyFullscreen({
+      documentElement: {},
+      fullscreenElement: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
     fullscreen.enter();
     fullscreen.exit();
     expect(fullscreen.wanted).toBe(false);

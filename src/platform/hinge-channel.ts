@@ -43,7 +43,9 @@ function pageWindow(): EventTargetLike | undefined {
   // Node, where the module is also compiled for tests, has no window events.
   const win = globalThis as object as Partial<EventTargetLike>;
   const { addEventListener, removeEventListener } = win;
-  return addEventListener && removeEventListener ? { addEventListener: addEventListener.bind(win), removeEventListener: removeEventListener.bind(win) } : undefined;
+  return addEventListener && removeEventListener
+    ? { addEventListener: addEventListener.bind(win), removeEventListener: removeEventListener.bind(win) }
+    : undefined;
 }
 
 /** The page's channel, keeping events from the moment this module loads. */

@@ -49,7 +49,11 @@ interface AesGcmParams {
 }
 
 interface SubtleLike {
-  generateKey(algorithm: { name: 'AES-GCM'; length: number }, extractable: boolean, usages: ('encrypt' | 'decrypt')[]): Promise<CryptoKeyLike>;
+  generateKey(
+    algorithm: { name: 'AES-GCM'; length: number },
+    extractable: boolean,
+    usages: ('encrypt' | 'decrypt')[],
+  ): Promise<CryptoKeyLike>;
   encrypt(algorithm: AesGcmParams, key: CryptoKeyLike, data: Bytes): Promise<ArrayBuffer>;
   decrypt(algorithm: AesGcmParams, key: CryptoKeyLike, data: ArrayBuffer): Promise<ArrayBuffer>;
 }

@@ -17,13 +17,31 @@ function fakeWindow(options: { postureApi?: boolean } = {}) {
     addEventListener: (_: 'change', l: () => void) => void on(key).add(l),
     removeEventListener: (_: 'change', l: () => void) => void on(key).delete(l),
   });
-  const posture = { ...source('posture'), get type() { return state.folded ? 'folded' : 'continuous'; } };
+  const posture = {
+    ...source('posture'),
+    get type() {
+      return state.folded ? 'folded' : 'continuous';
+    },
+  };
   const win: WindowLike = {
-    get innerWidth() { return state.width; },
-    get innerHeight() { return state.height; },
-    viewport: { get segments() { return state.segments; } },
+    get innerWidth() {
+      return state.width;
+    },
+    get innerHeight() {
+      return state.height;
+    },
+    viewport: {
+      get segments() {
+        return state.segments;
+      },
+    },
     navigator: options.postureApi === false ? {} : { devicePosture: posture },
-    matchMedia: (query) => ({ ...source(query), get matches() { return query === '(device-posture: folded)' && state.folded; } }),
+    matchMedia: (query) => ({
+      ...source(query),
+      get matches() {
+        return query === '(device-posture: folded)' && state.folded;
+      },
+    }),
     addEventListener: (_, l) => void on('resize').add(l),
     removeEventListener: (_, l) => void on('resize').delete(l),
   };
@@ -32,7 +50,10 @@ function fakeWindow(options: { postureApi?: boolean } = {}) {
 }
 
 const fold = (state: ReturnType<typeof fakeWindow>['state']) => {
-  state.segments = [{ x: 0, y: 0, width: 412, height: 445 }, { x: 0, y: 469, width: 412, height: 445 }];
+  state.segments = [
+    { x: 0, y: 0, width: 412, height: 445 },
+    { x: 0, y: 469, width: 412, height: 445 },
+  ];
   state.folded = true;
 };
 
@@ -47,16 +68,23 @@ describe('WindowMetricsSource', () => {
     expect(source.metrics.value).toEqual({ width: 412, height: 914, features: [] });
     fold(page.state);
     page.fire(event);
-    expect(source.metrics.value.features).toEqual([{ type: DisplayFeatureType.hinge, state: DisplayFeatureState.halfOpened, bounds: { left: 0, top: 445, right: 412, bottom: 469 } }]);
+    expect(source.metrics.value.features).toEqual([
+      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.halfOpened, bounds: { left: 0, top: 445, right: 412, bottom: 469 } },
+    ]);
   });
 
   it('reads side-by-side segments as a fold from top to bottom, and touching ones as a fold that hides nothing', () => {
     const page = fakeWindow();
     page.state.width = 841;
     page.state.height = 701;
-    page.state.segments = [{ x: 0, y: 0, width: 420, height: 701 }, { x: 420, y: 0, width: 421, height: 701 }];
+    page.state.segments = [
+      { x: 0, y: 0, width: 420, height: 701 },
+      { x: 420, y: 0, width: 421, height: 701 },
+    ];
     const source = new WindowMetricsSource(page.win);
-    expect(source.metrics.value.features).toEqual([{ type: DisplayFeatureType.fold, state: DisplayFeatureState.flat, bounds: { left: 420, top: 0, right: 420, bottom: 701 } }]);
+    expect(source.metrics.value.features).toEqual([
+      { type: DisplayFeatureType.fold, state: DisplayFeatureState.flat, bounds: { left: 420, top: 0, right: 420, bottom: 701 } },
+    ]);
   });
 
   it('keeps the fold, flat, for the same display unfolded, and drops it for a window of another shape', () => {
@@ -67,7 +95,9 @@ describe('WindowMetricsSource', () => {
     page.state.segments = null;
     page.state.folded = false;
     page.fire('posture');
-    expect(source.metrics.value.features).toEqual([{ type: DisplayFeatureType.hinge, state: DisplayFeatureState.flat, bounds: { left: 0, top: 445, right: 412, bottom: 469 } }]);
+    expect(source.metrics.value.features).toEqual([
+      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.flat, bounds: { left: 0, top: 445, right: 412, bottom: 469 } },
+    ]);
     page.state.width = 914;
     page.state.height = 412;
     page.fire('resize');

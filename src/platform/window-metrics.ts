@@ -1,5 +1,11 @@
 import { ValueNotifier } from '../core/notify.ts';
-import { DisplayFeatureState, DisplayFeatureType, type DisplayFeature, type WindowMetrics, type WindowRect } from '../core/platform/window-metrics.ts';
+import {
+  DisplayFeatureState,
+  DisplayFeatureType,
+  type DisplayFeature,
+  type WindowMetrics,
+  type WindowRect,
+} from '../core/platform/window-metrics.ts';
 
 // Just what is read of the page, typed structurally so that tests can pass their own window.
 interface Segment {

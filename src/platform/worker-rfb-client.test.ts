@@ -45,7 +45,10 @@ const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
 function proxy() {
   const w = fakeWorker();
   const frames: (() => void)[] = [];
-  const client = new WorkerRfbClient({ host: 'mac', port: 5900, username: '', password: '' }, { spawn: () => w.worker, frame: (cb) => void frames.push(cb) });
+  const client = new WorkerRfbClient(
+    { host: 'mac', port: 5900, username: '', password: '' },
+    { spawn: () => w.worker, frame: (cb) => void frames.push(cb) },
+  );
   const notes: string[] = [];
   client.addListener(() => notes.push(client.state));
   const frame = () => frames.splice(0).forEach((cb) => cb());
@@ -85,9 +88,14 @@ describe('the page-side proxy of a client in a worker', () => {
     ]);
   });
 
-  it('mirrors the worker\'s client, but not a state from before its last connect or reconnect', () => {
+  it("mirrors the worker's client, but not a state from before its last connect or reconnect", () => {
     const { client, w, notes } = connected();
-    expect([client.state, client.framebuffer, client.picture, client.desktopName]).toEqual([RfbState.connected, { width: 1440, height: 900 }, { width: 1440, height: 900 }, 'mac']);
+    expect([client.state, client.framebuffer, client.picture, client.desktopName]).toEqual([
+      RfbState.connected,
+      { width: 1440, height: 900 },
+      { width: 1440, height: 900 },
+      'mac',
+    ]);
     w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, error: 'lost' }) });
     void client.reconnect();
     expect(client.state).toBe(RfbState.connecting);
@@ -99,7 +107,7 @@ describe('the page-side proxy of a client in a worker', () => {
     expect(notes.slice(-4)).toEqual(['closed', 'connecting', 'connecting', 'authenticating']);
   });
 
-  it('carries the Mac\'s clipboard in once per change, and sends the phone\'s in order with the input or refuses it', () => {
+  it("carries the Mac's clipboard in once per change, and sends the phone's in order with the input or refuses it", () => {
     const { client, w, frame } = connected();
     w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1 }), clipboard: 'café' });
     w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1, frameCount: 2 }) });

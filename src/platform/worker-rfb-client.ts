@@ -34,7 +34,8 @@ export interface WorkerRfbClientOptions {
 /** A worker that does not confirm a close within this is ended all the same. */
 export const closeGraceMs = 2000;
 
-const nextFrame = (callback: () => void) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): unknown }).requestAnimationFrame(callback);
+const nextFrame = (callback: () => void) =>
+  (globalThis as unknown as { requestAnimationFrame(callback: () => void): unknown }).requestAnimationFrame(callback);
 
 const sameSize = (a: ScreenSize | undefined, width: number, height: number): ScreenSize | undefined =>
   width === 0 || height === 0 ? undefined : a?.width === width && a.height === height ? a : { width, height };

@@ -35,10 +35,19 @@ describe.skipIf(skip)('the companion on a LAN address', () => {
     lab = await createLab({ mac: { octet: 10 }, phone: { octet: 40 } });
     config = await mkdtemp(join(tmpdir(), 'pavilex-lan-config-'));
     address = lab.address('mac');
-    companion = lab.spawn('mac', process.execPath, [join(repoRoot, 'bin/pavilex.js'), '--host', address, '--port', '5980', '--tls', '--no-discovery', '--no-wake'], {
-      XDG_CONFIG_HOME: config,
-    });
-    await until(() => `the companion: ${companion.log()}`, () => companion.log().includes('discovery off, wake off') || companion.child.exitCode !== null, 90_000);
+    companion = lab.spawn(
+      'mac',
+      process.execPath,
+      [join(repoRoot, 'bin/pavilex.js'), '--host', address, '--port', '5980', '--tls', '--no-discovery', '--no-wake'],
+      {
+        XDG_CONFIG_HOME: config,
+      },
+    );
+    await until(
+      () => `the companion: ${companion.log()}`,
+      () => companion.log().includes('discovery off, wake off') || companion.child.exitCode !== null,
+      90_000,
+    );
   }, 120_000);
 
   afterAll(async () => {
@@ -47,7 +56,9 @@ describe.skipIf(skip)('the companion on a LAN address', () => {
   }, 30_000);
 
   const get = async (url: string, auth?: string) =>
-    JSON.parse(await lab.exec('phone', process.execPath, ['-e', fetchScript, url, join(config, 'pavilex', 'tls-cert.pem'), ...(auth ? [auth] : [])])) as {
+    JSON.parse(
+      await lab.exec('phone', process.execPath, ['-e', fetchScript, url, join(config, 'pavilex', 'tls-cert.pem'), ...(auth ? [auth] : [])]),
+    ) as {
       status?: number;
       body?: string;
       error?: string;

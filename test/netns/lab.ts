@@ -188,7 +188,15 @@ export async function createLab(hosts: Record<string, LabHost>): Promise<Lab> {
 
   const spawn = (host: string, command: string, args: readonly string[], env: Record<string, string> = {}): Tracked => {
     // `ip netns exec` and `env` exec the command, so the tracked id is the command's own.
-    const tracked = startTracked('ip', ['netns', 'exec', ns(host), 'env', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), command, ...args]);
+    const tracked = startTracked('ip', [
+      'netns',
+      'exec',
+      ns(host),
+      'env',
+      ...Object.entries(env).map(([k, v]) => `${k}=${v}`),
+      command,
+      ...args,
+    ]);
     processes.push(tracked);
     return tracked;
   };
@@ -215,11 +223,24 @@ export async function createLab(hosts: Record<string, LabHost>): Promise<Lab> {
       );
       await writeFile(
         join(dir, `${host}-avahi.conf`),
-        ['[server]', `host-name=${hostName}`, 'domain-name=local', 'use-ipv4=yes', 'use-ipv6=yes', 'allow-interfaces=lab0', 'enable-dbus=yes']
+        [
+          '[server]',
+          `host-name=${hostName}`,
+          'domain-name=local',
+          'use-ipv4=yes',
+          'use-ipv6=yes',
+          'allow-interfaces=lab0',
+          'enable-dbus=yes',
+        ]
           .concat(['[wide-area]', 'enable-wide-area=no', '[publish]', 'publish-hinfo=no', 'publish-workstation=no', ''])
           .join('\n'),
       );
-      const dbus = spawn(host, 'dbus-daemon', [`--config-file=${join(dir, `${host}-bus.conf`)}`, '--nofork', '--nopidfile', '--print-address']);
+      const dbus = spawn(host, 'dbus-daemon', [
+        `--config-file=${join(dir, `${host}-bus.conf`)}`,
+        '--nofork',
+        '--nopidfile',
+        '--print-address',
+      ]);
       await until(`the D-Bus of ${host}`, () => dbus.log().includes('unix:path='), 10_000);
       // avahi insists on /run/avahi-daemon: a tmpfs /run, private to this command's mount namespace.
       const avahi = spawn(
@@ -232,12 +253,20 @@ export async function createLab(hosts: Record<string, LabHost>): Promise<Lab> {
         ],
         { DBUS_SYSTEM_BUS_ADDRESS: bus(host) },
       );
-      await until(() => `avahi-daemon in ${host}: ${avahi.log().slice(-500)}`, () => avahi.log().includes('Server startup complete') || avahi.child.exitCode !== null, 15_000);
+      await until(
+        () => `avahi-daemon in ${host}: ${avahi.log().slice(-500)}`,
+        () => avahi.log().includes('Server startup complete') || avahi.child.exitCode !== null,
+        15_000,
+      );
       if (avahi.child.exitCode !== null) throw new Error(`avahi-daemon in ${host} ended: ${avahi.log()}`);
     },
     async publish(host, args) {
       const publisher = spawn(host, 'avahi-publish', args, { DBUS_SYSTEM_BUS_ADDRESS: bus(host) });
-      await until(() => `avahi-publish ${args.join(' ')}: ${publisher.log().slice(-500)}`, () => publisher.log().includes('Established') || publisher.child.exitCode !== null, 15_000);
+      await until(
+        () => `avahi-publish ${args.join(' ')}: ${publisher.log().slice(-500)}`,
+        () => publisher.log().includes('Established') || publisher.child.exitCode !== null,
+        15_000,
+      );
       if (publisher.child.exitCode !== null) throw new Error(`avahi-publish ${args.join(' ')} ended: ${publisher.log()}`);
       return publisher;
     },
@@ -266,7 +295,11 @@ export interface Companion {
 export async function startCompanion(lab: Lab, host: string, flags: readonly string[]): Promise<Companion> {
   const child = lab.spawn(host, process.execPath, [join(repoRoot, 'bin/pavilex.js'), '--host', '127.0.0.1', '--port', '0', ...flags]);
   const serving = () => /serving (http:\/\/127\.0\.0\.1:\d+)/.exec(child.log())?.[1];
-  await until(() => `the companion in ${host}: ${child.log().slice(-500)}`, () => serving() !== undefined || child.child.exitCode !== null, 60_000);
+  await until(
+    () => `the companion in ${host}: ${child.log().slice(-500)}`,
+    () => serving() !== undefined || child.child.exitCode !== null,
+    60_000,
+  );
   const origin = serving();
   if (origin === undefined) throw new Error(`the companion in ${host} ended: ${child.log()}`);
   return { origin, process: child };

@@ -33,14 +33,24 @@ const captures: Record<string, Tracked> = {};
 const datagrams = (host: string) => jsonLines<Datagram>(listeners[host]!).filter((d) => d.len !== undefined);
 // e.g. "1766188800.123456 IP 10.77.3.20.41234 > 255.255.255.255.9: UDP, length 102"
 const captured = (host: string): Captured[] =>
-  [...captures[host]!.log().matchAll(/^(\d+\.\d+) IP \S+ > (\d+\.\d+\.\d+\.\d+)\.(\d+): UDP/gm)].map((m) => ({ at: Number(m[1]) * 1000, dst: m[2]!, port: Number(m[3]) }));
+  [...captures[host]!.log().matchAll(/^(\d+\.\d+) IP \S+ > (\d+\.\d+\.\d+\.\d+)\.(\d+): UDP/gm)].map((m) => ({
+    at: Number(m[1]) * 1000,
+    dst: m[2]!,
+    port: Number(m[3]),
+  }));
 
 type Marks = Record<string, { datagrams: number; captured: number }>;
-const marks = (): Marks => Object.fromEntries(Object.keys(listeners).map((host) => [host, { datagrams: datagrams(host).length, captured: captured(host).length }]));
+const marks = (): Marks =>
+  Object.fromEntries(Object.keys(listeners).map((host) => [host, { datagrams: datagrams(host).length, captured: captured(host).length }]));
 /** What each host has received since `marks` were taken: the datagrams as read, and as captured in order. */
 const since = (before: Marks) =>
-  Object.keys(listeners).map((host) => ({ host, got: datagrams(host).slice(before[host]!.datagrams), order: captured(host).slice(before[host]!.captured) }));
-const arrived = (before: Marks, count: number) => () => since(before).every(({ got, order }) => got.length >= count && order.length >= count);
+  Object.keys(listeners).map((host) => ({
+    host,
+    got: datagrams(host).slice(before[host]!.datagrams),
+    order: captured(host).slice(before[host]!.captured),
+  }));
+const arrived = (before: Marks, count: number) => () =>
+  since(before).every(({ got, order }) => got.length >= count && order.length >= count);
 
 async function wake(origin: string, host: string): Promise<{ sent: boolean; ms: number }> {
   const client = startProgram(lab, 'cli', 'wake-client.ts', [origin, mac, host]);
@@ -60,8 +70,22 @@ describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
       listeners[host] = startProgram(lab, host, 'udp-listener.ts', [`${lab.subnet}.255`]);
       captures[host] = lab.spawn(host, 'tcpdump', ['-i', 'lab0', '-n', '-tt', '-l', '-U', 'udp and (dst port 9 or dst port 7)']);
     }
-    await Promise.all(Object.entries(listeners).map(([host, l]) => until(() => `the listener in ${host}: ${l.log()}`, () => l.log().includes('"listening":true'))));
-    await Promise.all(Object.entries(captures).map(([host, c]) => until(() => `tcpdump in ${host}: ${c.log()}`, () => c.log().includes('listening on lab0'))));
+    await Promise.all(
+      Object.entries(listeners).map(([host, l]) =>
+        until(
+          () => `the listener in ${host}: ${l.log()}`,
+          () => l.log().includes('"listening":true'),
+        ),
+      ),
+    );
+    await Promise.all(
+      Object.entries(captures).map(([host, c]) =>
+        until(
+          () => `tcpdump in ${host}: ${c.log()}`,
+          () => c.log().includes('listening on lab0'),
+        ),
+      ),
+    );
     timings.push(`lab and listeners up in ${Math.round(performance.now() - began)} ms`);
   }, 60_000);
 
@@ -87,16 +111,24 @@ describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
     ];
     await until('12 datagrams at each listener', arrived(before, 12), 2_000);
     for (const { host, got, order: ordered } of since(before)) {
-      expect(ordered.map((d) => [d.dst, d.port]), host).toEqual([...pass, ...pass, ...pass]);
+      expect(
+        ordered.map((d) => [d.dst, d.port]),
+        host,
+      ).toEqual([...pass, ...pass, ...pass]);
       expect(got.length, host).toBe(12);
-      expect(got.every((d) => d.len === 102 && d.magic && d.mac === mac && d.from === lab.address('cli')), host).toBe(true);
+      expect(
+        got.every((d) => d.len === 102 && d.magic && d.mac === mac && d.from === lab.address('cli')),
+        host,
+      ).toBe(true);
       // The pause after each pass is 120 ms; inside a pass the datagrams follow each other at once.
       // (Only the pause is asserted: a busy companion may be slow inside a pass.)
       const gaps = ordered.slice(1).map((d, i) => d.at - ordered[i]!.at);
       const between = [gaps[3]!, gaps[7]!];
       const within = gaps.filter((_, i) => i !== 3 && i !== 7);
       expect(Math.min(...between), host).toBeGreaterThanOrEqual(100);
-      timings.push(`${host}: gaps between passes ${between.map((g) => g.toFixed(0)).join(', ')} ms, within at most ${Math.max(...within).toFixed(1)} ms`);
+      timings.push(
+        `${host}: gaps between passes ${between.map((g) => g.toFixed(0)).join(', ')} ms, within at most ${Math.max(...within).toFixed(1)} ms`,
+      );
     }
     await companion.process.stop();
   }, 30_000);
@@ -107,7 +139,15 @@ describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
     expect((await wake(companion.origin, 'studio-mac.local')).sent).toBe(true);
     await until('6 datagrams at each listener', arrived(before, 6), 2_000);
     for (const { host, order } of since(before)) {
-      expect(order.map((d) => [d.dst, d.port]), host).toEqual(Array.from({ length: 3 }, () => [['255.255.255.255', 9], ['255.255.255.255', 7]]).flat());
+      expect(
+        order.map((d) => [d.dst, d.port]),
+        host,
+      ).toEqual(
+        Array.from({ length: 3 }, () => [
+          ['255.255.255.255', 9],
+          ['255.255.255.255', 7],
+        ]).flat(),
+      );
     }
     await companion.process.stop();
   }, 30_000);
@@ -120,7 +160,15 @@ describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
     await until('6 datagrams at each listener', arrived(before, 6), 2_000);
     await new Promise((r) => setTimeout(r, 100)); // anything more would have arrived by now
     for (const { host, order } of since(before)) {
-      expect(order.map((d) => [d.dst, d.port]), host).toEqual(Array.from({ length: 3 }, () => [[`${lab.subnet}.255`, 9], [`${lab.subnet}.255`, 7]]).flat());
+      expect(
+        order.map((d) => [d.dst, d.port]),
+        host,
+      ).toEqual(
+        Array.from({ length: 3 }, () => [
+          [`${lab.subnet}.255`, 9],
+          [`${lab.subnet}.255`, 7],
+        ]).flat(),
+      );
     }
     await companion.process.stop();
   }, 30_000);

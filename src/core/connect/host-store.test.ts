@@ -21,7 +21,12 @@ describe('HostStore', () => {
   it('saves the plain fields as preferences and the password only in the secure store', async () => {
     const { prefs, secure, store } = stores();
     await store.save(mac, true);
-    expect(Object.fromEntries(prefs.values)).toEqual({ host: '192.168.1.10', port: '5901', username: 'taro', macAddress: 'aa-bb-cc-dd-ee-ff' });
+    expect(Object.fromEntries(prefs.values)).toEqual({
+      host: '192.168.1.10',
+      port: '5901',
+      username: 'taro',
+      macAddress: 'aa-bb-cc-dd-ee-ff',
+    });
     expect(secure.values.get('password')).toBe(' pass word ');
     expect(await store.load()).toEqual(mac);
   });

@@ -87,13 +87,29 @@ afterEach(() => vi.restoreAllMocks());
 describe('MacDiscovery reports', () => {
   it.each<[string, ResolvedService, string]>([
     ['an IPv4 address', { name: 'Studio', addresses: ['192.168.1.20'], port: 5900 }, 'Studio 192.168.1.20:5900'],
-    ['IPv4 after IPv6', { name: 'Studio', addresses: ['fe80::1c2b:3aff:fe4e:5d6f', '192.168.1.20'], port: 5900 }, 'Studio 192.168.1.20:5900'],
+    [
+      'IPv4 after IPv6',
+      { name: 'Studio', addresses: ['fe80::1c2b:3aff:fe4e:5d6f', '192.168.1.20'], port: 5900 },
+      'Studio 192.168.1.20:5900',
+    ],
     ['IPv4 before IPv6', { name: 'Studio', addresses: ['10.0.0.7', '2001:db8::7'], port: 5900 }, 'Studio 10.0.0.7:5900'],
     ['the first of two IPv4 addresses', { name: 'Studio', addresses: ['10.0.0.7', '192.168.1.20'], port: 5900 }, 'Studio 10.0.0.7:5900'],
-    ['an IPv4 address over a host name', { name: 'Studio', hostName: 'Studio.local', addresses: ['10.0.0.7'], port: 5900 }, 'Studio 10.0.0.7:5900'],
-    ['only IPv6: the host name', { name: 'Studio', hostName: 'Studio.local', addresses: ['fe80::1'], port: 5900 }, 'Studio Studio.local:5900'],
+    [
+      'an IPv4 address over a host name',
+      { name: 'Studio', hostName: 'Studio.local', addresses: ['10.0.0.7'], port: 5900 },
+      'Studio 10.0.0.7:5900',
+    ],
+    [
+      'only IPv6: the host name',
+      { name: 'Studio', hostName: 'Studio.local', addresses: ['fe80::1'], port: 5900 },
+      'Studio Studio.local:5900',
+    ],
     ['no addresses: the host name', { name: 'Studio', hostName: 'Studio.local', port: 5900 }, 'Studio Studio.local:5900'],
-    ['IPv4-mapped IPv6 is not IPv4', { name: 'Studio', hostName: 'Studio.local', addresses: ['::ffff:10.0.0.7'], port: 5900 }, 'Studio Studio.local:5900'],
+    [
+      'IPv4-mapped IPv6 is not IPv4',
+      { name: 'Studio', hostName: 'Studio.local', addresses: ['::ffff:10.0.0.7'], port: 5900 },
+      'Studio Studio.local:5900',
+    ],
     ['another port', { name: 'Studio', addresses: ['10.0.0.7'], port: 5901 }, 'Studio 10.0.0.7:5901'],
     ['no port: 5900', { name: 'Studio', addresses: ['10.0.0.7'] }, 'Studio 10.0.0.7:5900'],
     ['port 0 means unknown: 5900', { name: 'Studio', addresses: ['10.0.0.7'], port: 0 }, 'Studio 10.0.0.7:5900'],
@@ -123,12 +139,54 @@ describe('MacDiscovery reports', () => {
   type Step = [ResolvedService, ServiceStatus];
   const mac = (name: string, address = '10.0.0.1'): ResolvedService => ({ name, addresses: [address] });
   it.each<[string, Step[], string[], number]>([
-    ['keeps the later of two reports for a name', [[mac('Studio', '10.0.0.1'), found], [{ name: 'Studio', hostName: 'Studio.local', port: 5901 }, found]], ['Studio Studio.local:5901'], 2],
-    ['removes a lost name', [[mac('Studio'), found], [mac('Office', '10.0.0.2'), found], [{ name: 'Studio' }, lost]], ['Office 10.0.0.2:5900'], 3],
-    ['notifies a loss of a name it never listed', [[mac('Studio'), found], [{ name: 'Office' }, lost]], ['Studio 10.0.0.1:5900'], 2],
-    ['lists a name again after it was lost', [[mac('Studio'), found], [{ name: 'Studio' }, lost], [mac('Studio', '10.0.0.9'), found]], ['Studio 10.0.0.9:5900'], 3],
+    [
+      'keeps the later of two reports for a name',
+      [
+        [mac('Studio', '10.0.0.1'), found],
+        [{ name: 'Studio', hostName: 'Studio.local', port: 5901 }, found],
+      ],
+      ['Studio Studio.local:5901'],
+      2,
+    ],
+    [
+      'removes a lost name',
+      [
+        [mac('Studio'), found],
+        [mac('Office', '10.0.0.2'), found],
+        [{ name: 'Studio' }, lost],
+      ],
+      ['Office 10.0.0.2:5900'],
+      3,
+    ],
+    [
+      'notifies a loss of a name it never listed',
+      [
+        [mac('Studio'), found],
+        [{ name: 'Office' }, lost],
+      ],
+      ['Studio 10.0.0.1:5900'],
+      2,
+    ],
+    [
+      'lists a name again after it was lost',
+      [
+        [mac('Studio'), found],
+        [{ name: 'Studio' }, lost],
+        [mac('Studio', '10.0.0.9'), found],
+      ],
+      ['Studio 10.0.0.9:5900'],
+      3,
+    ],
     // A report the list cannot use leaves the older, usable one in place.
-    ['keeps the entry when a later report has no host', [[mac('Studio'), found], [{ name: 'Studio', addresses: ['fe80::1'] }, found]], ['Studio 10.0.0.1:5900'], 1],
+    [
+      'keeps the entry when a later report has no host',
+      [
+        [mac('Studio'), found],
+        [{ name: 'Studio', addresses: ['fe80::1'] }, found],
+      ],
+      ['Studio 10.0.0.1:5900'],
+      1,
+    ],
   ])('%s', async (_, steps, expected, notifications) => {
     const { discovery, browse, seen } = await running();
     for (const [service, status] of steps) browse.report(service, status);
@@ -137,9 +195,18 @@ describe('MacDiscovery reports', () => {
   });
 
   it.each<[string[], string[]]>([
-    [['mac', 'Zeta', 'Mac'], ['Mac', 'Zeta', 'mac']],
-    [['MacBook', 'Mac mini', 'Mac'], ['Mac', 'Mac mini', 'MacBook']],
-    [['ärger', 'Äpfel', 'zebra', '2F', '10F'], ['10F', '2F', 'zebra', 'Äpfel', 'ärger']],
+    [
+      ['mac', 'Zeta', 'Mac'],
+      ['Mac', 'Zeta', 'mac'],
+    ],
+    [
+      ['MacBook', 'Mac mini', 'Mac'],
+      ['Mac', 'Mac mini', 'MacBook'],
+    ],
+    [
+      ['ärger', 'Äpfel', 'zebra', '2F', '10F'],
+      ['10F', '2F', 'zebra', 'Äpfel', 'ärger'],
+    ],
   ])('sorts %j by character code: %j', async (names, sorted) => {
     const { discovery, browse } = await running();
     for (const name of names) browse.report(mac(name));
@@ -173,18 +240,24 @@ describe('MacDiscovery lifecycle', () => {
   });
 
   it.each<[string, (d: MacDiscovery, b: FakeBrowser) => Promise<unknown>]>([
-    ['while the browse runs', async (d, b) => {
-      const starting = d.start();
-      b.last.succeed();
-      await starting;
-      await d.start();
-    }],
-    ['while the first start is pending', async (d, b) => {
-      const first = d.start();
-      const second = d.start();
-      b.last.succeed();
-      await Promise.all([first, second]);
-    }],
+    [
+      'while the browse runs',
+      async (d, b) => {
+        const starting = d.start();
+        b.last.succeed();
+        await starting;
+        await d.start();
+      },
+    ],
+    [
+      'while the first start is pending',
+      async (d, b) => {
+        const first = d.start();
+        const second = d.start();
+        b.last.succeed();
+        await Promise.all([first, second]);
+      },
+    ],
   ])('starts only one browse when started twice %s', async (_, act) => {
     const browser = new FakeBrowser();
     const discovery = new MacDiscovery(browser);

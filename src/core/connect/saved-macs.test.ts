@@ -17,10 +17,20 @@ const c = new SavedHost('10.0.0.3', 5900, 'hanako', 'pw-c', '');
 
 describe('SavedMacs', () => {
   it('turns the single saved host into the first Mac, password included, and keeps the old keys', async () => {
-    const { prefs, secure, macs, legacy } = stores({ host: '192.168.1.10', port: '5901', username: 'taro', macAddress: 'aa-bb-cc-dd-ee-ff' }, { password: ' old pw ' });
+    const { prefs, secure, macs, legacy } = stores(
+      { host: '192.168.1.10', port: '5901', username: 'taro', macAddress: 'aa-bb-cc-dd-ee-ff' },
+      { password: ' old pw ' },
+    );
     const [first, ...rest] = await macs.load();
     expect(rest).toEqual([]);
-    expect(first).toMatchObject({ name: '', host: '192.168.1.10', port: 5901, username: 'taro', macAddress: 'aa-bb-cc-dd-ee-ff', keepsPassword: true });
+    expect(first).toMatchObject({
+      name: '',
+      host: '192.168.1.10',
+      port: 5901,
+      username: 'taro',
+      macAddress: 'aa-bb-cc-dd-ee-ff',
+      keepsPassword: true,
+    });
     expect(await macs.hostOf(first!)).toEqual(new SavedHost('192.168.1.10', 5901, 'taro', ' old pw ', 'aa-bb-cc-dd-ee-ff'));
     expect(secure.values.get('password')).toBe(' old pw ');
     expect(prefs.values.get('savedMacs')).not.toContain('old pw');
@@ -49,7 +59,11 @@ describe('SavedMacs', () => {
     await macs.use(b, false);
     await macs.use(c, true);
     await macs.use(new SavedHost('192.168.1.10', 5900, 'jiro', 'new', ''), true); // a again, another user
-    expect(macs.macs.map((m) => [m.host, m.username])).toEqual([['192.168.1.10', 'jiro'], ['10.0.0.3', 'hanako'], ['mini.local', '']]);
+    expect(macs.macs.map((m) => [m.host, m.username])).toEqual([
+      ['192.168.1.10', 'jiro'],
+      ['10.0.0.3', 'hanako'],
+      ['mini.local', ''],
+    ]);
     expect(macs.macs.map((m) => m.keepsPassword)).toEqual([true, true, false]);
     expect([...secure.values.keys()].sort()).toEqual(['password', passwordKey(macs.macs[0]!.id), passwordKey(macs.macs[1]!.id)].sort());
     expect(secure.values.get(passwordKey(macs.macs[1]!.id))).toBe('pw-c');
@@ -84,7 +98,10 @@ describe('SavedMacs', () => {
     expect(displayName(macs.macs[1]!)).toBe('Taro の MacBook');
     expect(displayName(macs.macs[0]!)).toBe('mini.local');
     await macs.edit(older.id, new SavedHost('192.168.1.10', 5900, 'saburo', '', ''), false);
-    expect(macs.macs.map((m) => [m.id, m.username, m.name])).toEqual([[macs.macs[0]!.id, '', ''], [older.id, 'saburo', 'Taro の MacBook']]);
+    expect(macs.macs.map((m) => [m.id, m.username, m.name])).toEqual([
+      [macs.macs[0]!.id, '', ''],
+      [older.id, 'saburo', 'Taro の MacBook'],
+    ]);
     expect(secure.values.has(passwordKey(older.id))).toBe(false);
   });
 

@@ -40,7 +40,12 @@ function parse(text: string | undefined): SavedMac[] | undefined {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return undefined;
     return value.flatMap((m: Partial<SavedMac>) =>
-      typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.host === 'string' && m.host !== '' && Number.isSafeInteger(m.port)
+      typeof m === 'object' &&
+      m !== null &&
+      typeof m.id === 'string' &&
+      typeof m.host === 'string' &&
+      m.host !== '' &&
+      Number.isSafeInteger(m.port)
         ? [
             {
               id: m.id,
@@ -100,7 +105,15 @@ export class SavedMacs extends ChangeNotifier {
           } catch {
             // unreadable: the password is typed again
           }
-          const mac: SavedMac = { id: newId(), name: '', host: old.host, port: old.port, username: old.username, macAddress: old.macAddress, keepsPassword: keeps };
+          const mac: SavedMac = {
+            id: newId(),
+            name: '',
+            host: old.host,
+            port: old.port,
+            username: old.username,
+            macAddress: old.macAddress,
+            keepsPassword: keeps,
+          };
           if (keeps) await this.#writePassword(mac.id, old.password);
           this.#macs = [mac];
           await this.#store();
@@ -191,7 +204,15 @@ export class SavedMacs extends ChangeNotifier {
     const name = before && sameTarget(before, host) ? before.name : '';
     if (keepPassword) await this.#writePassword(id, host.password);
     else await this.#deletePassword(id);
-    return { id, name, host: host.host, port: host.port, username: host.username, macAddress: host.macAddress, keepsPassword: keepPassword };
+    return {
+      id,
+      name,
+      host: host.host,
+      port: host.port,
+      username: host.username,
+      macAddress: host.macAddress,
+      keepsPassword: keepPassword,
+    };
   }
 
   /** The list without `mac`; another entry for the same target goes too, with its password. */

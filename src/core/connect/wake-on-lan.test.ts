@@ -17,7 +17,9 @@ afterEach(() => {
  * A sender that logs "time address:port" for every datagram offered to it, and the bytes offered.
  * `fails` picks the datagrams it refuses; `delayMs` is how long each one takes to be accepted.
  */
-function sender(options: { fails?: (address: string, port: number, index: number) => boolean; throwsSync?: boolean; delayMs?: number } = {}) {
+function sender(
+  options: { fails?: (address: string, port: number, index: number) => boolean; throwsSync?: boolean; delayMs?: number } = {},
+) {
   const log: string[] = [];
   const packets = new Set<string>();
   const datagrams: DatagramSender = {

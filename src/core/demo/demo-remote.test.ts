@@ -48,7 +48,9 @@ function moveTo(remote: DemoRemote, x: number, y: number): void {
 describe('DemoRemote text', () => {
   it('opens on the welcome text with the caret at its end, on a fresh line', () => {
     const remote = new DemoRemote();
-    expect(remote.text).toBe('Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n');
+    expect(remote.text).toBe(
+      'Pavilex へようこそ。\nキーボードで入力し、トラックパッド（画面だけのときは画面）でカーソルを動かしてみてください。\n\n',
+    );
     expect(remote.caret).toBe(-1);
     remote.keyTap(ch('x'));
     expect(remote.text).toBe(welcomeText + 'x');

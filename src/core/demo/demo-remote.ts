@@ -112,7 +112,12 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
 
   get windowRect(): Rect {
     const { width, height } = this.#viewport;
-    return new Rect(this.#windowOrigin.x * width, this.#windowOrigin.y * height, windowWidthFraction * width, windowHeightFraction * height);
+    return new Rect(
+      this.#windowOrigin.x * width,
+      this.#windowOrigin.y * height,
+      windowWidthFraction * width,
+      windowHeightFraction * height,
+    );
   }
 
   get titleBarRect(): Rect {
@@ -132,7 +137,10 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     if (size.width === old.width && size.height === old.height) return;
     const viewport = { width: size.width, height: size.height };
     // Scaling alone could put the pointer half a pixel past the last column or row.
-    this.#cursor = clampToViewport({ x: (this.#cursor.x * size.width) / old.width, y: (this.#cursor.y * size.height) / old.height }, viewport);
+    this.#cursor = clampToViewport(
+      { x: (this.#cursor.x * size.width) / old.width, y: (this.#cursor.y * size.height) / old.height },
+      viewport,
+    );
     this.#viewport = viewport;
   }
 

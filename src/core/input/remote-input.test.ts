@@ -31,7 +31,11 @@ describe('KeyStroke', () => {
 
 describe('ImeKeyMode', () => {
   it('stores each mode under its name', () => {
-    expect(Object.values(ImeKeyMode).map((m) => ImeKeyModes.parse(m))).toEqual([ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym]);
+    expect(Object.values(ImeKeyMode).map((m) => ImeKeyModes.parse(m))).toEqual([
+      ImeKeyMode.shortcut,
+      ImeKeyMode.ctrlSpace,
+      ImeKeyMode.keysym,
+    ]);
     expect(ImeKeyModes.parse('kana')).toBeUndefined();
     expect(ImeKeyModes.defaultMode).toBe(ImeKeyMode.shortcut);
   });

@@ -185,7 +185,9 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
-    this.#pointer = fb ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1)) : remotePoint(position.x, position.y);
+    this.#pointer = fb
+      ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1))
+      : remotePoint(position.x, position.y);
     this.#sendPointer();
     this.click(RemoteButton.left);
     this.notifyListeners();

@@ -301,13 +301,16 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
    */
   #scheduleRepeat(pointer: number, finger: Finger, pressedAt: number, n: number): void {
     const due = pressedAt + repeatDelayMs + repeatIntervalMs * n;
-    finger.timer = this.#timers.setTimeout(() => {
-      this.#send(finger.key, true);
-      // The stroke may have reached a listener that released this finger.
-      if (this.#fingers.get(pointer) !== finger) return;
-      const late = Math.max(0, Math.floor((this.#timers.now() - due) / repeatIntervalMs));
-      this.#scheduleRepeat(pointer, finger, pressedAt, n + 1 + late);
-    }, Math.max(0, due - this.#timers.now()));
+    finger.timer = this.#timers.setTimeout(
+      () => {
+        this.#send(finger.key, true);
+        // The stroke may have reached a listener that released this finger.
+        if (this.#fingers.get(pointer) !== finger) return;
+        const late = Math.max(0, Math.floor((this.#timers.now() - due) / repeatIntervalMs));
+        this.#scheduleRepeat(pointer, finger, pressedAt, n + 1 + late);
+      },
+      Math.max(0, due - this.#timers.now()),
+    );
   }
 
   #send(key: KeyDef, repeat: boolean): void {

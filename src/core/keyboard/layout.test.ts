@@ -9,7 +9,17 @@ const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
   [Modifier.command]: '⌘',
   [Modifier.fn]: undefined,
 };
-import { arrowClusterUnits, type KeyDef, KeyIcon, KeyJoin, KeyboardLayoutKind, KeyKind, LabelAlign, MacKeyboardLayout, rowUnits } from './layout.ts';
+import {
+  arrowClusterUnits,
+  type KeyDef,
+  KeyIcon,
+  KeyJoin,
+  KeyboardLayoutKind,
+  KeyKind,
+  LabelAlign,
+  MacKeyboardLayout,
+  rowUnits,
+} from './layout.ts';
 
 const { usRows, jisRows, usBottomRow, jisBottomRow, arrowKeys } = MacKeyboardLayout;
 
@@ -65,7 +75,9 @@ describe('isLetter', () => {
     ['US', us],
     ['JIS', jis],
   ])('is true for exactly the 26 letter keys of the %s layout', (_name, rows) => {
-    const letters = allKeys(rows).filter((k) => k.isLetter).map((k) => k.id);
+    const letters = allKeys(rows)
+      .filter((k) => k.isLetter)
+      .map((k) => k.id);
     expect(letters.sort().join('')).toBe('abcdefghijklmnopqrstuvwxyz');
   });
 
@@ -136,9 +148,27 @@ describe('legends and characters', () => {
 
   it('orders the bottom rows and the arrow cluster as a Mac laptop does', () => {
     // "id width align", with L, R and C for the legend's corner: the sums alone miss swapped widths.
-    const show = (row: readonly KeyDef[]): string[] => row.map((k) => `${k.id} ${k.width} ${{ center: 'C', bottomLeft: 'L', bottomRight: 'R' }[k.align]}`);
-    expect(show(usBottomRow)).toEqual(['fn 1.5 L', 'control 1 R', 'option_l 1 R', 'command_l 1.3 R', 'space 5.4 C', 'command_r 1.3 L', 'option_r 1 L']);
-    expect(show(jisBottomRow)).toEqual(['capslock 1.5 L', 'option_l 1 R', 'command_l 1.25 R', 'eisu 1.25 C', 'space 4 C', 'kana 1.25 C', 'command_r 1.25 L', 'fn 1 L']);
+    const show = (row: readonly KeyDef[]): string[] =>
+      row.map((k) => `${k.id} ${k.width} ${{ center: 'C', bottomLeft: 'L', bottomRight: 'R' }[k.align]}`);
+    expect(show(usBottomRow)).toEqual([
+      'fn 1.5 L',
+      'control 1 R',
+      'option_l 1 R',
+      'command_l 1.3 R',
+      'space 5.4 C',
+      'command_r 1.3 L',
+      'option_r 1 L',
+    ]);
+    expect(show(jisBottomRow)).toEqual([
+      'capslock 1.5 L',
+      'option_l 1 R',
+      'command_l 1.25 R',
+      'eisu 1.25 C',
+      'space 4 C',
+      'kana 1.25 C',
+      'command_r 1.25 L',
+      'fn 1 L',
+    ]);
     expect(arrowKeys.map((k) => [k.id, k.label])).toEqual([
       ['left', '◀'],
       ['up', '▲'],
@@ -153,7 +183,13 @@ describe('the JIS Return key', () => {
     const top = jisRows[1]!.at(-1)!;
     const bottom = jisRows[2]!.at(-1)!;
     expect([top.id, top.label, top.width, top.align, top.join]).toEqual(['enter', '', 1.5, LabelAlign.center, KeyJoin.top]);
-    expect([bottom.id, bottom.label, bottom.width, bottom.align, bottom.join]).toEqual(['enter', 'return', 1.25, LabelAlign.bottomRight, KeyJoin.bottom]);
+    expect([bottom.id, bottom.label, bottom.width, bottom.align, bottom.join]).toEqual([
+      'enter',
+      'return',
+      1.25,
+      LabelAlign.bottomRight,
+      KeyJoin.bottom,
+    ]);
   });
 
   it('is the only joined key; the US layout has none', () => {

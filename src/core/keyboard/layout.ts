@@ -17,7 +17,15 @@ const escape = new KeyDef({ id: 'escape', label: 'esc', width: 1, kind: special,
 const backspace = new KeyDef({ id: 'backspace', label: 'delete', width: 1.5, kind: special, align: bottomRight });
 
 function shiftKey(id: 'shift_l' | 'shift_r', width: number): KeyDef {
-  return new KeyDef({ id, label: 'shift', width, kind: modifier, modifier: Modifier.shift, align: id === 'shift_l' ? bottomLeft : bottomRight, glyph: '⇧' });
+  return new KeyDef({
+    id,
+    label: 'shift',
+    width,
+    kind: modifier,
+    modifier: Modifier.shift,
+    align: id === 'shift_l' ? bottomLeft : bottomRight,
+    glyph: '⇧',
+  });
 }
 
 function modifierKey(id: string, label: string, width: number, m: Modifier, align: LabelAlign, glyph: string): KeyDef {
@@ -37,8 +45,30 @@ function frozen(rows: KeyDef[][]): readonly KeyRow[] {
 }
 
 const usRows = frozen([
-  [escape, c('`', '~'), c('1', '!'), c('2', '@'), c('3', '#'), c('4', '$'), c('5', '%'), c('6', '^'), c('7', '&'), c('8', '*'), c('9', '('), c('0', ')'), c('-', '_'), c('=', '+'), backspace],
-  [new KeyDef({ id: 'tab', label: 'tab', width: 2.5, kind: special, align: bottomLeft }), ...letters('qwertyuiop'), c('[', '{'), c(']', '}'), c('\\', '|')],
+  [
+    escape,
+    c('`', '~'),
+    c('1', '!'),
+    c('2', '@'),
+    c('3', '#'),
+    c('4', '$'),
+    c('5', '%'),
+    c('6', '^'),
+    c('7', '&'),
+    c('8', '*'),
+    c('9', '('),
+    c('0', ')'),
+    c('-', '_'),
+    c('=', '+'),
+    backspace,
+  ],
+  [
+    new KeyDef({ id: 'tab', label: 'tab', width: 2.5, kind: special, align: bottomLeft }),
+    ...letters('qwertyuiop'),
+    c('[', '{'),
+    c(']', '}'),
+    c('\\', '|'),
+  ],
   [
     new KeyDef({ id: 'capslock', label: 'caps lock', width: 2.4, kind: KeyKind.capsLock, align: bottomLeft }),
     ...letters('asdfghjkl'),
@@ -50,7 +80,23 @@ const usRows = frozen([
 ]);
 
 const jisRows = frozen([
-  [escape, c('1', '!'), c('2', '"'), c('3', '#'), c('4', '$'), c('5', '%'), c('6', '&'), c('7', "'"), c('8', '('), c('9', ')'), c('0', '0'), c('-', '='), c('^', '~'), c('¥', '|'), backspace],
+  [
+    escape,
+    c('1', '!'),
+    c('2', '"'),
+    c('3', '#'),
+    c('4', '$'),
+    c('5', '%'),
+    c('6', '&'),
+    c('7', "'"),
+    c('8', '('),
+    c('9', ')'),
+    c('0', '0'),
+    c('-', '='),
+    c('^', '~'),
+    c('¥', '|'),
+    backspace,
+  ],
   [
     new KeyDef({ id: 'tab', label: 'tab', width: 2, kind: special, align: bottomLeft }),
     ...letters('qwertyuiop'),

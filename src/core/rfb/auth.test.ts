@@ -100,13 +100,7 @@ function serverDecrypt(server: DiffieHellman | DiffieHellmanGroup, response: Uin
 function login(server: DiffieHellman | DiffieHellmanGroup, generator: number, username: string, password: string, chunks?: Uint8Array[]) {
   const { random, given } = replayableRandom(chunks);
   const length = server.getPrime().length;
-  const response = new ArdAuth(random).respond(
-    generator,
-    server.getPrime(),
-    leftPad(server.getPublicKey(), length),
-    username,
-    password,
-  );
+  const response = new ArdAuth(random).respond(generator, server.getPrime(), leftPad(server.getPublicKey(), length), username, password);
   // The second draw is the credentials block's filler.
   return { response, filler: given[1]!, plain: serverDecrypt(server, response) };
 }

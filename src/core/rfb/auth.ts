@@ -134,7 +134,14 @@ export class ArdAuth {
   }
 
   /** The same, with `pause()` awaited every few milliseconds so that a 4096-bit prime does not freeze the page. */
-  respondAsync(generator: number, prime: Uint8Array, serverKey: Uint8Array, username: string, password: string, pause: () => Promise<void>): Promise<Uint8Array> {
+  respondAsync(
+    generator: number,
+    prime: Uint8Array,
+    serverKey: Uint8Array,
+    username: string,
+    password: string,
+    pause: () => Promise<void>,
+  ): Promise<Uint8Array> {
     return finishAsync(this.#steps(generator, prime, serverKey, username, password), pause);
   }
 

@@ -1,7 +1,14 @@
 import { getDiffieHellman } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { b, hex } from '../../../test/fixtures/bytes.ts';
-import { expectedVncResponse, playArdServer, playHandshake, ScriptedServer, scriptedTransport, type HandshakeScript } from '../../../test/fixtures/scripted-server.ts';
+import {
+  expectedVncResponse,
+  playArdServer,
+  playHandshake,
+  ScriptedServer,
+  scriptedTransport,
+  type HandshakeScript,
+} from '../../../test/fixtures/scripted-server.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { secureRandomBytes } from './auth.ts';
@@ -109,7 +116,14 @@ describe('security', () => {
 
   it('names the offered types when none is acceptable', () => {
     expect(() => chooseSecurity([5, 16], '', '')).toThrow('このサーバーの認証方式に対応していません：不明(5)、不明(16)');
-    expect([1, 2, 30, 33, 35, 36].map(RfbSecurity.name)).toEqual(['なし', 'VNC パスワード', 'Mac アカウント（ARD）', 'Apple RSA', 'Apple Kerberos', 'Apple Direct']);
+    expect([1, 2, 30, 33, 35, 36].map(RfbSecurity.name)).toEqual([
+      'なし',
+      'VNC パスワード',
+      'Mac アカウント（ARD）',
+      'Apple RSA',
+      'Apple Kerberos',
+      'Apple Direct',
+    ]);
   });
 
   it.each([
@@ -208,11 +222,19 @@ describe('failures', () => {
       },
       'Too many security failures',
     ],
-    ['no security types and an empty reason', (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('').build()), 'VNC サーバーが接続を断りました（理由は示されませんでした）'],
+    [
+      'no security types and an empty reason',
+      (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('').build()),
+      'VNC サーバーが接続を断りました（理由は示されませんでした）',
+    ],
     ['an unsupported type under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(16).build()), '未対応の認証方式です（不明(16)）'],
     ['type 0 under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(0).build()), '未対応の認証方式です（不明(0)）'],
     ['the end of the stream before connecting', (s) => s.send(b().ascii('RFB 003.008\n').build()) ?? s.end(), '接続が切断されました'],
-    ['a reason of 4 GiB', (s) => s.send(b().ascii('RFB 003.008\n').u8(0).u32(0xffffffff).build()), 'サーバーから受け取った文字列が長すぎます（4294967295 バイト）'],
+    [
+      'a reason of 4 GiB',
+      (s) => s.send(b().ascii('RFB 003.008\n').u8(0).u32(0xffffffff).build()),
+      'サーバーから受け取った文字列が長すぎます（4294967295 バイト）',
+    ],
   ])('ends in closed on %s', async (_, play, text) => {
     const { c, states } = await failing(async (s) => {
       await play(s);
@@ -268,7 +290,10 @@ describe('failures', () => {
       ['before its greeting', () => {}],
       ['before its security types', (s) => s.send(b().ascii('RFB 003.008\n').build())],
       ['before the VNC challenge', (s) => s.send(b().ascii('RFB 003.008\n').u8(1, 2).build())],
-      ['in the middle of the Mac account parameters', (s) => s.send(b().ascii('RFB 003.008\n').u8(1, 30).u16(2).u16(512).bytes(new Uint8Array(300)).build())],
+      [
+        'in the middle of the Mac account parameters',
+        (s) => s.send(b().ascii('RFB 003.008\n').u8(1, 30).u16(2).u16(512).bytes(new Uint8Array(300)).build()),
+      ],
       [
         'before the result of the log-in',
         async (s) => {
@@ -368,7 +393,13 @@ describe('failures', () => {
     await tick();
     expect(c.state).toBe(RfbState.connected);
     expect(c.desktopName).toBe('test desktop');
-    expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connecting, RfbState.authenticating, RfbState.connected]);
+    expect(states).toEqual([
+      RfbState.connecting,
+      RfbState.authenticating,
+      RfbState.connecting,
+      RfbState.authenticating,
+      RfbState.connected,
+    ]);
   });
   it('keeps a superseded log-in from writing into the new connection while it computes', async () => {
     const old = new ScriptedServer();

@@ -37,19 +37,32 @@ const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0))
 const cutText = (bytes: Uint8Array) => b().u8(3, 0, 0, 0).u32(bytes.length).bytes(bytes).build();
 /** An extended ServerCutText: negative length, flags, payload. */
 const extended = (flags: number, payload: ArrayLike<number> = []) =>
-  b().u8(3, 0, 0, 0).s32(-(4 + payload.length)).u32(flags >>> 0).bytes(payload).build();
+  b()
+    .u8(3, 0, 0, 0)
+    .s32(-(4 + payload.length))
+    .u32(flags >>> 0)
+    .bytes(payload)
+    .build();
 const textData = (text: string) => {
   const utf8 = new TextEncoder().encode(text);
-  return b().u32(utf8.length + 1).bytes(utf8).u8(0).build();
+  return b()
+    .u32(utf8.length + 1)
+    .bytes(utf8)
+    .u8(0)
+    .build();
 };
 const provide = (text: string) => extended(ClipFlag.provide | ClipFlag.text, deflateSync(textData(text)));
-const caps = (flags: number, ...sizes: number[]) => extended(ClipFlag.caps | flags, sizes.flatMap((s) => [...b().u32(s).build()]));
+const caps = (flags: number, ...sizes: number[]) =>
+  extended(
+    ClipFlag.caps | flags,
+    sizes.flatMap((s) => [...b().u32(s).build()]),
+  );
 
 /** The extended ClientCutText messages in what the client wrote: [flags, payload]. */
 function clientMessages(bytes: Uint8Array): Array<[number, Uint8Array]> {
   const out: Array<[number, Uint8Array]> = [];
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let o = 0; o < bytes.length; ) {
+  for (let o = 0; o < bytes.length;) {
     expect(bytes[o]).toBe(6);
     const length = -v.getInt32(o + 4);
     out.push([v.getUint32(o + 8), bytes.slice(o + 12, o + 8 + length)]);
@@ -81,7 +94,14 @@ describe('Latin-1 clipboard', () => {
   });
 
   it.each([
-    ['a declared length past the bound', b().u8(3, 0, 0, 0).u32(maxCutTextBytes + 1).build(), tooLargeText(maxCutTextBytes + 1)],
+    [
+      'a declared length past the bound',
+      b()
+        .u8(3, 0, 0, 0)
+        .u32(maxCutTextBytes + 1)
+        .build(),
+      tooLargeText(maxCutTextBytes + 1),
+    ],
     ['a length of 2 GiB', b().u8(3, 0, 0, 0).u32(0x7fffffff).build(), tooLargeText(0x7fffffff)],
   ])('ends the session on %s before reading it', async (_, message, error) => {
     const { c, server } = await session();
@@ -157,7 +177,11 @@ describe('extended clipboard', () => {
     let written: Uint8Array = new Uint8Array(0);
     await waitFor(() => (written = concatBytes(written, small.server.drain())).length >= 12 * 3 + 1);
     const messages = clientMessages(written);
-    expect(messages.map(([f]) => f >>> 0)).toEqual([ClipFlag.notify | ClipFlag.text, ClipFlag.notify | ClipFlag.text, (ClipFlag.provide | ClipFlag.text) >>> 0]);
+    expect(messages.map(([f]) => f >>> 0)).toEqual([
+      ClipFlag.notify | ClipFlag.text,
+      ClipFlag.notify | ClipFlag.text,
+      (ClipFlag.provide | ClipFlag.text) >>> 0,
+    ]);
     expect(hex(inflateSync(messages[2]![1]))).toBe(hex(textData('ü')));
   });
 
@@ -199,13 +223,28 @@ describe('extended clipboard', () => {
 
   const bomb = deflateSync(concatBytes(b().u32(64).build(), new Uint8Array(2 * maxCutTextBytes)));
   it.each([
-    ['a declared length past the bound', b().u8(3, 0, 0, 0).s32(-(maxCutTextBytes + 1)).build(), tooLargeText(maxCutTextBytes + 1)],
+    [
+      'a declared length past the bound',
+      b()
+        .u8(3, 0, 0, 0)
+        .s32(-(maxCutTextBytes + 1))
+        .build(),
+      tooLargeText(maxCutTextBytes + 1),
+    ],
     ['the most negative length', b().u8(3, 0, 0, 0).u32(0x80000000).build(), tooLargeText(0x80000000)],
     ['a length too short for the flags', b().u8(3, 0, 0, 0).s32(-2).u16(0).build(), brokenClipboardText],
     ['caps shorter than their sizes', extended(ClipFlag.caps | ClipFlag.text | 2, [0, 0, 0, 0]), brokenClipboardText],
     ['a zlib bomb', extended(ClipFlag.provide | ClipFlag.text, bomb), inflatedTooLargeText],
-    ['a text size past the bound', extended(ClipFlag.provide | ClipFlag.text, deflateSync(b().u32(0xfffffff0).u8(65).build())), inflatedTooLargeText],
-    ['a text shorter than its size', extended(ClipFlag.provide | ClipFlag.text, deflateSync(b().u32(10).u8(65).build())), brokenClipboardText],
+    [
+      'a text size past the bound',
+      extended(ClipFlag.provide | ClipFlag.text, deflateSync(b().u32(0xfffffff0).u8(65).build())),
+      inflatedTooLargeText,
+    ],
+    [
+      'a text shorter than its size',
+      extended(ClipFlag.provide | ClipFlag.text, deflateSync(b().u32(10).u8(65).build())),
+      brokenClipboardText,
+    ],
     ['corrupt zlib data', extended(ClipFlag.provide | ClipFlag.text, [0x78, 0x9c, 0xff, 0xff, 0xff]), brokenClipboardText],
   ])('ends the session on %s', async (_, message, error) => {
     const { c, server } = await session();

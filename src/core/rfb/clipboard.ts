@@ -61,7 +61,7 @@ function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
   // 3800 bytes keep b below 2^31 between reductions.
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     const end = Math.min(data.length, i + 3800);
     for (; i < end; i++) {
       a += data[i]!;

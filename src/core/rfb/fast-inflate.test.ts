@@ -26,7 +26,7 @@ function makeRect(kind: Kind, size: number, rnd: () => number): Uint8Array {
     for (let i = 0; i < size; i++) out[i] = pattern[i % pattern.length]!;
   } else {
     // Three-byte pixels in runs of flat colour, with stretches of noise, as ZRLE tiles inflate to.
-    for (let i = 0; i < size; ) {
+    for (let i = 0; i < size;) {
       const run = 3 * Math.floor(1 + rnd() * (rnd() < 0.5 ? 4 : 400));
       const noisy = rnd() < 0.2;
       const colour = [rnd() * 256, rnd() * 256, rnd() * 256];
@@ -39,7 +39,7 @@ function makeRect(kind: Kind, size: number, rnd: () => number): Uint8Array {
 /** Cuts bytes at random points: often single bytes, sometimes a few, otherwise long stretches. */
 function cutRandomly(bytes: Uint8Array, rnd: () => number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const r = rnd();
     const n = r < 0.25 ? 1 : r < 0.4 ? 2 + Math.floor(rnd() * 6) : 1 + Math.floor(rnd() * 40_000);
     pieces.push(bytes.subarray(at, at + n));
@@ -104,7 +104,7 @@ const zlibHeader = [0x78, 0x01];
 // RFC 1951 §3.2.5, from the encoder's side.
 const lengthCodes: [code: number, base: number, extra: number][] = [];
 for (let code = 257, base = 3; code < 285; code++) {
-  const extra = code < 265 ? 0 : ((code - 261) >> 2);
+  const extra = code < 265 ? 0 : (code - 261) >> 2;
   lengthCodes.push([code, base, extra]);
   base += 1 << extra;
 }
@@ -156,7 +156,11 @@ const sendCodeLength = (w: BitWriter, s: number) => (s <= 12 ? w.code(s, 4) : w.
 
 /** A dynamic block's header up to its code lengths (RFC 1951 §3.2.7). */
 function dynamicHeader(w: BitWriter, litCount: number, distCount: number): BitWriter {
-  w.bits(0, 1).bits(2, 2).bits(litCount - 257, 5).bits(distCount - 1, 5).bits(15, 4);
+  w.bits(0, 1)
+    .bits(2, 2)
+    .bits(litCount - 257, 5)
+    .bits(distCount - 1, 5)
+    .bits(15, 4);
   for (const s of codeLengthOrder) w.bits(s <= 12 ? 4 : 5, 3);
   return w;
 }
@@ -258,7 +262,11 @@ describe('FastInflater on hand-made blocks', () => {
   });
 
   it('reaches back the whole 32 KiB window in every call, however full its buffer', () => {
-    const stored = new BitWriter().bytes(...zlibHeader).bits(0, 3).bytes(0, 0x80, 0xff, 0x7f, ...random).syncFlush();
+    const stored = new BitWriter()
+      .bytes(...zlibHeader)
+      .bits(0, 3)
+      .bytes(0, 0x80, 0xff, 0x7f, ...random)
+      .syncFlush();
     const w = new BitWriter().bits(0, 1).bits(1, 2);
     for (let i = 0; i < 20; i++) fixedMatch(w, 258, 32768);
     fixedSymbol(w, 256);
@@ -267,14 +275,21 @@ describe('FastInflater on hand-made blocks', () => {
     const inflater = new FastInflater();
     const outputs = [inflater.inflate(stored, 1 << 20), ...Array.from({ length: 120 }, () => inflater.inflate(matches, 1 << 20))];
     const all = Buffer.concat(outputs);
-    expectBytes(all, new Uint8Array(all.length).map((_, i) => random[i % 32768]!));
+    expectBytes(
+      all,
+      new Uint8Array(all.length).map((_, i) => random[i % 32768]!),
+    );
   });
 
   it.each([
     [
       'codes of 15 bits, and a distance with 13 extra bits',
       () => {
-        const stored = new BitWriter().bytes(...zlibHeader).bits(0, 3).bytes(0, 0x80, 0xff, 0x7f, ...random).syncFlush();
+        const stored = new BitWriter()
+          .bytes(...zlibHeader)
+          .bits(0, 3)
+          .bytes(0, 0x80, 0xff, 0x7f, ...random)
+          .syncFlush();
         const w = new BitWriter();
         // Lengths 1..15 and a second 15: complete, and deep enough for second-level tables.
         const lit = lengthsOf(286, { 285: 1, 97: 15, 256: 15 });
@@ -330,7 +345,10 @@ describe('FastInflater on hand-made blocks', () => {
   });
 
   it('ends at a final block and its trailer', () => {
-    const w = new BitWriter().bytes(...zlibHeader).bits(1, 1).bits(1, 2);
+    const w = new BitWriter()
+      .bytes(...zlibHeader)
+      .bits(1, 1)
+      .bits(1, 2);
     fixedSymbol(w, 104);
     fixedSymbol(w, 256);
     // Adler-32 of "h".
@@ -362,7 +380,10 @@ describe('FastInflater failures', () => {
       },
     ],
   ])('refuses output beyond maxOutput: %s', (_, maxOutput, write) => {
-    const w = new BitWriter().bytes(...zlibHeader).bits(0, 1).bits(1, 2);
+    const w = new BitWriter()
+      .bytes(...zlibHeader)
+      .bits(0, 1)
+      .bits(1, 2);
     write(w);
     const bytes = w.syncFlush();
     const inflater = new FastInflater();
@@ -395,7 +416,10 @@ describe('FastInflater failures', () => {
 
   /** A fixed-code block; literals after the fault make it one the fast loop meets. */
   const fixedBlock = (write: (w: BitWriter) => void, literalsAfter = 0) => {
-    const w = new BitWriter().bytes(...zlibHeader).bits(0, 1).bits(1, 2);
+    const w = new BitWriter()
+      .bytes(...zlibHeader)
+      .bits(0, 1)
+      .bits(1, 2);
     write(w);
     for (let i = 0; i < literalsAfter; i++) fixedSymbol(w, 65);
     return [w.syncFlush()];
@@ -430,8 +454,26 @@ describe('FastInflater failures', () => {
     ['a window over 32 KiB', () => [Uint8Array.of(...header(0x88, 0), 3, 0)]],
     // Read without the dictionary's id, the rest would be an empty stream.
     ['a preset dictionary', () => [Uint8Array.of(...header(0x78, 0x20), 3, 0, 0, 0, 0, 1)]],
-    ['the reserved block type', () => [new BitWriter().bytes(...zlibHeader).bits(0, 1).bits(3, 2).syncFlush()]],
-    ['stored lengths that disagree', () => [new BitWriter().bytes(...zlibHeader).bits(0, 3).bytes(5, 0, 0xfa, 0xfe).syncFlush()]],
+    [
+      'the reserved block type',
+      () => [
+        new BitWriter()
+          .bytes(...zlibHeader)
+          .bits(0, 1)
+          .bits(3, 2)
+          .syncFlush(),
+      ],
+    ],
+    [
+      'stored lengths that disagree',
+      () => [
+        new BitWriter()
+          .bytes(...zlibHeader)
+          .bits(0, 3)
+          .bytes(5, 0, 0xfa, 0xfe)
+          .syncFlush(),
+      ],
+    ],
     ...fixedFaults.flatMap(([name, write]): [string, () => Uint8Array[]][] => [
       [name + ' at the end of the input', () => fixedBlock(write)],
       [name + ' amid more input', () => fixedBlock(write, 40)],
@@ -440,11 +482,33 @@ describe('FastInflater failures', () => {
     ['a distance one byte before the start, in a later call, amid more input', () => faultAfter1000Bytes(40)],
     [
       'an over-subscribed code-length code',
-      () => [new BitWriter().bytes(...zlibHeader).bits(0, 1).bits(2, 2).bits(0, 14).bits(1, 3).bits(1, 3).bits(1, 3).bits(1, 3).syncFlush()],
+      () => [
+        new BitWriter()
+          .bytes(...zlibHeader)
+          .bits(0, 1)
+          .bits(2, 2)
+          .bits(0, 14)
+          .bits(1, 3)
+          .bits(1, 3)
+          .bits(1, 3)
+          .bits(1, 3)
+          .syncFlush(),
+      ],
     ],
     [
       'an incomplete code-length code',
-      () => [new BitWriter().bytes(...zlibHeader).bits(0, 1).bits(2, 2).bits(0, 14).bits(0, 3).bits(0, 3).bits(0, 3).bits(1, 3).syncFlush()],
+      () => [
+        new BitWriter()
+          .bytes(...zlibHeader)
+          .bits(0, 1)
+          .bits(2, 2)
+          .bits(0, 14)
+          .bits(0, 3)
+          .bits(0, 3)
+          .bits(0, 3)
+          .bits(1, 3)
+          .syncFlush(),
+      ],
     ],
     ['over-subscribed literal/length lengths', () => withLengths(lengthsOf(257, { 0: 1, 1: 1, 256: 1 }), [1])],
     ['incomplete literal/length lengths', () => withLengths(lengthsOf(257, { 0: 2, 256: 2 }), [1])],
@@ -455,7 +519,11 @@ describe('FastInflater failures', () => {
     ['more than 30 distance codes', () => withLengths(lengthsOf(257, { 0: 1, 256: 1 }), lengthsOf(31, { 0: 1 }))],
     [
       'a repeat of no previous length',
-      () => [sendCodeLength(dynamicHeader(new BitWriter().bytes(...zlibHeader), 257, 1), 16).bits(0, 2).syncFlush()],
+      () => [
+        sendCodeLength(dynamicHeader(new BitWriter().bytes(...zlibHeader), 257, 1), 16)
+          .bits(0, 2)
+          .syncFlush(),
+      ],
     ],
     [
       'a repeat past the last length',
@@ -484,7 +552,13 @@ describe('FastInflater failures', () => {
     const rnd = prng(11);
     const bases = await Promise.all(
       [{ level: 1 }, { level: 6 }, { level: 0 }, { strategy: zlib.constants.Z_FIXED }, { strategy: zlib.constants.Z_HUFFMAN_ONLY }].map(
-        async (options, i) => Buffer.concat(await serverStream([makeRect('screen', 3000, prng(i)), makeRect('repetitive', 500, prng(i)), makeRect('random', 200, prng(i))], options)),
+        async (options, i) =>
+          Buffer.concat(
+            await serverStream(
+              [makeRect('screen', 3000, prng(i)), makeRect('repetitive', 500, prng(i)), makeRect('random', 200, prng(i))],
+              options,
+            ),
+          ),
       ),
     );
     for (let round = 0; round < 400; round++) {

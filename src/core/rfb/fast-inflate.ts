@@ -196,7 +196,7 @@ function copyMatch(out: Uint8Array, o: number, distance: number, length: number)
   } else if (distance >= length) {
     out.copyWithin(o, from, from + length);
   } else {
-    for (let at = o; at < stop; ) {
+    for (let at = o; at < stop;) {
       const n = Math.min(at - from, stop - at);
       out.copyWithin(at, from, from + n);
       at += n;

@@ -79,7 +79,9 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
         return { generator, prime, serverKey: await reader.read(keyLength) };
       });
       // Our own computation, not the server's: outside the limit.
-      host.write(await new ArdAuth(host.random).respondAsync(generator, prime, serverKey, host.username, host.password, () => host.pause()));
+      host.write(
+        await new ArdAuth(host.random).respondAsync(generator, prime, serverKey, host.username, host.password, () => host.pause()),
+      );
       break;
     }
     case SecurityType.vncAuth:

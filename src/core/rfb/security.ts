@@ -25,5 +25,8 @@ export function chooseSecurity(types: readonly number[], username: string, passw
   if (has(SecurityType.ard)) return SecurityType.ard;
   if (has(SecurityType.none)) return SecurityType.none;
   if (has(SecurityType.vncAuth)) return SecurityType.vncAuth;
-  throw rfbError('noCommonSecurity', types.map((t) => RfbSecurity.name(t)));
+  throw rfbError(
+    'noCommonSecurity',
+    types.map((t) => RfbSecurity.name(t)),
+  );
 }

@@ -28,7 +28,8 @@ const height = 256;
 /** Solid tiles, one colour per tile row: red = 10 × the row + 10 + the column. */
 function tiles(): Uint8Array {
   const parts: Uint8Array[] = [];
-  for (let row = 0; row < height / 64; row++) for (let col = 0; col < width / 64; col++) parts.push(Uint8Array.of(1, 10 * row + 10 + col, 0, 0));
+  for (let row = 0; row < height / 64; row++)
+    for (let col = 0; col < width / 64; col++) parts.push(Uint8Array.of(1, 10 * row + 10 + col, 0, 0));
   return concatBytes(...parts);
 }
 
@@ -100,8 +101,15 @@ describe('a CopyRect applied in slices', () => {
   const w = 8;
   const h = 200;
   // Each row a colour of its own (red = the row), so that a row read after it was overwritten shows.
-  const rows = () => b().u8(0, 0).u16(1).rect(0, 0, w, h, Encoding.raw).bytes(Array.from({ length: w * h }, (_, i) => [Math.floor(i / w), 0, 0, 0]).flat()).build();
-  const copy = (srcY: number, dstY: number, rowsCopied: number) => b().u8(0, 0).u16(1).rect(0, dstY, w, rowsCopied, Encoding.copyRect).u16(0).u16(srcY).build();
+  const rows = () =>
+    b()
+      .u8(0, 0)
+      .u16(1)
+      .rect(0, 0, w, h, Encoding.raw)
+      .bytes(Array.from({ length: w * h }, (_, i) => [Math.floor(i / w), 0, 0, 0]).flat())
+      .build();
+  const copy = (srcY: number, dstY: number, rowsCopied: number) =>
+    b().u8(0, 0).u16(1).rect(0, dstY, w, rowsCopied, Encoding.copyRect).u16(0).u16(srcY).build();
 
   async function played() {
     const slices = heldSlices();

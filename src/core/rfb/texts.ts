@@ -31,8 +31,10 @@ export const rfbTexts = {
   unknownMessage: (type: number) => `不明なメッセージを受信しました（type ${type}）`,
   unsupportedEncoding: (encoding: number) => `未対応のエンコーディングを受信しました（${encoding}）`,
   overwork: (screens: number) => `一度の更新で求められた処理が多すぎます（画面 ${screens} 枚分を超える複写または画面サイズの変更）`,
-  updateOutside: (screen: ScreenSize, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
-  rectOutside: (screen: ScreenSize, r: Rect) => `画面（${screen.width}×${screen.height}）の外にはみ出す矩形です（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
+  updateOutside: (screen: ScreenSize, r: Rect) =>
+    `画面（${screen.width}×${screen.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
+  rectOutside: (screen: ScreenSize, r: Rect) =>
+    `画面（${screen.width}×${screen.height}）の外にはみ出す矩形です（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
   pixelsShort: '画素データが足りません',
   cursorTooLarge: (width: number, height: number) => `カーソルの画像が大きすぎます（${width}×${height}）`,
   compressedTooLarge: (bytes: number) => `圧縮データが大きすぎます（${bytes} バイト）`,

@@ -40,7 +40,10 @@ function pixel(c: RfbClient, x: number, y: number): string | undefined {
 }
 
 const rawRect = (x: number, y: number, w: number, h: number, rgb: number[]) =>
-  b().rect(x, y, w, h, Encoding.raw).bytes(Array.from({ length: w * h }, () => [...rgb, 0]).flat()).build();
+  b()
+    .rect(x, y, w, h, Encoding.raw)
+    .bytes(Array.from({ length: w * h }, () => [...rgb, 0]).flat())
+    .build();
 
 describe('framebuffer updates', () => {
   it('counts an empty update, notifies once and asks for the next incremental update', async () => {
@@ -103,12 +106,18 @@ describe('framebuffer updates', () => {
     const zrle = new ServerDeflate();
     // The same rectangle twice: the second time, the stream's window turns it into a back-reference.
     const rgba = Uint8Array.from({ length: 32 * 32 * 4 }, (_, i) => (i * 31) & 0xff);
-    const zrleTile = b().u8(0).bytes(Array.from({ length: 32 * 32 * 3 }, (_, i) => (i * 13) & 0xff)).build();
+    const zrleTile = b()
+      .u8(0)
+      .bytes(Array.from({ length: 32 * 32 * 3 }, (_, i) => (i * 13) & 0xff))
+      .build();
     for (let round = 0; round < 2; round++) {
       const z1 = await zlib.compress(rgba);
       const z2 = await zrle.compress(zrleTile);
       if (round === 1) expect(z1.length).toBeLessThan(200);
-      await update(b().rect(0, 0, 32, 32, Encoding.zlib).u32(z1.length).bytes(z1).build(), b().rect(32, 32, 32, 32, Encoding.zrle).u32(z2.length).bytes(z2).build());
+      await update(
+        b().rect(0, 0, 32, 32, Encoding.zlib).u32(z1.length).bytes(z1).build(),
+        b().rect(32, 32, 32, 32, Encoding.zrle).u32(z2.length).bytes(z2).build(),
+      );
       expect(c.state).toBe(RfbState.connected);
     }
     expect(pixel(c, 1, 0)).toBe('124,155,186');
@@ -139,15 +148,46 @@ describe('bad updates end the session with a message, announcing nothing of the 
   it.each<[string, Uint8Array, string]>([
     ['an unknown encoding', b().rect(0, 0, 1, 1, 7).build(), '未対応のエンコーディングを受信しました（7）'],
     ['a Raw rectangle past the right edge', rawRect(15, 0, 2, 1, [1, 1, 1]), '画面（16×8）の外にはみ出す更新を受信しました（15, 0, 2×1）'],
-    ['a Raw rectangle of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.raw).build(), '画面（16×8）の外にはみ出す更新を受信しました（0, 0, 65535×65535）'],
-    ['a CopyRect from outside', b().rect(0, 0, 4, 4, Encoding.copyRect).u16(14).u16(0).build(), '画面（16×8）の外にはみ出す更新を受信しました（14, 0, 4×4）'],
+    [
+      'a Raw rectangle of 65535 × 65535',
+      b().rect(0, 0, 65535, 65535, Encoding.raw).build(),
+      '画面（16×8）の外にはみ出す更新を受信しました（0, 0, 65535×65535）',
+    ],
+    [
+      'a CopyRect from outside',
+      b().rect(0, 0, 4, 4, Encoding.copyRect).u16(14).u16(0).build(),
+      '画面（16×8）の外にはみ出す更新を受信しました（14, 0, 4×4）',
+    ],
     ['a cursor of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.cursor).build(), 'カーソルの画像が大きすぎます（65535×65535）'],
     ['a desktop size of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.desktopSize).build(), '画面が大きすぎます（65535×65535）'],
-    ['a zlib length of 4 GiB', b().rect(0, 0, 1, 1, Encoding.zlib).u32(0xffffffff).build(), '圧縮データが大きすぎます（4294967295 バイト）'],
-    ['a ZRLE length of 4 GiB', b().rect(0, 0, 16, 8, Encoding.zrle).u32(0xffffffff).build(), '圧縮データが大きすぎます（4294967295 バイト）'],
-    ['zlib data that inflates far beyond its rectangle', b().rect(0, 0, 16, 8, Encoding.zlib).u32(bomb.length).bytes(bomb).build(), '圧縮データが矩形の大きさを超えて展開されました'],
-    ['ZRLE data that inflates far beyond its rectangle', b().rect(0, 0, 16, 8, Encoding.zrle).u32(bomb.length).bytes(bomb).build(), '圧縮データが矩形の大きさを超えて展開されました'],
-    ['a forbidden ZRLE subencoding', b().rect(0, 0, 4, 4, Encoding.zrle).bytes(((z) => [...b().u32(z.length).bytes(z).build()])(deflateSync(Uint8Array.of(17)))).build(), 'ZRLE: 未対応のサブエンコーディング 17'],
+    [
+      'a zlib length of 4 GiB',
+      b().rect(0, 0, 1, 1, Encoding.zlib).u32(0xffffffff).build(),
+      '圧縮データが大きすぎます（4294967295 バイト）',
+    ],
+    [
+      'a ZRLE length of 4 GiB',
+      b().rect(0, 0, 16, 8, Encoding.zrle).u32(0xffffffff).build(),
+      '圧縮データが大きすぎます（4294967295 バイト）',
+    ],
+    [
+      'zlib data that inflates far beyond its rectangle',
+      b().rect(0, 0, 16, 8, Encoding.zlib).u32(bomb.length).bytes(bomb).build(),
+      '圧縮データが矩形の大きさを超えて展開されました',
+    ],
+    [
+      'ZRLE data that inflates far beyond its rectangle',
+      b().rect(0, 0, 16, 8, Encoding.zrle).u32(bomb.length).bytes(bomb).build(),
+      '圧縮データが矩形の大きさを超えて展開されました',
+    ],
+    [
+      'a forbidden ZRLE subencoding',
+      b()
+        .rect(0, 0, 4, 4, Encoding.zrle)
+        .bytes(((z) => [...b().u32(z.length).bytes(z).build()])(deflateSync(Uint8Array.of(17))))
+        .build(),
+      'ZRLE: 未対応のサブエンコーディング 17',
+    ],
   ])('%s', async (_, rect, text) => {
     const { c, update, notifications } = await session(16, 8);
     const before = notifications();
@@ -173,7 +213,7 @@ describe('work that costs the wire almost nothing is bounded per update', () => 
   }
 
   it('applies as many full-screen copies in every update as a real server could want', async () => {
-    const count = Math.floor(maxCopiedScreensPerUpdate * 64 / 63);
+    const count = Math.floor((maxCopiedScreensPerUpdate * 64) / 63);
     expect(screens(64, count)).toBeLessThanOrEqual(maxCopiedScreensPerUpdate);
     // The budget is per update: the next one starts afresh.
     const c = await played(64, 48, copyRectStorm(64, 48, count), copyRectStorm(64, 48, count));
@@ -182,7 +222,7 @@ describe('work that costs the wire almost nothing is bounded per update', () => 
 
   it.each([
     ['a storm of full-screen CopyRects', copyRectStorm(64, 48, 65535)],
-    ['one CopyRect more than the bound', copyRectStorm(64, 48, Math.floor(maxCopiedScreensPerUpdate * 64 / 63) + 1)],
+    ['one CopyRect more than the bound', copyRectStorm(64, 48, Math.floor((maxCopiedScreensPerUpdate * 64) / 63) + 1)],
     ['a storm of desktop sizes', desktopSizeStorm(640, 480, 65535)],
     ['one desktop size more than the bound', desktopSizeStorm(64, 48, maxCopiedScreensPerUpdate + 1)],
   ])('ends the session on %s', async (_, storm) => {
@@ -221,7 +261,11 @@ describe('a recorded stream', () => {
   it('decodes the same, cut at every offset and fed byte by byte', async () => {
     const data = await recording();
     const whole = await play([data]);
-    expect(whole).toMatchObject({ frames: 2, cursor: 1, error: 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）' });
+    expect(whole).toMatchObject({
+      frames: 2,
+      cursor: 1,
+      error: 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）',
+    });
     for (let k = 1; k < data.length; k++) expect(await play(splitAt(data, k))).toEqual(whole);
     expect(await play(splitAt(data, ...Array.from({ length: data.length - 1 }, (_, i) => i + 1)))).toEqual(whole);
   });

@@ -12,7 +12,11 @@ describe('clipboard messages', () => {
   });
 
   it('names the characters that cannot be sent, each once, and counts the rest', () => {
-    expect(refusalText(clipboardRefusal('日本語テキスト ✓', false)!)).toBe('この Mac のクリップボードには送れない文字があります：「日」「本」「語」「テ」「キ」「ス」「ト」「✓」');
-    expect(refusalText(clipboardRefusal('あいうえおかきくけこ', false)!)).toBe('この Mac のクリップボードには送れない文字があります：「あ」「い」「う」「え」「お」「か」「き」「く」 ほか 2 文字');
+    expect(refusalText(clipboardRefusal('日本語テキスト ✓', false)!)).toBe(
+      'この Mac のクリップボードには送れない文字があります：「日」「本」「語」「テ」「キ」「ス」「ト」「✓」',
+    );
+    expect(refusalText(clipboardRefusal('あいうえおかきくけこ', false)!)).toBe(
+      'この Mac のクリップボードには送れない文字があります：「あ」「い」「う」「え」「お」「か」「き」「く」 ほか 2 文字',
+    );
   });
 });

@@ -56,7 +56,10 @@ export function refusalText(refusal: ClipboardRefusal): string {
     case 'empty':
       return clipboardTexts.empty;
     case 'notLatin1': {
-      const named = refusal.characters.slice(0, namedCharacters).map((c) => `「${c}」`).join('');
+      const named = refusal.characters
+        .slice(0, namedCharacters)
+        .map((c) => `「${c}」`)
+        .join('');
       const rest = refusal.characters.length - namedCharacters;
       return `この Mac のクリップボードには送れない文字があります：${named}${rest > 0 ? ` ほか ${rest} 文字` : ''}`;
     }

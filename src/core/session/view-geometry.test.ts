@@ -223,14 +223,7 @@ describe('ViewGestures', () => {
     gestures.up({ pointerId: 1, x: 100, y: 100 });
     gestures.move({ pointerId: 2, x: 310, y: 100 });
     gestures.up({ pointerId: 2, x: 310, y: 100 });
-    expect(calls).toEqual([
-      'start 150,100',
-      'update 200,100 ×2 2',
-      'end',
-      'start 300,100',
-      'update 310,100 ×1 1',
-      'end',
-    ]);
+    expect(calls).toEqual(['start 150,100', 'update 200,100 ×2 2', 'end', 'start 300,100', 'update 310,100 ×1 1', 'end']);
   });
 
   it('never taps after a second finger or a cancel', () => {

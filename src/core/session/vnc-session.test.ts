@@ -103,7 +103,10 @@ class FakeLifecycle implements AppLifecycle {
 const plainHost = new SavedHost('192.168.1.10', 5900, 'taro', 'secret', '');
 const wakeHost = new SavedHost('mac.local', 5900, 'taro', 'secret', 'aa:bb:cc:dd:ee:ff');
 
-function open(host: SavedHost, overrides: Partial<VncSessionOptions<FakeClient, FakeRemote>> & { stored?: Partial<Record<PreferenceKey, string>> } = {}) {
+function open(
+  host: SavedHost,
+  overrides: Partial<VncSessionOptions<FakeClient, FakeRemote>> & { stored?: Partial<Record<PreferenceKey, string>> } = {},
+) {
   const log: Log = [];
   const client = new FakeClient(log);
   const remote = new FakeRemote(log);
@@ -349,7 +352,13 @@ describe('VncSession wake retries', () => {
       },
     };
     const cover = { connectionName: new ValueNotifier<string | undefined>(undefined) };
-    const session = new VncSession({ host: wakeHost, connection: rfbConnection({ transport }), wake: () => Promise.resolve(true), preferences: new MemoryPreferences(), cover });
+    const session = new VncSession({
+      host: wakeHost,
+      connection: rfbConnection({ transport }),
+      wake: () => Promise.resolve(true),
+      preferences: new MemoryPreferences(),
+      cover,
+    });
     const start = Date.now();
     await pass(10_000);
     expect(session.client.state).toBe(RfbState.closed);

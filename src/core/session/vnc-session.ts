@@ -64,7 +64,6 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
   timers?: Timers;
 }
 
-
 /**
  * The policy of one session screen, without its view: owns the client and remote for one saved
  * host; wakes the Mac first, connects, reconnects with a back-off after a working connection is

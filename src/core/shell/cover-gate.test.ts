@@ -53,18 +53,28 @@ describe('CoverGateState.isCovered', () => {
     expect(state.isCovered(metrics)).toBe(covered);
   });
 
-  it.each([DisplayFeatureType.fold, DisplayFeatureType.hinge])('is never covered with a %s, and remembers the device as foldable once', async (type) => {
-    const { state, preferences } = await gate();
-    const set = vi.spyOn(preferences, 'set');
-    expect(state.isCovered(withFeature(type))).toBe(false);
-    expect(state.isCovered(withFeature(type, DisplayFeatureState.halfOpened))).toBe(false);
-    expect(set.mock.calls).toEqual([['isFoldable', 'true']]);
-    expect(state.isCovered(cover)).toBe(true);
-  });
+  it.each([DisplayFeatureType.fold, DisplayFeatureType.hinge])(
+    'is never covered with a %s, and remembers the device as foldable once',
+    async (type) => {
+      const { state, preferences } = await gate();
+      const set = vi.spyOn(preferences, 'set');
+      expect(state.isCovered(withFeature(type))).toBe(false);
+      expect(state.isCovered(withFeature(type, DisplayFeatureState.halfOpened))).toBe(false);
+      expect(set.mock.calls).toEqual([['isFoldable', 'true']]);
+      expect(state.isCovered(cover)).toBe(true);
+    },
+  );
 
   it('takes a cut-out for no fold', async () => {
     const { state, preferences } = await gate();
-    expect(state.isCovered({ ...cover, features: [{ type: DisplayFeatureType.cutout, state: DisplayFeatureState.unknown, bounds: { left: 150, top: 0, right: 210, bottom: 30 } }] })).toBe(false);
+    expect(
+      state.isCovered({
+        ...cover,
+        features: [
+          { type: DisplayFeatureType.cutout, state: DisplayFeatureState.unknown, bounds: { left: 150, top: 0, right: 210, bottom: 30 } },
+        ],
+      }),
+    ).toBe(false);
     expect(preferences.values.has('isFoldable')).toBe(false);
   });
 
@@ -83,7 +93,10 @@ describe('CoverGateState.isCovered', () => {
     late.dispose();
     await started;
     expect(late.knownFoldable).toBe(false);
-    const failing = new CoverGateState({ get: () => Promise.reject(new Error('x')), set: () => Promise.reject(new Error('y')) }, fakeWakeLock().lock);
+    const failing = new CoverGateState(
+      { get: () => Promise.reject(new Error('x')), set: () => Promise.reject(new Error('y')) },
+      fakeWakeLock().lock,
+    );
     await failing.start();
     expect(failing.isCovered(folded)).toBe(false);
     expect(failing.isCovered(cover)).toBe(true);

@@ -107,7 +107,6 @@ export class CoverGateState extends ChangeNotifier {
     this.#dismissed = true;
     this.notifyListeners();
   }
-
 }
 
 /** How long the invitation to unfold stays after the latest tap on the lid. */

@@ -111,7 +111,7 @@ describe('deckGeometry', () => {
 });
 
 describe('grilleDots', () => {
-  it('puts a 10 × 10 grille\'s single dot in its centre', () => {
+  it("puts a 10 × 10 grille's single dot in its centre", () => {
     expect(grilleDots(10, 10)).toEqual([{ x: 5, y: 5 }]);
   });
 

@@ -97,10 +97,38 @@ describe('HandleGesture', () => {
   it.each<[string, [number, number][], number, number]>([
     ['steady at 600 px/s', Array.from({ length: 10 }, (_, i) => [6 * (i + 1), 10 * (i + 1)]), 100, 600],
     ['steady to the left at 300 px/s', Array.from({ length: 8 }, (_, i) => [-3 * (i + 1), 10 * (i + 1)]), 80, -300],
-    ['lifted 40 ms after the last move', [[20, 10], [40, 20]], 60, 2000],
-    ['lifted 41 ms after the last move', [[20, 10], [40, 20]], 61, 0],
+    [
+      'lifted 40 ms after the last move',
+      [
+        [20, 10],
+        [40, 20],
+      ],
+      60,
+      2000,
+    ],
+    [
+      'lifted 41 ms after the last move',
+      [
+        [20, 10],
+        [40, 20],
+      ],
+      61,
+      0,
+    ],
     // Only the last 100 ms count: a slow start does not drag the speed down.
-    ['slow, then quick', [[2, 100], [4, 200], [6, 300], [26, 310], [46, 320], [66, 330]], 330, 2000],
+    [
+      'slow, then quick',
+      [
+        [2, 100],
+        [4, 200],
+        [6, 300],
+        [26, 310],
+        [46, 320],
+        [66, 330],
+      ],
+      330,
+      2000,
+    ],
   ])('measures a drag %s as %s px/s at release', (_, path, liftAt, velocity) => {
     const g = new HandleGesture();
     g.down(at(0, 0));
@@ -225,7 +253,14 @@ describe('DeckController', () => {
 
     it('a drag that comes to rest before lifting does nothing', async () => {
       const { d } = await deck();
-      drag(d, [[30, 20], [60, 40]], 200);
+      drag(
+        d,
+        [
+          [30, 20],
+          [60, 40],
+        ],
+        200,
+      );
       expect(d.mode).toBe(both);
       expect(d.hudVisible).toBe(false);
     });

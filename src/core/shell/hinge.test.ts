@@ -49,16 +49,19 @@ describe('Hinge', () => {
     expect(seen).toEqual([90, 87.5]);
   });
 
-  it.each([['90'], [null], [{ angle: 90 }], [Number.NaN], [Infinity], [-1], [361], [undefined]])('ignores the event %j and keeps listening', (garbage) => {
-    const { channel, send } = fakeChannel();
-    hinge.Hinge.start(channel);
-    send(45);
-    send(garbage);
-    expect(hinge.Hinge.angle.value).toBe(45);
-    send(0);
-    send(360);
-    expect(hinge.Hinge.angle.value).toBe(360);
-  });
+  it.each([['90'], [null], [{ angle: 90 }], [Number.NaN], [Infinity], [-1], [361], [undefined]])(
+    'ignores the event %j and keeps listening',
+    (garbage) => {
+      const { channel, send } = fakeChannel();
+      hinge.Hinge.start(channel);
+      send(45);
+      send(garbage);
+      expect(hinge.Hinge.angle.value).toBe(45);
+      send(0);
+      send(360);
+      expect(hinge.Hinge.angle.value).toBe(360);
+    },
+  );
 
   it('keeps the subscription through an error', () => {
     const { channel, subscribers, send } = fakeChannel();

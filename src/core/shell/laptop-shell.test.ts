@@ -5,14 +5,15 @@ import { LaptopShellState, modeLine, shellLayout } from './laptop-shell.ts';
 import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
 import { Posture } from './posture.ts';
 
-const fake = () => ({
-  pointerMove: vi.fn(),
-  buttonDown: vi.fn(),
-  buttonUp: vi.fn(),
-  click: vi.fn(),
-  scroll: vi.fn(),
-  keyTap: vi.fn<(stroke: KeyStroke) => void>(),
-}) satisfies RemoteInput;
+const fake = () =>
+  ({
+    pointerMove: vi.fn(),
+    buttonDown: vi.fn(),
+    buttonUp: vi.fn(),
+    click: vi.fn(),
+    scroll: vi.fn(),
+    keyTap: vi.fn<(stroke: KeyStroke) => void>(),
+  }) satisfies RemoteInput;
 
 const band = { left: 0, top: 445, right: 412, bottom: 469 };
 const phone = (state?: DisplayFeatureState): WindowMetrics => ({
@@ -32,7 +33,11 @@ describe('the mode line and the layout', () => {
 
   it('puts the screen above the hinge, a band as high as the hinge, and the deck below', () => {
     expect(shellLayout(Posture.laptop(band, false))).toMatchObject({ kind: 'laptop', screenHeight: 445, hingeHeight: 24, deckTop: 469 });
-    expect(shellLayout(Posture.laptop({ left: 0, top: 457, right: 412, bottom: 457 }, true))).toMatchObject({ screenHeight: 457, hingeHeight: 0, deckTop: 457 });
+    expect(shellLayout(Posture.laptop({ left: 0, top: 457, right: 412, bottom: 457 }, true))).toMatchObject({
+      screenHeight: 457,
+      hingeHeight: 0,
+      deckTop: 457,
+    });
     expect(shellLayout(Posture.flat)).toMatchObject({ kind: 'flat' });
   });
 });
@@ -52,14 +57,14 @@ describe('LaptopShellState', () => {
 
   it('starts from the defaults: JIS, no swap, speed 1.6, natural scrolling, no split, panel closed', () => {
     const shell = new LaptopShellState(fake());
-    expect([shell.keyboard.layout, shell.swapCommandControl, shell.trackpadSettings.speed, shell.trackpadSettings.naturalScroll, shell.forceSplit, shell.panelOpen]).toEqual([
-      KeyboardLayoutKind.jis,
-      false,
-      1.6,
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      shell.keyboard.layout,
+      shell.swapCommandControl,
+      shell.trackpadSettings.speed,
+      shell.trackpadSettings.naturalScroll,
+      shell.forceSplit,
+      shell.panelOpen,
+    ]).toEqual([KeyboardLayoutKind.jis, false, 1.6, true, false, false]);
   });
 
   it('opens and closes the panel only by toggling, and tells listeners of each change once', () => {

@@ -16,7 +16,13 @@ export function modeLine(posture: Posture): string {
 /** Heights from the shell's top edge, which is the window's: the shell runs full-screen. */
 export type ShellLayout =
   | { readonly kind: 'flat'; readonly posture: Posture }
-  | { readonly kind: 'laptop'; readonly posture: Posture; readonly screenHeight: number; readonly hingeHeight: number; readonly deckTop: number };
+  | {
+      readonly kind: 'laptop';
+      readonly posture: Posture;
+      readonly screenHeight: number;
+      readonly hingeHeight: number;
+      readonly deckTop: number;
+    };
 
 export function shellLayout(posture: Posture): ShellLayout {
   const hinge = posture.hinge;

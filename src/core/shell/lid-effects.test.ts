@@ -100,7 +100,13 @@ describe('the boot sequence', () => {
     const state = effects(true, {}, () => reduced);
     await vi.advanceTimersByTimeAsync(0);
     afterFirstFrame();
-    expect([state.boot, state.bootFrame, Backlight.level.value, Backlight.sweep.value, plays]).toEqual([undefined, undefined, 1, undefined, 1]);
+    expect([state.boot, state.bootFrame, Backlight.level.value, Backlight.sweep.value, plays]).toEqual([
+      undefined,
+      undefined,
+      1,
+      undefined,
+      1,
+    ]);
     // The setting is read at each boot.
     reduced = false;
     vi.advanceTimersByTime(3000);

@@ -28,7 +28,12 @@ export const bootMinIntervalMs = 3000;
 
 /** How dark the veil over the screen is at a hinge angle (0 when fully open). */
 export function veilOpacity(angleDeg: number): number {
-  const openness = angleDeg >= lidFullyOpenDeg ? 1 : angleDeg <= lidClosedBelowDeg ? 0 : (angleDeg - lidClosedBelowDeg) / (lidFullyOpenDeg - lidClosedBelowDeg);
+  const openness =
+    angleDeg >= lidFullyOpenDeg
+      ? 1
+      : angleDeg <= lidClosedBelowDeg
+        ? 0
+        : (angleDeg - lidClosedBelowDeg) / (lidFullyOpenDeg - lidClosedBelowDeg);
   return (1 - openness) * veilMaxOpacity;
 }
 

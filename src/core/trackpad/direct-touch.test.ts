@@ -27,7 +27,15 @@ function picture(withPinch = true) {
   return {
     touch,
     /** Distinct kinds of call, in order, with repeats of the same one folded. */
-    kinds: () => calls.map((c) => c.split(' ').slice(0, c.startsWith('zoom') && c !== 'zoom start' && c !== 'zoom end' ? 1 : 2).join(' ')).filter((c, i, all) => c !== all[i - 1]),
+    kinds: () =>
+      calls
+        .map((c) =>
+          c
+            .split(' ')
+            .slice(0, c.startsWith('zoom') && c !== 'zoom start' && c !== 'zoom end' ? 1 : 2)
+            .join(' '),
+        )
+        .filter((c, i, all) => c !== all[i - 1]),
     calls,
     down(time: number, id: number, x: number, y: number) {
       at.set(id, { x, y });
@@ -57,9 +65,33 @@ describe('direct touch on the picture', () => {
   });
 
   it.each<[string, boolean, Array<[number, number, number]>, string[]]>([
-    ['two fingers moving up together scroll on, naturally', true, [[1, 0, -6], [2, 0, -6]], ['scroll 1']],
-    ['two fingers spreading zoom, and neither scroll nor click', true, [[1, -6, 0], [2, 6, 0]], ['zoom start', 'zoom', 'zoom end']],
-    ['two fingers spreading scroll where nothing zooms (the demo)', false, [[1, -6, 0], [2, 6, 0]], ['scroll 0']],
+    [
+      'two fingers moving up together scroll on, naturally',
+      true,
+      [
+        [1, 0, -6],
+        [2, 0, -6],
+      ],
+      ['scroll 1'],
+    ],
+    [
+      'two fingers spreading zoom, and neither scroll nor click',
+      true,
+      [
+        [1, -6, 0],
+        [2, 6, 0],
+      ],
+      ['zoom start', 'zoom', 'zoom end'],
+    ],
+    [
+      'two fingers spreading scroll where nothing zooms (the demo)',
+      false,
+      [
+        [1, -6, 0],
+        [2, 6, 0],
+      ],
+      ['scroll 0'],
+    ],
   ])('%s', (_, withPinch, steps, kinds) => {
     const p = picture(withPinch);
     p.down(0, 1, 100, 200);

@@ -34,7 +34,11 @@ export class DirectTouch {
   #startSpread = 0;
   #startFocal = viewPoint(0, 0);
 
-  constructor(remote: RemoteInput, settings: TrackpadSettings, options: { pinch?: PinchHandlers; timers?: Timers; onHaptic?: (haptic: Haptic) => void } = {}) {
+  constructor(
+    remote: RemoteInput,
+    settings: TrackpadSettings,
+    options: { pinch?: PinchHandlers; timers?: Timers; onHaptic?: (haptic: Haptic) => void } = {},
+  ) {
     this.#pinch = options.pinch;
     this.#engine = new TrackpadGestures(remote, settings, { timers: options.timers, onHaptic: options.onHaptic });
   }

@@ -6,10 +6,7 @@ import { TrackpadSettings } from './settings.ts';
 
 const { left, right } = RemoteButton;
 
-type Call =
-  | ['pointerMove' | 'scroll', Offset]
-  | ['buttonDown' | 'buttonUp' | 'click', RemoteButton]
-  | ['keyTap', KeyStroke];
+type Call = ['pointerMove' | 'scroll', Offset] | ['buttonDown' | 'buttonUp' | 'click', RemoteButton] | ['keyTap', KeyStroke];
 
 /** Rounds away float noise (and -0) so offsets compare exactly. */
 function round(o: Offset): Offset {
@@ -89,10 +86,26 @@ afterEach(() => vi.useRealTimers());
 
 describe('one finger', () => {
   it.each<[string, [number, number][], number, boolean]>([
-    ['150 ms, travelling 8 out and back', [[4, 0], [-4, 0]], 150, true],
+    [
+      '150 ms, travelling 8 out and back',
+      [
+        [4, 0],
+        [-4, 0],
+      ],
+      150,
+      true,
+    ],
     ['150 ms, travelling exactly 9', [[0, 9]], 150, true],
     ['150 ms, travelling 9.5', [[0, 9.5]], 150, false],
-    ['150 ms, travelling 10 out and back', [[5, 0], [-5, 0]], 150, false],
+    [
+      '150 ms, travelling 10 out and back',
+      [
+        [5, 0],
+        [-5, 0],
+      ],
+      150,
+      false,
+    ],
     ['219 ms, still', [], 219, true],
     ['220 ms, still', [], 220, false],
     ['230 ms, still', [], 230, false],
@@ -160,7 +173,14 @@ describe('tap-and-drag', () => {
     expect(t.calls).toEqual(drags ? [['buttonDown', left]] : []);
     expect(t.haptics).toEqual(drags ? [Haptic.mediumImpact] : []);
     t.up(150 + gap + 50, 1);
-    expect(t.calls).toEqual(drags ? [['buttonDown', left], ['buttonUp', left]] : [['click', left]]);
+    expect(t.calls).toEqual(
+      drags
+        ? [
+            ['buttonDown', left],
+            ['buttonUp', left],
+          ]
+        : [['click', left]],
+    );
   });
 
   it('holds the button while the finger moves, releases it at lift, and is over after that', () => {
@@ -219,11 +239,40 @@ describe('two fingers', () => {
   // Which parts of each scroll step get through: "xy", "x", "y", or "-" for none. Each pair
   // move is two steps of half its size; the lock is decided once their total passes 8.
   it.each<[string, [number, number, number][], string]>([
-    ['mostly down (3 across, 9 down) locks vertical', [[3, 1, 3], [2, 6, 0]], 'xy xy xy xy xy y - - - -'],
-    ['mostly across locks horizontal', [[2, 4, 1], [1, 0, 6]], 'xy xy xy x - -'],
-    ['diagonal stays unlocked', [[3, 3, 3], [1, 6, 5]], 'xy xy xy xy xy xy xy xy'],
+    [
+      'mostly down (3 across, 9 down) locks vertical',
+      [
+        [3, 1, 3],
+        [2, 6, 0],
+      ],
+      'xy xy xy xy xy y - - - -',
+    ],
+    [
+      'mostly across locks horizontal',
+      [
+        [2, 4, 1],
+        [1, 0, 6],
+      ],
+      'xy xy xy x - -',
+    ],
+    [
+      'diagonal stays unlocked',
+      [
+        [3, 3, 3],
+        [1, 6, 5],
+      ],
+      'xy xy xy xy xy xy xy xy',
+    ],
     ['a ratio of 1.55, just within 1.6, stays unlocked', [[3, 2, 3.1]], 'xy xy xy xy xy xy'],
-    ['diagonal, then down, locks late', [[3, 3, 3], [1, 0, 6], [1, 6, 0]], 'xy xy xy xy xy xy y y - -'],
+    [
+      'diagonal, then down, locks late',
+      [
+        [3, 3, 3],
+        [1, 0, 6],
+        [1, 6, 0],
+      ],
+      'xy xy xy xy xy xy y y - -',
+    ],
   ])('%s', (_, moves, parts) => {
     const t = trackpad();
     t.down(0, [1, 100, 100], [2, 140, 100]);
@@ -237,12 +286,20 @@ describe('two fingers', () => {
 
   it('decides the axis lock afresh in each gesture', () => {
     const t = trackpad();
-    for (const [start, dx, dy] of [[0, 0, 6], [1000, 6, 0]] as const) {
+    for (const [start, dx, dy] of [
+      [0, 0, 6],
+      [1000, 6, 0],
+    ] as const) {
       t.down(start, [1, 100, 100], [2, 140, 100]);
       for (let i = 1; i <= 4; i++) t.move(start + 16 * i, [1, 2], dx, dy);
       t.up(start + 400, 1, 2);
     }
-    expect(t.scrolls().slice(8).every((s) => s.dx !== 0 && s.dy === 0)).toBe(true);
+    expect(
+      t
+        .scrolls()
+        .slice(8)
+        .every((s) => s.dx !== 0 && s.dy === 0),
+    ).toBe(true);
   });
 
   it.each<[string, number, number[]]>([
@@ -255,8 +312,18 @@ describe('two fingers', () => {
     t.down(0, ...ids.map((id): [number, number, number] => [id, 40 * id, 100]));
     t.up(30, ...lifted);
     t.clear();
-    t.move(50, ids.filter((id) => !lifted.includes(id)), 25, 25);
-    t.move(66, ids.filter((id) => !lifted.includes(id)), -40, 10);
+    t.move(
+      50,
+      ids.filter((id) => !lifted.includes(id)),
+      25,
+      25,
+    );
+    t.move(
+      66,
+      ids.filter((id) => !lifted.includes(id)),
+      -40,
+      10,
+    );
     expect(t.calls).toEqual([]);
   });
 });
@@ -284,7 +351,10 @@ describe('inertia', () => {
   it('starts at the speed of the first finger of each step, whose half of the movement it counts', () => {
     const t = trackpad();
     const last = twoFingerScroll(t, -12, 12);
-    const perStep = t.scrolls().slice(-2).reduce((sum, s) => sum + s.dy, 0);
+    const perStep = t
+      .scrolls()
+      .slice(-2)
+      .reduce((sum, s) => sum + s.dy, 0);
     t.up(last, 1, 2);
     t.clear();
     vi.advanceTimersByTime(16);
@@ -392,7 +462,11 @@ describe('cancel', () => {
     ['a quick touch', (t) => (t.down(0, [1, 100, 100]), t.cancel(50, 1)), []],
     ['one finger of a two-finger tap', (t) => (t.down(0, [1, 100, 100], [2, 140, 100]), t.cancel(50, 1), t.up(60, 2)), []],
     ['a flick', (t) => t.cancel(twoFingerScroll(t, -12, 6), 1, 2), ['scroll']],
-    ['a tap-and-drag', (t) => (tap(t, 0), t.down(100, [1, 100, 100]), t.move(150, [1], 20, 0), t.cancel(200, 1)), ['click', 'buttonDown', 'pointerMove', 'buttonUp']],
+    [
+      'a tap-and-drag',
+      (t) => (tap(t, 0), t.down(100, [1, 100, 100]), t.move(150, [1], 20, 0), t.cancel(200, 1)),
+      ['click', 'buttonDown', 'pointerMove', 'buttonUp'],
+    ],
   ])('of %s ends the gesture without a click and releases a held button', (_, gesture, expected) => {
     const t = trackpad();
     gesture(t);

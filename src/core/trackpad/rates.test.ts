@@ -3,7 +3,8 @@ import { playHand, type HandMovement } from '../../../test/fixtures/hand.ts';
 import { TrackpadGestures } from './gestures.ts';
 import { TrackpadSettings } from './settings.ts';
 
-const engine = (...[remote, settings, timers]: Parameters<Parameters<typeof playHand>[0]>) => new TrackpadGestures(remote, settings, { timers });
+const engine = (...[remote, settings, timers]: Parameters<Parameters<typeof playHand>[0]>) =>
+  new TrackpadGestures(remote, settings, { timers });
 const easeInOut = (p: number) => (1 - Math.cos(Math.PI * p)) / 2;
 
 // The same movement of the hand, as screens sampling at 60, 120 and 240 Hz report it.
@@ -39,6 +40,8 @@ describe('the same hand movement at every touch rate', () => {
     expect(slow.wheelClicks / normal.wheelClicks).toBeCloseTo(0.5, 9);
     expect(slow.coastClicks / normal.coastClicks).toBeCloseTo(0.5, 1);
     const pointer: HandMovement = { fingers: 1, distancePx: 100, durationMs: 200, restMs: 50 };
-    expect(playHand(engine, new TrackpadSettings(1.6, true, 0.5), pointer, 60).pointerRatio).toBe(playHand(engine, new TrackpadSettings(), pointer, 60).pointerRatio);
+    expect(playHand(engine, new TrackpadSettings(1.6, true, 0.5), pointer, 60).pointerRatio).toBe(
+      playHand(engine, new TrackpadSettings(), pointer, 60).pointerRatio,
+    );
   });
 });

@@ -39,7 +39,13 @@ export function PageNavigator({ home }: PageNavigatorProps): ComponentChild {
       {pages.map((page, i) => {
         const top = i === pages.length - 1;
         return (
-          <div key={page.id} class={page.animated ? 'app-page app-page-enter' : 'app-page'} inert={!top} aria-hidden={top ? undefined : 'true'} data-page={page.id}>
+          <div
+            key={page.id}
+            class={page.animated ? 'app-page app-page-enter' : 'app-page'}
+            inert={!top}
+            aria-hidden={top ? undefined : 'true'}
+            data-page={page.id}
+          >
             {page.build()}
           </div>
         );

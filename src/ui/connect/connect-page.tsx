@@ -143,7 +143,14 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
           <p class="connect-subtitle">{texts.subtitle}</p>
         </header>
 
-        <SavedMacList macs={store} discovery={discovery} editing={editing?.id} onPick={(mac) => void pickSaved(mac)} onEdit={(mac) => void edit(mac)} onRemove={setRemoving} />
+        <SavedMacList
+          macs={store}
+          discovery={discovery}
+          editing={editing?.id}
+          onPick={(mac) => void pickSaved(mac)}
+          onEdit={(mac) => void edit(mac)}
+          onRemove={setRemoving}
+        />
 
         <NearbyMacs discovery={discovery} address={fields.address} onPick={pick} saved={store.macs} />
 
@@ -165,10 +172,40 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
             </div>
           )}
           <div class="connect-row">
-            <TextField class="connect-address" id="address" name="address" label={texts.address} hint={texts.addressHint} value={fields.address} onValue={set('address')} inputMode="url" autoComplete="off" plain />
-            <TextField class="connect-port" id="port" name="port" label={texts.port} value={fields.port} onValue={set('port')} inputMode="numeric" autoComplete="off" plain />
+            <TextField
+              class="connect-address"
+              id="address"
+              name="address"
+              label={texts.address}
+              hint={texts.addressHint}
+              value={fields.address}
+              onValue={set('address')}
+              inputMode="url"
+              autoComplete="off"
+              plain
+            />
+            <TextField
+              class="connect-port"
+              id="port"
+              name="port"
+              label={texts.port}
+              value={fields.port}
+              onValue={set('port')}
+              inputMode="numeric"
+              autoComplete="off"
+              plain
+            />
           </div>
-          <TextField id="username" name="username" label={texts.username} hint={texts.usernameHint} value={fields.username} onValue={set('username')} autoComplete="username" plain />
+          <TextField
+            id="username"
+            name="username"
+            label={texts.username}
+            hint={texts.usernameHint}
+            value={fields.username}
+            onValue={set('username')}
+            autoComplete="username"
+            plain
+          />
           <TextField
             id="password"
             name="password"
@@ -185,7 +222,16 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
               </IconButton>
             }
           />
-          <TextField id="mac-address" name="mac-address" label={texts.macAddress} hint={texts.macAddressHint} value={fields.macAddress} onValue={set('macAddress')} autoComplete="off" plain />
+          <TextField
+            id="mac-address"
+            name="mac-address"
+            label={texts.macAddress}
+            hint={texts.macAddressHint}
+            value={fields.macAddress}
+            onValue={set('macAddress')}
+            autoComplete="off"
+            plain
+          />
           <Checkbox name="save-password" checked={savePassword} onChange={setSavePassword}>
             {texts.savePassword}
           </Checkbox>

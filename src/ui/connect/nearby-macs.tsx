@@ -31,7 +31,13 @@ export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMac
         <ul class="nearby-list">
           {macs.map((mac) => (
             <li key={mac.name}>
-              <button type="button" class="nearby-row" data-selected={mac.host === chosen ? '' : undefined} aria-pressed={mac.host === chosen} onClick={() => onPick(mac)}>
+              <button
+                type="button"
+                class="nearby-row"
+                data-selected={mac.host === chosen ? '' : undefined}
+                aria-pressed={mac.host === chosen}
+                onClick={() => onPick(mac)}
+              >
                 <Icon name="laptop_mac" size={22} class="nearby-icon" />
                 <span class="nearby-name">{mac.name}</span>
                 <span class="nearby-host">{mac.host}</span>

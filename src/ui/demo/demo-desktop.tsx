@@ -54,12 +54,25 @@ export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
   const direct = useDirectTouch(remote, shellTouch?.trackpadSettings ?? ownSettings);
   const touch = shellTouch?.flat === true ? direct : undefined;
   return (
-    <div ref={ref} class="demo-desktop" data-demo-desktop="" data-direct-touch={touch ? '' : undefined} {...touch} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      ref={ref}
+      class="demo-desktop"
+      data-demo-desktop=""
+      data-direct-touch={touch ? '' : undefined}
+      {...touch}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <Wallpaper size={size} />
       <MenuBar timers={timers} />
       <NotesWindow rect={remote.windowRect} text={remote.text} caret={remote.caret} selectAll={remote.selectAll} scrollY={remote.scrollY} />
       {lastClick && (
-        <svg key={remote.clickCount} class="demo-pulse" viewBox="-24 -24 48 48" style={{ left: `${lastClick.x}px`, top: `${lastClick.y}px` }} aria-hidden="true">
+        <svg
+          key={remote.clickCount}
+          class="demo-pulse"
+          viewBox="-24 -24 48 48"
+          style={{ left: `${lastClick.x}px`, top: `${lastClick.y}px` }}
+          aria-hidden="true"
+        >
           <circle class="demo-pulse-ring" r="6" />
         </svg>
       )}
@@ -75,7 +88,10 @@ export function DemoDesktop({ remote, timers }: DemoDesktopProps) {
         width={cursorBox.width}
         height={cursorBox.height}
         viewBox={`0 0 ${cursorBox.width} ${cursorBox.height}`}
-        style={{ transform: `translate(${cursor.x - cursorBox.tipX}px, ${cursor.y - cursorBox.tipY}px)`, filter: 'drop-shadow(0 1px 1.5px rgba(0, 0, 0, 0.55))' }}
+        style={{
+          transform: `translate(${cursor.x - cursorBox.tipX}px, ${cursor.y - cursorBox.tipY}px)`,
+          filter: 'drop-shadow(0 1px 1.5px rgba(0, 0, 0, 0.55))',
+        }}
         aria-hidden="true"
       >
         {arrow}

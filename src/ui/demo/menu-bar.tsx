@@ -39,7 +39,17 @@ function LogoIcon() {
 
 function WifiIcon() {
   return (
-    <svg class="demo-menu-icon" width="15" height="12" viewBox="0 0 15 12" aria-hidden="true" fill="none" stroke="#e8eaf2" stroke-width="1.5" stroke-linecap="round">
+    <svg
+      class="demo-menu-icon"
+      width="15"
+      height="12"
+      viewBox="0 0 15 12"
+      aria-hidden="true"
+      fill="none"
+      stroke="#e8eaf2"
+      stroke-width="1.5"
+      stroke-linecap="round"
+    >
       <path d="M1.5 4.6a8.5 8.5 0 0 1 12 0" />
       <path d="M3.8 7a5.2 5.2 0 0 1 7.4 0" />
       <circle cx="7.5" cy="9.8" r="1.1" fill="#e8eaf2" stroke="none" />

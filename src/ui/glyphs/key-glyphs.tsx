@@ -58,7 +58,14 @@ export function ShiftPainter({ color, width, height, class: className }: ShiftPa
     .map(([x, y]) => `${x},${y}`)
     .join(' ');
   return (
-    <svg class={className} width={width} height={height} aria-hidden="true" style={{ display: 'block', flex: 'none', overflow: 'visible' }} data-symbol="shift">
+    <svg
+      class={className}
+      width={width}
+      height={height}
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none', overflow: 'visible' }}
+      data-symbol="shift"
+    >
       <polygon points={points} fill="none" stroke={color} stroke-width={shiftStrokeWidth(width)} stroke-linejoin="round" />
     </svg>
   );

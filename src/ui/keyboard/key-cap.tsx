@@ -34,7 +34,9 @@ export interface KeyCapProps {
 export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
   const look = useSelected(controller, (c) => capLook(c, keyDef));
   // The digit row's function-key legends, while fn is down.
-  const fnLegend = useSelected(controller, (c) => (c.fnActive && keyDef.kind === KeyKind.char ? fnFunctionKey(keyDef.id)?.toUpperCase() : undefined));
+  const fnLegend = useSelected(controller, (c) =>
+    c.fnActive && keyDef.kind === KeyKind.char ? fnFunctionKey(keyDef.id)?.toUpperCase() : undefined,
+  );
   const { handlers, pressed } = useKeyTouches(keyDef, controller, haptics, true);
   const latched = look === 'latched';
   const locked = look === 'locked';
@@ -117,7 +119,16 @@ export function KeyLabel({ keyDef: key, width: w, height: h, capsLock, fnLegend 
     if (top) style.top = `${insetY}px`;
     else style.bottom = `${insetY}px`;
     if (typeof child === 'string') {
-      return <FittedText key={where} text={child} room={room} style={style} origin={`${left ? 'left' : 'right'} ${top ? 'top' : 'bottom'}`} data-corner={where} />;
+      return (
+        <FittedText
+          key={where}
+          text={child}
+          room={room}
+          style={style}
+          origin={`${left ? 'left' : 'right'} ${top ? 'top' : 'bottom'}`}
+          data-corner={where}
+        />
+      );
     }
     return (
       <span key={where} style={style} data-corner={where}>
@@ -161,7 +172,8 @@ export function KeyLabel({ keyDef: key, width: w, height: h, capsLock, fnLegend 
     }
     case KeyKind.special:
       if (key.id === 'space') content = null;
-      else if (key.id === 'left' || key.id === 'right' || key.id === 'up' || key.id === 'down') content = centred(glyph(key.label, 0.9 * h));
+      else if (key.id === 'left' || key.id === 'right' || key.id === 'up' || key.id === 'down')
+        content = centred(glyph(key.label, 0.9 * h));
       else if (key.id === 'eisu' || key.id === 'kana') content = centred(key.label, 1.2 * s);
       else content = placed(key.align, key.label, s);
       break;

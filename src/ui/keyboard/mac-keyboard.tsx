@@ -74,7 +74,15 @@ export function MacKeyboard({ controller, haptics = pageHaptics }: MacKeyboardPr
   );
 }
 
-function KeyRows({ controller, haptics, geometry }: { controller: KeyboardController; haptics: HapticFeedback; geometry: ReturnType<typeof keyboardGeometry> }) {
+function KeyRows({
+  controller,
+  haptics,
+  geometry,
+}: {
+  controller: KeyboardController;
+  haptics: HapticFeedback;
+  geometry: ReturnType<typeof keyboardGeometry>;
+}) {
   return (
     <>
       {geometry.keys.map(({ key, slot, cap }, i) =>
@@ -93,7 +101,9 @@ function KeyRows({ controller, haptics, geometry }: { controller: KeyboardContro
 /** The JIS Return key, pressed while a finger is on either half. */
 function ReturnOverlay({ controller, joined, rowHeight }: { controller: KeyboardController; joined: JoinedRects; rowHeight: number }) {
   const pressed = useSelected(controller, (c) => c.isPressed('enter'));
-  return <LKeyPainter top={joined.top} bottom={joined.bottom} pressed={pressed} legend="return" fontSize={clamp(rowHeight * 0.21, 6, 13)} />;
+  return (
+    <LKeyPainter top={joined.top} bottom={joined.bottom} pressed={pressed} legend="return" fontSize={clamp(rowHeight * 0.21, 6, 13)} />
+  );
 }
 
 function SweepOverlay() {

@@ -75,7 +75,17 @@ function BackButton({ onBack }: { onBack: () => void }) {
   );
 }
 
-function PageFrame({ title, subtitle, onBack, children }: { title: string; subtitle?: string; onBack: () => void; children: ComponentChild }) {
+function PageFrame({
+  title,
+  subtitle,
+  onBack,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  children: ComponentChild;
+}) {
   return (
     <div class="lic-page" data-testid="license-page">
       <header class="lic-bar">

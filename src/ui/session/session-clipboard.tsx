@@ -3,7 +3,15 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import { TextTyper } from '../../core/input/text-typer.ts';
 import { clipboardRefusal } from '../../core/rfb/clipboard-refusal.ts';
-import { clipboardTexts, macCopiedText, refusalText, typedText, typingInterruptedText, typingText, type ClipboardRemote } from '../../core/session/clipboard-messages.ts';
+import {
+  clipboardTexts,
+  macCopiedText,
+  refusalText,
+  typedText,
+  typingInterruptedText,
+  typingText,
+  type ClipboardRemote,
+} from '../../core/session/clipboard-messages.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { readPhoneClipboard, writePhoneClipboard } from '../../platform/clipboard.ts';
 import { ClipboardIcon, TypeIcon } from '../shell/clipboard-icons.tsx';
@@ -51,7 +59,10 @@ export function useSessionClipboard(remote: ClipboardRemote, input: RemoteInput)
       show(macCopiedText(text), {
         ms: clipMessageMs,
         // Inside the tap: the page may write to the clipboard only then.
-        action: { label: clipboardTexts.copy, run: () => void writePhoneClipboard(text).then((ok) => show(ok ? clipboardTexts.copied : clipboardTexts.copyFailed)) },
+        action: {
+          label: clipboardTexts.copy,
+          run: () => void writePhoneClipboard(text).then((ok) => show(ok ? clipboardTexts.copied : clipboardTexts.copyFailed)),
+        },
       });
     };
     remote.addListener(onChange);

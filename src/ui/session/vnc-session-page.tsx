@@ -56,7 +56,13 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
   // The saved list names each Mac by the desktop name last seen.
-  useEffect(() => void pageSavedMacs().rememberName(host, desktopName).catch(() => undefined), [desktopName]);
+  useEffect(
+    () =>
+      void pageSavedMacs()
+        .rememberName(host, desktopName)
+        .catch(() => undefined),
+    [desktopName],
+  );
   const navigator = useNavigator();
   const clipboard = useSessionClipboard(session.client, session.remote);
   // Every way out pops the page; its disposal closes the connection.
@@ -64,7 +70,15 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
 
   // The same view through every rebuild of the shell around it: the picture is never redrawn anew.
   const screen = useMemo(
-    () => <VncView client={session.client} remote={session.remote} onBack={back} onReconnect={() => session.reconnectNow()} note={session.note} />,
+    () => (
+      <VncView
+        client={session.client}
+        remote={session.remote}
+        onBack={back}
+        onReconnect={() => session.reconnectNow()}
+        note={session.note}
+      />
+    ),
     [session],
   );
 

@@ -27,7 +27,16 @@ export function Spinner({ size, stroke }: { size: number; stroke: number }) {
   const c = size / 2;
   return (
     <svg class="vnc-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-      <circle cx={c} cy={c} r={r} fill="none" stroke="currentColor" stroke-width={stroke} stroke-linecap="round" stroke-dasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`} />
+      <circle
+        cx={c}
+        cy={c}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        stroke-width={stroke}
+        stroke-linecap="round"
+        stroke-dasharray={`${Math.PI * r * 1.5} ${Math.PI * r * 2}`}
+      />
     </svg>
   );
 }
@@ -59,7 +68,13 @@ function LinkOffIcon() {
 export function Arrow() {
   return (
     <svg class="vnc-arrow" width="16" height="24" viewBox="0 0 16 24" aria-hidden="true">
-      <path d="M0 0L0 19L4.5 14.5L7.5 21.5L10.5 20.2L7.6 13.4L13.8 13.4Z" fill="#000" stroke="#fff" stroke-width="1.3" stroke-linejoin="round" />
+      <path
+        d="M0 0L0 19L4.5 14.5L7.5 21.5L10.5 20.2L7.6 13.4L13.8 13.4Z"
+        fill="#000"
+        stroke="#fff"
+        stroke-width="1.3"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }

@@ -199,7 +199,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
         )}
       </div>
       {shown === 'picture' && overlay && <ReconnectPanel client={client} onBack={onBack} onReconnect={onReconnect} />}
-      {shown !== 'picture' && <StatusPanel client={client} error={shown === 'error'} onBack={onBack} onReconnect={onReconnect} note={note} />}
+      {shown !== 'picture' && (
+        <StatusPanel client={client} error={shown === 'error'} onBack={onBack} onReconnect={onReconnect} note={note} />
+      )}
       <div class="vnc-view-badge" style={{ opacity: zoom.badgeVisible ? 1 : 0 }} aria-hidden={!zoom.badgeVisible}>
         {zoomBadgeText(zoom.zoom)}
       </div>

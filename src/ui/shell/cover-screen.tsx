@@ -17,16 +17,51 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
     <div
       data-cover-lid=""
       onClick={() => hint.tap()}
-      style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#1b1c1f', overflow: 'hidden', userSelect: 'none', touchAction: 'none', fontFamily: 'system-ui, sans-serif' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: '#1b1c1f',
+        overflow: 'hidden',
+        userSelect: 'none',
+        touchAction: 'none',
+        fontFamily: 'system-ui, sans-serif',
+      }}
     >
       <LidSurface />
       <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
         <Emblem size={96} periodMs={4200} />
       </div>
       {name !== undefined && (
-        <div data-cover-name="" style={{ position: 'absolute', left: 0, right: 0, bottom: '48px', display: 'flex', justifyContent: 'center', alignItems: 'center', padding: '0 24px', pointerEvents: 'none' }}>
+        <div
+          data-cover-name=""
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: '48px',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            padding: '0 24px',
+            pointerEvents: 'none',
+          }}
+        >
           <span style={{ width: '6px', height: '6px', borderRadius: '50%', background: '#3ddc84', flex: 'none' }} />
-          <span style={{ marginLeft: '8px', minWidth: 0, color: 'rgba(255, 255, 255, 0.45)', fontSize: '12px', letterSpacing: '0.4px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
+          <span
+            style={{
+              marginLeft: '8px',
+              minWidth: 0,
+              color: 'rgba(255, 255, 255, 0.45)',
+              fontSize: '12px',
+              letterSpacing: '0.4px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </span>
         </div>
       )}
       <div
@@ -44,14 +79,35 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
           pointerEvents: hintVisible ? 'auto' : 'none',
         }}
       >
-        <p style={{ margin: 0, color: 'rgba(255, 255, 255, 0.75)', fontSize: '13px', lineHeight: 1.6, textAlign: 'center', whiteSpace: 'pre-line' }}>{invitation}</p>
+        <p
+          style={{
+            margin: 0,
+            color: 'rgba(255, 255, 255, 0.75)',
+            fontSize: '13px',
+            lineHeight: 1.6,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {invitation}
+        </p>
         <button
           type="button"
           onClick={(event) => {
             event.stopPropagation();
             onUseAnyway();
           }}
-          style={{ marginTop: '12px', padding: '8px 16px', border: 'none', borderRadius: '20px', background: 'transparent', color: '#8fa5ff', fontSize: '14px', fontFamily: 'inherit', cursor: 'pointer' }}
+          style={{
+            marginTop: '12px',
+            padding: '8px 16px',
+            border: 'none',
+            borderRadius: '20px',
+            background: 'transparent',
+            color: '#8fa5ff',
+            fontSize: '14px',
+            fontFamily: 'inherit',
+            cursor: 'pointer',
+          }}
         >
           {useAnywayText}
         </button>

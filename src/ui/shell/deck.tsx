@@ -56,7 +56,15 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
       {size !== undefined && size.width > 0 && size.height > 0 && (
         <ModeSwitcher switcher={switcher} mode={controller.mode} dir={controller.dir}>
           {(mode) => (
-            <DeckLayout mode={mode} size={size} keyboard={keyboard} input={input} trackpadSettings={trackpadSettings} haptics={haptics} timers={timers} />
+            <DeckLayout
+              mode={mode}
+              size={size}
+              keyboard={keyboard}
+              input={input}
+              trackpadSettings={trackpadSettings}
+              haptics={haptics}
+              timers={timers}
+            />
           )}
         </ModeSwitcher>
       )}
@@ -80,7 +88,17 @@ function transformOf(pose: FlipPose): string {
  * Turns the old layout away and the new one in. Between renders, each animation frame writes the
  * poses straight into the elements, so the layouts themselves are not rebuilt sixty times a second.
  */
-function ModeSwitcher({ switcher, mode, dir, children }: { switcher: FlipSwitcher; mode: DeckMode; dir: number; children: (mode: DeckMode) => ComponentChild }) {
+function ModeSwitcher({
+  switcher,
+  mode,
+  dir,
+  children,
+}: {
+  switcher: FlipSwitcher;
+  mode: DeckMode;
+  dir: number;
+  children: (mode: DeckMode) => ComponentChild;
+}) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const nodes = useRef(new Map<number, { flip: HTMLDivElement; veil: HTMLDivElement }>());
   const live = useRef({ mode, dir });

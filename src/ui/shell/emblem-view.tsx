@@ -81,7 +81,16 @@ export function Emblem({ size, glow: fixedGlow, periodMs = 4200, style }: Emblem
   const full = size + 2 * emblemHaloPadPx;
   return (
     <div style={{ width: `${size}px`, height: `${size}px`, position: 'relative', pointerEvents: 'none', ...style }}>
-      <canvas ref={canvas} style={{ position: 'absolute', left: `${-emblemHaloPadPx}px`, top: `${-emblemHaloPadPx}px`, width: `${full}px`, height: `${full}px` }} />
+      <canvas
+        ref={canvas}
+        style={{
+          position: 'absolute',
+          left: `${-emblemHaloPadPx}px`,
+          top: `${-emblemHaloPadPx}px`,
+          width: `${full}px`,
+          height: `${full}px`,
+        }}
+      />
     </div>
   );
 }

@@ -46,7 +46,19 @@ export interface LaptopShellViewProps {
  * element stays mounted across those layouts, so the screen keeps its state; so do the keyboard
  * controller and the trackpad settings, which the shell owns.
  */
-export function LaptopShellView({ screen, input, title, onDisconnect, imeSetting, onShowLicenses, clipboardActions, screenOverlay, metrics, preferences = pagePreferences, timers }: LaptopShellViewProps) {
+export function LaptopShellView({
+  screen,
+  input,
+  title,
+  onDisconnect,
+  imeSetting,
+  onShowLicenses,
+  clipboardActions,
+  screenOverlay,
+  metrics,
+  preferences = pagePreferences,
+  timers,
+}: LaptopShellViewProps) {
   const [shell] = useState(() => new LaptopShellState(input, timers));
   useLayoutEffect(() => {
     shell.input = input;
@@ -75,14 +87,28 @@ export function LaptopShellView({ screen, input, title, onDisconnect, imeSetting
         </div>
         {shell.panelOpen && (
           <div class="shell-panel-area">
-            <SettingsPanel shell={shell} posture={posture} preferences={preferences} onDisconnect={onDisconnect} onShowLicenses={onShowLicenses} imeSetting={imeSetting} clipboardActions={clipboardActions} />
+            <SettingsPanel
+              shell={shell}
+              posture={posture}
+              preferences={preferences}
+              onDisconnect={onDisconnect}
+              onShowLicenses={onShowLicenses}
+              imeSetting={imeSetting}
+              clipboardActions={clipboardActions}
+            />
           </div>
         )}
       </div>
       {laptop && <div key="hinge" class="shell-hinge" style={{ top: `${layout.screenHeight}px`, height: `${layout.hingeHeight}px` }} />}
       {laptop && (
         <div key="deck" class="shell-deck" style={{ top: `${layout.deckTop}px` }}>
-          <Deck keyboard={shell.keyboard} input={input} trackpadSettings={shell.trackpadSettings} preferences={preferences} timers={timers} />
+          <Deck
+            keyboard={shell.keyboard}
+            input={input}
+            trackpadSettings={shell.trackpadSettings}
+            preferences={preferences}
+            timers={timers}
+          />
         </div>
       )}
       {!laptop && (

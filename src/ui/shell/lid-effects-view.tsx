@@ -43,7 +43,20 @@ interface LidEffectsViewProps {
  * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
  */
 export function LidEffectsView({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsViewProps) {
-  const state = useNotifier(useMemo(() => new LidEffectsState(laptop, { timers: systemTimers, frames: browserFrames, player: new AssetPlayer(bootSoundUrl), hingeChannel, preferences, reducedMotion: prefersReducedMotion }), []));
+  const state = useNotifier(
+    useMemo(
+      () =>
+        new LidEffectsState(laptop, {
+          timers: systemTimers,
+          frames: browserFrames,
+          player: new AssetPlayer(bootSoundUrl),
+          hingeChannel,
+          preferences,
+          reducedMotion: prefersReducedMotion,
+        }),
+      [],
+    ),
+  );
   useLayoutEffect(() => {
     state.laptop = laptop;
   }, [state, laptop]);

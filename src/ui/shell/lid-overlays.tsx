@@ -33,10 +33,33 @@ export function LidSleep() {
       data-lid-sleep=""
       onPointerDown={(event) => event.stopPropagation()}
       onClick={(event) => event.stopPropagation()}
-      style={{ ...fill, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', touchAction: 'none', userSelect: 'none' }}
+      style={{
+        ...fill,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        touchAction: 'none',
+        userSelect: 'none',
+      }}
     >
-      <div ref={dot} data-lid-sleep-dot="" style={{ width: '8px', height: '8px', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.15)' }} />
-      <div style={{ marginTop: '14px', color: 'rgba(255, 255, 255, 0.35)', fontSize: '12px', letterSpacing: '2px', fontFamily: 'system-ui, sans-serif' }}>{sleepText}</div>
+      <div
+        ref={dot}
+        data-lid-sleep-dot=""
+        style={{ width: '8px', height: '8px', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.15)' }}
+      />
+      <div
+        style={{
+          marginTop: '14px',
+          color: 'rgba(255, 255, 255, 0.35)',
+          fontSize: '12px',
+          letterSpacing: '2px',
+          fontFamily: 'system-ui, sans-serif',
+        }}
+      >
+        {sleepText}
+      </div>
     </div>
   );
 }

@@ -44,12 +44,29 @@ function LayoutRow({ shell }: { shell: LaptopShellState }) {
   return (
     <div class="shell-row">
       <span class="shell-row-label">{settingsTexts.layout}</span>
-      <SegmentedButton segments={layoutSegments} selected={keyboard.layout} label={settingsTexts.layout} onSelect={(kind) => (keyboard.layout = kind)} />
+      <SegmentedButton
+        segments={layoutSegments}
+        selected={keyboard.layout}
+        label={settingsTexts.layout}
+        onSelect={(kind) => (keyboard.layout = kind)}
+      />
     </div>
   );
 }
 
-function SliderRow({ label, min, max, value, onInput }: { label: string; min: number; max: number; value: number; onInput: (value: number) => void }) {
+function SliderRow({
+  label,
+  min,
+  max,
+  value,
+  onInput,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  onInput: (value: number) => void;
+}) {
   return (
     <div class="shell-row">
       <span class="shell-row-label shell-row-label-fixed">{label}</span>
@@ -69,14 +86,28 @@ function SliderRow({ label, min, max, value, onInput }: { label: string; min: nu
 
 function SpeedRow({ shell }: { shell: LaptopShellState }) {
   const settings = useNotifier(shell.trackpadSettings);
-  return <SliderRow label={settingsTexts.speed} min={trackpadSpeedMin} max={trackpadSpeedMax} value={settings.speed} onInput={(v) => (settings.speed = v)} />;
+  return (
+    <SliderRow
+      label={settingsTexts.speed}
+      min={trackpadSpeedMin}
+      max={trackpadSpeedMax}
+      value={settings.speed}
+      onInput={(v) => (settings.speed = v)}
+    />
+  );
 }
 
 /** Scrolling apart from the pointer, so it can be slowed without slowing the pointer. */
 function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
   const settings = useNotifier(shell.trackpadSettings);
   return (
-    <SliderRow label={settingsTexts.scrollSpeed} min={scrollSpeedMin} max={scrollSpeedMax} value={settings.scrollSpeed} onInput={(v) => (settings.scrollSpeed = v)} />
+    <SliderRow
+      label={settingsTexts.scrollSpeed}
+      min={scrollSpeedMin}
+      max={scrollSpeedMax}
+      value={settings.scrollSpeed}
+      onInput={(v) => (settings.scrollSpeed = v)}
+    />
   );
 }
 
@@ -84,7 +115,15 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound, so a new session starts again from the defaults.
  */
-export function SettingsPanel({ shell, posture, preferences, onDisconnect, onShowLicenses, imeSetting, clipboardActions }: SettingsPanelProps) {
+export function SettingsPanel({
+  shell,
+  posture,
+  preferences,
+  onDisconnect,
+  onShowLicenses,
+  imeSetting,
+  clipboardActions,
+}: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
   const settings = useNotifier(shell.trackpadSettings);
   return (

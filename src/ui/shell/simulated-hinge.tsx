@@ -42,7 +42,15 @@ export function SimulatedHinge() {
       }}
     >
       <span>{hingeText}</span>
-      <input type="range" min={0} max={180} step={1} value={Math.round(angle)} onInput={(event) => send(Number(event.currentTarget.value))} style={{ width: '110px', accentColor: '#6e8bff' }} />
+      <input
+        type="range"
+        min={0}
+        max={180}
+        step={1}
+        value={Math.round(angle)}
+        onInput={(event) => send(Number(event.currentTarget.value))}
+        style={{ width: '110px', accentColor: '#6e8bff' }}
+      />
       <span style={{ minWidth: '30px', textAlign: 'right' }}>{Math.round(angle)}°</span>
     </label>
   );

@@ -42,7 +42,12 @@ export function useDirectTouch(input: RemoteInput, settings: TrackpadSettings, p
   }, [settings]);
   useEffect(() => () => touch.dispose(), [touch]);
 
-  const finger = (e: PointerEvent): FingerEvent => ({ pointerId: e.pointerId, x: e.clientX - origin.current.left, y: e.clientY - origin.current.top, time: e.timeStamp });
+  const finger = (e: PointerEvent): FingerEvent => ({
+    pointerId: e.pointerId,
+    x: e.clientX - origin.current.left,
+    y: e.clientY - origin.current.top,
+    time: e.timeStamp,
+  });
   return {
     onPointerDown(e) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;

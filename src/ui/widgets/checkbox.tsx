@@ -15,7 +15,14 @@ export function Checkbox({ checked, onChange, children, name }: CheckboxProps) {
       <input class="pv-check-input" type="checkbox" name={name} checked={checked} onChange={(e) => onChange(e.currentTarget.checked)} />
       <span class="pv-check-box" aria-hidden="true">
         <svg class="pv-check-mark" width="14" height="14" viewBox="0 0 14 14" focusable="false">
-          <path d="M2.5 7.4 5.6 10.4 11.6 3.9" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+          <path
+            d="M2.5 7.4 5.6 10.4 11.6 3.9"
+            fill="none"
+            stroke="currentColor"
+            stroke-width="2"
+            stroke-linecap="round"
+            stroke-linejoin="round"
+          />
         </svg>
       </span>
       <span class="pv-check-text">{children}</span>

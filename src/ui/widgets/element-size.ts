@@ -41,7 +41,10 @@ function readBox(el: HTMLElement, box: ElementBox): ElementSize {
  * element is mounted, before it is first painted, and again whenever it resizes. Layout sizes
  * unless `box` is 'bounds': an element being flipped or scaled by a transition keeps its layout.
  */
-export function useElementSize(ref: { readonly current: HTMLElement | null }, { exact = false, box = 'client' }: ElementSizeOptions = {}): ElementSize | undefined {
+export function useElementSize(
+  ref: { readonly current: HTMLElement | null },
+  { exact = false, box = 'client' }: ElementSizeOptions = {},
+): ElementSize | undefined {
   const [size, setSize] = useState<ElementSize | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;

@@ -4,7 +4,10 @@ import { imeKeyModeLabel } from '../glyphs/key-labels.ts';
 import { SegmentedButton } from './segmented-button.tsx';
 import { imeModeCaption } from './texts.ts';
 
-const segments = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym].map((mode) => ({ value: mode, label: imeKeyModeLabel[mode] }));
+const segments = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym].map((mode) => ({
+  value: mode,
+  label: imeKeyModeLabel[mode],
+}));
 
 export interface ImeModeSettingProps {
   mode: ImeKeyMode;

@@ -20,7 +20,15 @@ for (const address of addresses) {
       let magic = data.length === 102 && data.subarray(0, 6).every((b) => b === 0xff);
       for (let i = 12; magic && i < data.length; i++) magic = data[i] === mac[(i - 6) % 6];
       // Wall-clock milliseconds with a fraction, comparable across the lab's processes.
-      out({ at: performance.timeOrigin + performance.now(), dst: address, port, from: from.address, len: data.length, magic, mac: [...mac].map((b) => b.toString(16).padStart(2, '0')).join(':') });
+      out({
+        at: performance.timeOrigin + performance.now(),
+        dst: address,
+        port,
+        from: from.address,
+        len: data.length,
+        magic,
+        mac: [...mac].map((b) => b.toString(16).padStart(2, '0')).join(':'),
+      });
     });
     socket.bind(port, address, () => {
       if (++bound === 4) out({ listening: true });

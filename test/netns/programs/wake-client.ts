@@ -6,7 +6,8 @@ import { companionDatagramSender } from '../../../src/platform/companion-datagra
 
 const [origin = '', mac = '', host = ''] = process.argv.slice(2);
 // A page's fetch sends its own Origin; Node's is told it.
-const pageFetch: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
+const pageFetch: typeof fetch = (input, init) =>
+  fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Origin: origin } });
 const started = performance.now();
 const sent = await WakeOnLan.send(mac, host, { datagrams: companionDatagramSender(origin, pageFetch) });
 process.stdout.write(`${JSON.stringify({ sent, ms: Math.round(performance.now() - started) })}\n`);

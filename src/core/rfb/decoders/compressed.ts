@@ -40,7 +40,13 @@ const inflatePieceBytes = 16 * 1024;
  * Reads a compressed body (its length, then the bytes) piece by piece as it arrives, inflating each
  * piece into `scratch`, and returns the rectangle's inflated bytes (a view of `scratch`).
  */
-export async function inflateBody(reader: ByteReader, inflater: Inflater, inflatedBound: number, scratch: ScratchBuffer, slicer: Slicer): Promise<Uint8Array> {
+export async function inflateBody(
+  reader: ByteReader,
+  inflater: Inflater,
+  inflatedBound: number,
+  scratch: ScratchBuffer,
+  slicer: Slicer,
+): Promise<Uint8Array> {
   const length = await reader.u32();
   if (length > compressedBound(inflatedBound)) throw rfbError('compressedTooLarge', length);
   scratch.clear();

@@ -5,7 +5,8 @@ import { decoderFor } from './index.ts';
 
 describe('decoderFor', () => {
   it('has a decoder for every rectangle encoding we offer', () => {
-    for (const encoding of defaultEncodings.filter((e) => e !== Encoding.extendedClipboard)) expect(decoderFor(encoding)).toBeTypeOf('function');
+    for (const encoding of defaultEncodings.filter((e) => e !== Encoding.extendedClipboard))
+      expect(decoderFor(encoding)).toBeTypeOf('function');
   });
 
   it.each([7, 5, -224, Encoding.extendedClipboard])('refuses encoding %i with its code beside the message', (encoding) => {
@@ -16,6 +17,9 @@ describe('decoderFor', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(RfbError);
-    expect([(error as RfbError).code, (error as RfbError).message]).toEqual(['unsupportedEncoding', `未対応のエンコーディングを受信しました（${encoding}）`]);
+    expect([(error as RfbError).code, (error as RfbError).message]).toEqual([
+      'unsupportedEncoding',
+      `未対応のエンコーディングを受信しました（${encoding}）`,
+    ]);
   });
 });

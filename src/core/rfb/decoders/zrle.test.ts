@@ -31,7 +31,7 @@ describe('decodeZrle', () => {
     expect(new Set(block(fb, 69, 3, 36, 64))).toEqual(new Set([rgb(green)]));
     expect(new Set(block(fb, 5, 67, 64, 6))).toEqual(new Set([rgb(blue)]));
     expect(new Set(block(fb, 69, 67, 36, 6))).toEqual(new Set([rgb(white)]));
-    expect(fb.pixels[((3 * 110) + 4) * 4 + 3]).toBe(0); // untouched outside the rectangle
+    expect(fb.pixels[(3 * 110 + 4) * 4 + 3]).toBe(0); // untouched outside the rectangle
   });
 
   it('reads raw tiles as rows of 3-byte pixels', () => {
@@ -77,7 +77,20 @@ describe('decodeZrle', () => {
   it('reads palette RLE entries: a short run, a long run of one, a long run of ten', () => {
     const fb = new Framebuffer(12, 1);
     const palette = [red, green, blue, white, [1, 1, 1], [5, 5, 5]].flat();
-    decodeZrle(b().u8(128 + 6).bytes(palette).u8(5).u8(133, 0).u8(129, 9).build(), fb, 0, 0, 12, 1);
+    decodeZrle(
+      b()
+        .u8(128 + 6)
+        .bytes(palette)
+        .u8(5)
+        .u8(133, 0)
+        .u8(129, 9)
+        .build(),
+      fb,
+      0,
+      0,
+      12,
+      1,
+    );
     expect(block(fb, 0, 0, 12, 1)).toEqual(['5,5,5', '5,5,5', ...Array<string>(10).fill(rgb(green))]);
   });
 
@@ -85,10 +98,19 @@ describe('decodeZrle', () => {
     const fb = new Framebuffer(128, 1);
     decodeZrle(
       b()
-        .u8(128 + 3).bytes([red, green, blue].flat()).u8(128 + 2, 63) // tile 1: 64 × blue, leaving blue in slot 2
-        .u8(128 + 2).bytes([white, white].flat()).u8(2, 3).u8(128 + 0, 61) // tile 2: slot 2, slot 3 (never written), 62 × white
+        .u8(128 + 3)
+        .bytes([red, green, blue].flat())
+        .u8(128 + 2, 63) // tile 1: 64 × blue, leaving blue in slot 2
+        .u8(128 + 2)
+        .bytes([white, white].flat())
+        .u8(2, 3)
+        .u8(128 + 0, 61) // tile 2: slot 2, slot 3 (never written), 62 × white
         .build(),
-      fb, 0, 0, 128, 1,
+      fb,
+      0,
+      0,
+      128,
+      1,
     );
     expect(block(fb, 64, 0, 3, 1)).toEqual([rgb(blue), '0,0,0', rgb(white)]);
   });

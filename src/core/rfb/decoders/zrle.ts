@@ -152,7 +152,7 @@ function tileRow(data: Uint8Array, p: number, fb: Framebuffer, x: number, ty: nu
           const n = Math.min(left, tw - col);
           let i = rowStart + col;
           if (n < 16) {
-            for (const end = i + n; i < end; ) words[i++] = color;
+            for (const end = i + n; i < end;) words[i++] = color;
           } else {
             words.fill(color, i, i + n);
           }
