@@ -101,10 +101,12 @@ export async function run(): Promise<void> {
   const mbps = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0);
   console.log('\nRFB bridge on loopback');
   console.log(
-    `  ${(transferBytes / 1e6).toFixed(0)} MB server → client: plain TCP ${mbps(transferBytes, tcpMs)} MB/s, through the bridge ${mbps(received, bridgeMs)} MB/s`,
+    `  ${(transferBytes / 1e6).toFixed(0)} MB server → client: plain TCP ${mbps(transferBytes, tcpMs)} MB/s, ` +
+      `through the bridge ${mbps(received, bridgeMs)} MB/s`,
   );
   console.log(
-    `  round trip of a 10-byte message (${pings}×): plain TCP ${(directRtt * 1000).toFixed(0)} µs, through the bridge ${(bridgeRtt * 1000).toFixed(0)} µs, added ${((bridgeRtt - directRtt) * 1000).toFixed(0)} µs per round trip`,
+    `  round trip of a 10-byte message (${pings}×): plain TCP ${(directRtt * 1000).toFixed(0)} µs, ` +
+      `through the bridge ${(bridgeRtt * 1000).toFixed(0)} µs, added ${((bridgeRtt - directRtt) * 1000).toFixed(0)} µs per round trip`,
   );
 }
 

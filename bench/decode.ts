@@ -69,7 +69,8 @@ export async function run(recordings: Recording[]): Promise<void> {
       const mpx = (ms: number) => f1(r.pixels / 1e6 / (ms / 1000));
       console.log(
         `  ${name.padEnd(27)} ${String(r.rects).padStart(6)} ${f1(r.compressed / 1e6)} MB ${f1(r.inflated / 1e6)} MB |` +
-          ` ${mbps(r.native)} MB/s | ${mbps(r.inflateOnly)} MB/s | ${mbps(r.full)} MB/s ${mpx(r.full)} Mpx/s | ${(r.full / r.native).toFixed(2)} ×`,
+          ` ${mbps(r.native)} MB/s | ${mbps(r.inflateOnly)} MB/s |` +
+          ` ${mbps(r.full)} MB/s ${mpx(r.full)} Mpx/s | ${(r.full / r.native).toFixed(2)} ×`,
       );
     }
   }
@@ -85,7 +86,8 @@ export async function run(recordings: Recording[]): Promise<void> {
       frames = client.frameCount;
     });
     console.log(
-      `  ${name.padEnd(27)} ${f1(data.length / 1e6)} MB, ${String(frames).padStart(4)} updates: ${f1(data.length / 1e6 / (ms / 1000))} MB/s (${ms.toFixed(1)} ms)`,
+      `  ${name.padEnd(27)} ${f1(data.length / 1e6)} MB, ${String(frames).padStart(4)} updates: ` +
+        `${f1(data.length / 1e6 / (ms / 1000))} MB/s (${ms.toFixed(1)} ms)`,
     );
   }
 }

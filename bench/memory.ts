@@ -58,8 +58,10 @@ async function peakOf(label: string, stream: Uint8Array, largest: { wire: number
   const after = withClient - (await settled());
   const fb = width * height * 4;
   console.log(
-    `  ${label.padEnd(34)} ${String(frames).padStart(3)} updates  peak ${mb(peakArrays)} MB = ${(peakArrays / fb).toFixed(2)} framebuffers` +
-      `  (largest rect: ${mb(largest.wire)} MB on the wire, ${mb(largest.inflated)} MB inflated; kept by the finished session: ${mb(after)} MB)`,
+    `  ${label.padEnd(34)} ${String(frames).padStart(3)} updates  peak ${mb(peakArrays)} MB = ` +
+      `${(peakArrays / fb).toFixed(2)} framebuffers` +
+      `  (largest rect: ${mb(largest.wire)} MB on the wire, ${mb(largest.inflated)} MB inflated; ` +
+      `kept by the finished session: ${mb(after)} MB)`,
   );
 }
 
@@ -97,7 +99,8 @@ const scenarios: Record<string, () => Promise<void>> = {
 /** Each scenario in a process of its own, so that one's garbage does not blur the other's peak. */
 export async function run(): Promise<void> {
   console.log(
-    `\nPeak memory of a ${width} × ${height} session: one framebuffer is ${mb(width * height * 4)} MB (array buffers above the start, sampled every 1 ms)`,
+    `\nPeak memory of a ${width} × ${height} session: one framebuffer is ${mb(width * height * 4)} MB ` +
+      '(array buffers above the start, sampled every 1 ms)',
   );
   for (const name of Object.keys(scenarios)) {
     const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), name], {

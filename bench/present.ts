@@ -70,10 +70,12 @@ export async function run(): Promise<void> {
     }
     const z = figures.fullZrle;
     console.log(
-      `  full-screen ZRLE update (${(zrle.length / 1e6).toFixed(1)} MB): last byte → decoded ${ms(z.toDecoded)}, → canvas ${ms(z.toCanvas)}, → next frame ${ms(z.toFrame)}`,
+      `  full-screen ZRLE update (${(zrle.length / 1e6).toFixed(1)} MB): last byte → decoded ${ms(z.toDecoded)}, ` +
+        `→ canvas ${ms(z.toCanvas)}, → next frame ${ms(z.toFrame)}`,
     );
     console.log(
-      `  longest main-thread task while it is decoded and presented: ${ms(figures.fullZrle.longestTaskMs)} (${figures.fullZrle.longTasks} long tasks)`,
+      `  longest main-thread task while it is decoded and presented: ${ms(figures.fullZrle.longestTaskMs)} ` +
+        `(${figures.fullZrle.longTasks} long tasks)`,
     );
     console.log(`  64×64 updates drawn as 64×64 putImageData calls: ${figures.smallPuts}`);
     const { full, small } = figures.putMs;

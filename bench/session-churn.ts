@@ -173,7 +173,8 @@ const median = (values: readonly number[]) => {
 
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   return page.evaluate(
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+      'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
   );
 }
 
@@ -325,7 +326,8 @@ export async function run(): Promise<void> {
               `(at rest ${ms(f.quietLongestMs)}, ${(f.quietBusy * 100).toFixed(1)} %); ` +
               `${f.updatesPerS.toFixed(1)} updates/s, last byte → applied ${ms(f.appliedMs)}; ` +
               `key tap → KeyEvent ${ms(f.keyQuietMs)} quiet, ${ms(f.keyChurnMs)} in churn; ` +
-              `drag of ${f.samplesPerS.toFixed(0)} touches/s: ${f.pointersPerS.toFixed(0)} PointerEvents/s (${f.pointersPerFrame.toFixed(2)} a frame)`,
+              `drag of ${f.samplesPerS.toFixed(0)} touches/s: ` +
+              `${f.pointersPerS.toFixed(0)} PointerEvents/s (${f.pointersPerFrame.toFixed(2)} a frame)`,
           );
         } finally {
           await server.stop();

@@ -68,7 +68,8 @@ async function record(page: Page, trigger: () => Promise<void>, ms: number): Pro
 
 async function tapHandle(page: Page, touch: Touchscreen): Promise<void> {
   const b = await page.evaluate<{ x: number; y: number }>(
-    `(() => { const r = document.querySelector('[data-testid="deck-handle"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(() => { const r = document.querySelector('[data-testid="deck-handle"]').getBoundingClientRect(); ` +
+      'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
   );
   await touch.start([{ ...b, id: 1 }], 40);
   await touch.end([], 40);
@@ -118,7 +119,8 @@ export async function run(): Promise<UiFrames> {
     const boot = figures(intervals(bootStamps));
 
     const line = (name: string, f: FrameFigures) =>
-      `  ${name.padEnd(26)} ${f.fps.toFixed(1).padStart(5)} fps  frame median ${f.medianMs.toFixed(1)} ms, p95 ${f.p95Ms.toFixed(1)} ms, longest ${f.longestMs.toFixed(1)} ms, ${f.missed} missed (${f.frames} frames)`;
+      `  ${name.padEnd(26)} ${f.fps.toFixed(1).padStart(5)} fps  frame median ${f.medianMs.toFixed(1)} ms, p95 ${f.p95Ms.toFixed(1)} ms, ` +
+      `longest ${f.longestMs.toFixed(1)} ms, ${f.missed} missed (${f.frames} frames)`;
     console.log(`ui frames (Chromium headless, ${phoneWindow.width}×${phoneWindow.height} at ${deviceScaleFactor}×, half-folded demo):`);
     console.log(line(`deck card flip ×${flips}`, flip));
     console.log(line('boot sequence', boot));

@@ -65,14 +65,18 @@ export async function run(): Promise<void> {
       const f = await page.evaluate<Figures>(`window.__inflate.run('${i}')`);
       const mp = (ms: number) => `${(f.pixels / 1e6 / (ms / 1000)).toFixed(0)} MP/s`;
       console.log(
-        `  ${recording.name}: ${f.rects} rectangles, ${(stream.length / 1e6).toFixed(1)} MB compressed, ${(inflatedAll.length / 1e6).toFixed(1)} MB inflated`,
+        `  ${recording.name}: ${f.rects} rectangles, ${(stream.length / 1e6).toFixed(1)} MB compressed, ` +
+          `${(inflatedAll.length / 1e6).toFixed(1)} MB inflated`,
       );
       console.log(
-        `    ours              inflate ${f.ours.inflateMs.toFixed(0)} ms (${mp(f.ours.inflateMs)}), inflate + decode ${f.ours.decodeMs.toFixed(0)} ms (${mp(f.ours.decodeMs)})${f.ours.ok ? '' : ', WRONG OUTPUT'}`,
+        `    ours              inflate ${f.ours.inflateMs.toFixed(0)} ms (${mp(f.ours.inflateMs)}), ` +
+          `inflate + decode ${f.ours.decodeMs.toFixed(0)} ms (${mp(f.ours.decodeMs)})${f.ours.ok ? '' : ', WRONG OUTPUT'}`,
       );
       console.log(
-        `    DecompressionStream inflate ${f.native.inflateMs.toFixed(0)} ms (${mp(f.native.inflateMs)}), inflate + decode ${f.native.decodeMs.toFixed(0)} ms (${mp(f.native.decodeMs)}); ` +
-          `per rectangle ${f.native.medianCallMs.toFixed(2)} ms median, ${f.native.p95CallMs.toFixed(2)} ms p95${f.native.ok ? '' : `, INCOMPLETE (${f.native.stalled} rectangles held back)`}`,
+        `    DecompressionStream inflate ${f.native.inflateMs.toFixed(0)} ms (${mp(f.native.inflateMs)}), ` +
+          `inflate + decode ${f.native.decodeMs.toFixed(0)} ms (${mp(f.native.decodeMs)}); ` +
+          `per rectangle ${f.native.medianCallMs.toFixed(2)} ms median, ${f.native.p95CallMs.toFixed(2)} ms p95` +
+          (f.native.ok ? '' : `, INCOMPLETE (${f.native.stalled} rectangles held back)`),
       );
     }
   } finally {
