@@ -182,7 +182,8 @@ export async function serveCommand(args: string[]): Promise<number> {
     });
     if (options.tls === 'none' && requireToken) {
       timestamped(
-        `warning: plain http on ${options.host} carries the access token in every request where others on the network can read it; serve HTTPS with --tls`,
+        `warning: plain http on ${options.host} carries the access token in every request ` +
+          'where others on the network can read it; serve HTTPS with --tls',
       );
     }
     if (requireToken) {
@@ -191,7 +192,8 @@ export async function serveCommand(args: string[]): Promise<number> {
       process.stdout.write(`\nOpen ${server.url} in Chrome.\n\n`);
     }
     timestamped(
-      `discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}${options.interface ? ` (interface ${options.interface})` : ''}`,
+      `discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}` +
+        (options.interface ? ` (interface ${options.interface})` : ''),
     );
   } catch (e) {
     process.stderr.write(`pavilex: ${startFailure(e as NodeJS.ErrnoException, options)}\n`);

@@ -72,7 +72,8 @@ describe('the client in the page, over the companion bridge', () => {
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
     expect(client.error).toBe(
-      `127.0.0.1:${closed} に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))`,
+      `127.0.0.1:${closed} に接続できませんでした。\n` +
+        'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
     );
   });
 
@@ -82,7 +83,8 @@ describe('the client in the page, over the companion bridge', () => {
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
     expect(client.error).toBe(
-      '127.0.0.1:70000 に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(port outside 1..65535)',
+      '127.0.0.1:70000 に接続できませんでした。\n' +
+        'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(port outside 1..65535)',
     );
   });
 

@@ -248,7 +248,8 @@ export async function createLab(hosts: Record<string, LabHost>): Promise<Lab> {
         'sh',
         [
           '-c',
-          'mount -t tmpfs pavilex-lab-run /run && mkdir /run/avahi-daemon && exec avahi-daemon -f "$0" --no-drop-root --no-chroot --no-rlimits --no-proc-title',
+          'mount -t tmpfs pavilex-lab-run /run && mkdir /run/avahi-daemon && ' +
+            'exec avahi-daemon -f "$0" --no-drop-root --no-chroot --no-rlimits --no-proc-title',
           join(dir, `${host}-avahi.conf`),
         ],
         { DBUS_SYSTEM_BUS_ADDRESS: bus(host) },

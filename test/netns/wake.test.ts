@@ -127,7 +127,8 @@ describe.skipIf(skip)('Wake-on-LAN inside network namespaces', () => {
       const within = gaps.filter((_, i) => i !== 3 && i !== 7);
       expect(Math.min(...between), host).toBeGreaterThanOrEqual(100);
       timings.push(
-        `${host}: gaps between passes ${between.map((g) => g.toFixed(0)).join(', ')} ms, within at most ${Math.max(...within).toFixed(1)} ms`,
+        `${host}: gaps between passes ${between.map((g) => g.toFixed(0)).join(', ')} ms, ` +
+          `within at most ${Math.max(...within).toFixed(1)} ms`,
       );
     }
     await companion.process.stop();

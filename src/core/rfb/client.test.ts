@@ -266,7 +266,8 @@ describe('failures', () => {
     await c.connect();
     expect(c.state).toBe(RfbState.closed);
     expect(c.error).toBe(
-      'mac.local:5900 に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
+      'mac.local:5900 に接続できませんでした。\n' +
+        'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
     );
   });
 

@@ -465,7 +465,7 @@ describe('VncSession IME key mode', () => {
     expect(later.remote.imeKeyMode).toBe(ImeKeyMode.keysym);
   });
 
-  it('keeps the mode for this session when storing it fails, and lets no stored mode override a later choice or a closed screen', async () => {
+  it('keeps the mode for this session when storing it fails; no stored mode may override a later choice or a closed screen', async () => {
     const preferences = new MemoryPreferences({ imeKeyMode: 'keysym' });
     preferences.set = () => Promise.reject(new Error('quota'));
     const { session, remote } = open(plainHost, { preferences });
