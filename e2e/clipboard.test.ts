@@ -28,7 +28,9 @@ const testMs = 90_000;
 const commands = [...xvncCommands, ...x11vncCommands, 'xclip', 'xprop', 'xdotool'];
 
 const picture = `document.querySelector('[data-testid="vnc-picture"]')`;
-const pictureShown = `(() => { const c = ${picture}; return !!c && c.width === ${width} && !document.querySelector('.vnc-status') && !document.querySelector('.vnc-reconnect'); })()`;
+const pictureShown =
+  `(() => { const c = ${picture}; return !!c && c.width === ${width} && ` +
+  "!document.querySelector('.vnc-status') && !document.querySelector('.vnc-reconnect'); })()";
 const clipText = `document.querySelector('.session-clip-text')?.textContent ?? ''`;
 const connectScreenShown = `!!document.querySelector('.connect-page') && !document.querySelector('.laptop-shell')`;
 

@@ -258,7 +258,8 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     const rows = () =>
       pageValue<string[][]>(
         phone.page,
-        `[...document.querySelectorAll('.nearby-row')].map((r) => [r.querySelector('.nearby-name').textContent, r.querySelector('.nearby-host').textContent, r.hasAttribute('data-selected') ? 'selected' : ''])`,
+        "[...document.querySelectorAll('.nearby-row')].map((r) => [r.querySelector('.nearby-name').textContent, " +
+          "r.querySelector('.nearby-host').textContent, r.hasAttribute('data-selected') ? 'selected' : ''])",
       );
     await waitForPage(phone.page, `document.querySelectorAll('.nearby-row').length === 2`);
     expect(await rows()).toEqual([
@@ -310,7 +311,8 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     const rows = () =>
       pageValue<string[]>(
         phone.page,
-        `[...document.querySelectorAll('.saved-item')].map((r) => r.querySelector('.nearby-name').textContent + ' | ' + r.querySelector('.saved-target').textContent + (r.querySelector('.saved-nearby') ? ' | 近く' : ''))`,
+        "[...document.querySelectorAll('.saved-item')].map((r) => r.querySelector('.nearby-name').textContent + ' | ' + " +
+          "r.querySelector('.saved-target').textContent + (r.querySelector('.saved-nearby') ? ' | 近く' : ''))",
       );
     await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 3`);
     expect(await rows()).toEqual(['10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local', '192.168.1.20 | 192.168.1.20 · taro']);

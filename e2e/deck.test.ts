@@ -21,7 +21,8 @@ const stored = (page: Page) => pageValue<string | null>(page, `localStorage.getI
 const settled = (page: Page, mode: string) =>
   waitForPage(
     page,
-    `(() => { const f = document.querySelectorAll('.deck-flip'); return f.length === 1 && f[0].style.transform === '' && f[0].querySelector('.deck-layout').dataset.mode === '${mode}'; })()`,
+    "(() => { const f = document.querySelectorAll('.deck-flip'); return f.length === 1 && f[0].style.transform === '' && " +
+      `f[0].querySelector('.deck-layout').dataset.mode === '${mode}'; })()`,
   );
 
 describe.skipIf(skipWithoutChromium())('deck', () => {
@@ -95,7 +96,9 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
         const flips = [...document.querySelectorAll('.deck-flip')];
         window.__flips.most = Math.max(window.__flips.most, flips.length);
         if (flips.some((f) => f.style.transform !== '')) window.__flips.turned = true;
-      }).observe(document.querySelector('[data-testid=deck]'), { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+      }).observe(document.querySelector('[data-testid=deck]'), {
+        subtree: true, childList: true, attributes: true, attributeFilter: ['style'],
+      });
     })()`);
     for (const mode of ['keyboard', 'trackpad']) {
       await tap();
@@ -198,7 +201,9 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await page.addInitScript(`
       window.__turning = new Set();
       requestAnimationFrame(function look() {
-        for (const f of document.querySelectorAll('.deck-flip')) if (f.style.transform !== '') window.__turning.add(f.querySelector('.deck-layout')?.dataset.mode);
+        for (const f of document.querySelectorAll('.deck-flip')) {
+          if (f.style.transform !== '') window.__turning.add(f.querySelector('.deck-layout')?.dataset.mode);
+        }
         if (window.__turning.size < 2) requestAnimationFrame(look);
       });`);
     await page.reload();

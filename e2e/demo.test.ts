@@ -63,7 +63,8 @@ describe.skipIf(skip)('the demo desktop', () => {
         const w = document.querySelector('.demo-notes').getBoundingClientRect();
         const c = document.querySelector('.demo-cursor').getBoundingClientRect();
         const text = document.querySelector('.demo-notes-text').textContent;
-        return text.endsWith('x') && { window: [w.left, w.top, w.width, w.height], tip: [c.left + 2, c.top + 1], text, title: document.querySelector('.demo-notes-title').textContent };
+        const title = document.querySelector('.demo-notes-title').textContent;
+        return text.endsWith('x') && { window: [w.left, w.top, w.width, w.height], tip: [c.left + 2, c.top + 1], text, title };
       })()`,
     );
     expect(seen.window).toEqual([112, 64, 496, 264]);
@@ -108,7 +109,8 @@ describe.skipIf(skip)('the demo desktop', () => {
     const { page, close } = await openDesktop();
     await inPage(
       page,
-      `for (const key of ${JSON.stringify(keys)}) s.remote.keyTap(new s.KeyStroke(key)); s.remote.keyTap(new s.KeyStroke('a', 'a', [s.Modifier.command]));`,
+      `for (const key of ${JSON.stringify(keys)}) s.remote.keyTap(new s.KeyStroke(key)); ` +
+        "s.remote.keyTap(new s.KeyStroke('a', 'a', [s.Modifier.command]));",
     );
     const selected = await waitForPage<string>(page, `document.querySelector('.demo-selected')?.textContent`);
     expect(selected).toBe(highlighted);
@@ -120,12 +122,14 @@ describe.skipIf(skip)('the demo desktop', () => {
     const { page, close } = await openDesktop();
     const before = await inPage<number[]>(
       page,
-      `return [document.querySelector('.demo-notes-text').getBoundingClientRect().top, document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top];`,
+      "return [document.querySelector('.demo-notes-text').getBoundingClientRect().top, " +
+        "document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top];",
     );
     await inPage(page, `s.remote.scroll({ dx: 0, dy: 30 });`);
     const after = await waitForPage<number[]>(
       page,
-      `(() => { const t = document.querySelector('.demo-notes-text').getBoundingClientRect().top; return t !== ${before[0]} && [t, document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top]; })()`,
+      `(() => { const t = document.querySelector('.demo-notes-text').getBoundingClientRect().top; return t !== ${before[0]} && ` +
+        "[t, document.querySelector('.demo-notes-title-bar').getBoundingClientRect().top]; })()",
     );
     expect(after).toEqual([before[0]! - 30, before[1]]);
     await close();
@@ -161,7 +165,8 @@ describe.skipIf(skip)('the demo desktop', () => {
     expect(await inPage(page, `return document.querySelectorAll('.demo-pulse').length;`)).toBe(1);
     const ring = await inPage<{ r: string; opacity: string }>(
       page,
-      `const el = document.querySelector('.demo-pulse-ring'); const [a] = el.getAnimations(); a.pause(); a.currentTime = 0; const c = getComputedStyle(el); return { r: c.r, opacity: c.opacity };`,
+      "const el = document.querySelector('.demo-pulse-ring'); const [a] = el.getAnimations(); a.pause(); a.currentTime = 0; " +
+        'const c = getComputedStyle(el); return { r: c.r, opacity: c.opacity };',
     );
     expect(ring).toEqual({ r: '6px', opacity: '0.7' });
     await close();
@@ -229,7 +234,9 @@ describe.skipIf(skip)('the demo in the app', () => {
     // The app opens at the connect screen. Its demo button is pressed without a user gesture, so
     // that the demo starts as a page opened without one (no fullscreen yet).
     // Polled over CDP too: Playwright's own waits would lend the page a user activation.
-    const pressDemo = `(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent === 'デモで試す（接続しない）'); b?.click(); return !!b; })()`;
+    const pressDemo =
+      "(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent === 'デモで試す（接続しない）'); " +
+      'b?.click(); return !!b; })()';
     for (let pressed = false; !pressed;) {
       const { result } = await phone.cdp.send('Runtime.evaluate', { expression: pressDemo, userGesture: false, returnByValue: true });
       pressed = result.value === true;
@@ -246,7 +253,8 @@ describe.skipIf(skip)('the demo in the app', () => {
 
   async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
     const b = await page.evaluate<{ x: number; y: number }>(
-      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+        'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
     );
     return b;
   }
@@ -339,7 +347,8 @@ describe.skipIf(skip)('the demo in the app', () => {
     const { page, touch } = phone;
     const pad = await centre(page, '.trackpad');
     const bar = await page.evaluate<{ top: number; bottom: number; left: number }>(
-      `(() => { const r = document.querySelector('.demo-notes-title-bar').getBoundingClientRect(); return { top: r.top, bottom: r.bottom, left: r.left }; })()`,
+      "(() => { const r = document.querySelector('.demo-notes-title-bar').getBoundingClientRect(); " +
+        'return { top: r.top, bottom: r.bottom, left: r.left }; })()',
     );
     // Small steps up until the pointer is over the title bar, then lift: a move, not a tap.
     let finger = { ...pad, id: 1 };

@@ -37,7 +37,8 @@ const key = (id: string, extra = '') => `[data-key=${JSON.stringify(id)}]${extra
 async function finger(page: Page, selector: string, id: number, dx = 0, dy = 0): Promise<Finger> {
   const box = await pageValue<{ x: number; y: number }>(
     page,
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+      'return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()',
   );
   return { x: box.x + dx, y: box.y + dy, id };
 }
@@ -104,7 +105,8 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
     const rect = (id: string) =>
       pageValue<{ left: number; right: number; top: number; bottom: number }>(
         page,
-        `(() => { const r = document.querySelector(${JSON.stringify(key(id))}).getBoundingClientRect(); return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })()`,
+        `(() => { const r = document.querySelector(${JSON.stringify(key(id))}).getBoundingClientRect(); ` +
+          'return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })()',
       );
     const [a, s, w] = [await rect('a'), await rect('s'), await rect('w')];
     const gap = s.left - a.right;
@@ -332,9 +334,11 @@ describe.skipIf(skip)('the on-screen keyboard', () => {
         const measure = (area, span) => {
           const a = area.getBoundingClientRect();
           const r = span.getBoundingClientRect();
-          out.push({ text: span.textContent, spill: Math.max(a.left - r.left, r.right - a.right, a.top - r.top, r.bottom - a.bottom), scaled: getComputedStyle(span).transform !== 'none' });
+          const spill = Math.max(a.left - r.left, r.right - a.right, a.top - r.top, r.bottom - a.bottom);
+          out.push({ text: span.textContent, spill, scaled: getComputedStyle(span).transform !== 'none' });
         };
-        const texts = (root) => [...root.querySelectorAll('span')].filter((s) => [...s.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== ''));
+        const texts = (root) =>
+          [...root.querySelectorAll('span')].filter((s) => [...s.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== ''));
         for (const cap of document.querySelectorAll('.pvx-cap')) for (const span of texts(cap)) measure(cap, span);
         const lkey = document.querySelector('[data-lkey]');
         if (lkey) for (const span of texts(lkey)) measure(document.querySelector('[data-join=bottom]'), span);
@@ -370,7 +374,9 @@ describe.skipIf(skip)('the keyboard drawing', () => {
   const box = (page: Page, selector: string) =>
     pageValue<{ left: number; top: number; width: number; height: number }>(
       page,
-      `(() => { const k = document.querySelector('.pvx-keyboard').getBoundingClientRect(); const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { left: r.left - k.left, top: r.top - k.top, width: r.width, height: r.height }; })()`,
+      "(() => { const k = document.querySelector('.pvx-keyboard').getBoundingClientRect(); " +
+        `const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+        'return { left: r.left - k.left, top: r.top - k.top, width: r.width, height: r.height }; })()',
     );
 
   it('lays out a 775 × 250 keyboard in 50-pixel rows with 6-pixel gaps and half-height arrows', async () => {
@@ -415,7 +421,8 @@ describe.skipIf(skip)('the keyboard drawing', () => {
     // Scaled about its centre once the 60 ms press animation has run.
     await waitForPage(
       page,
-      `getComputedStyle(document.querySelector(${JSON.stringify(`${key('a')} .pvx-body`)})).transform === 'matrix(0.955, 0, 0, 0.955, 0, 0)'`,
+      `getComputedStyle(document.querySelector(${JSON.stringify(`${key('a')} .pvx-body`)})).transform === ` +
+        "'matrix(0.955, 0, 0, 0.955, 0, 0)'",
     );
     await page.mouse.up();
     await page.evaluate('window.__keyboard.setLevel(0)');
@@ -430,7 +437,8 @@ describe.skipIf(skip)('the keyboard drawing', () => {
     await waitForEvent(page, 'ready');
     const pieces = await pageValue<string[][]>(
       page,
-      `[...document.querySelectorAll('.glyph-line')].map((line) => [...line.querySelectorAll('[data-piece]')].map((p) => p.dataset.piece === 'text' ? 'text:' + p.textContent : p.querySelector('[data-symbol]').dataset.symbol))`,
+      "[...document.querySelectorAll('.glyph-line')].map((line) => [...line.querySelectorAll('[data-piece]')].map((p) => " +
+        "p.dataset.piece === 'text' ? 'text:' + p.textContent : p.querySelector('[data-symbol]').dataset.symbol))",
     );
     expect(pieces).toEqual([
       ['keyboard_command_key', 'shift', 'text: A'],
@@ -455,7 +463,8 @@ describe.skipIf(skip)('the keyboard drawing', () => {
     // Icons 31.5 high; the shift arrow is stroked, not filled, at 0.08 of its box clamped to 2.
     const shift = await pageValue<[number, string, string]>(
       page,
-      `(() => { const svg = document.querySelector('.glyph-line [data-symbol=shift]'); const p = svg.querySelector('polygon'); return [svg.getBoundingClientRect().height, p.getAttribute('fill'), p.getAttribute('stroke-width')]; })()`,
+      "(() => { const svg = document.querySelector('.glyph-line [data-symbol=shift]'); const p = svg.querySelector('polygon'); " +
+        "return [svg.getBoundingClientRect().height, p.getAttribute('fill'), p.getAttribute('stroke-width')]; })()",
     );
     expect(shift).toEqual([31.5, 'none', '2']);
     await close();

@@ -38,7 +38,8 @@ describe('licence texts as paragraphs', () => {
     ],
     [
       'list items, their hanging lines joined',
-      '1. Redistributions of source code must\n   retain the above notice.\n2. Redistributions in binary form\n   must reproduce it.\n      (a) You must give\n          a copy; and',
+      '1. Redistributions of source code must\n   retain the above notice.\n2. Redistributions in binary form\n' +
+        '   must reproduce it.\n      (a) You must give\n          a copy; and',
       [
         '1. Redistributions of source code must retain the above notice.',
         '2. Redistributions in binary form must reproduce it.',
@@ -103,7 +104,8 @@ describe.skipIf(skipWithoutChromium())('the licence page in Chromium', () => {
       );
       expect(paragraphs.slice(0, 3)).toEqual(['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/']);
       expect(paragraphs).toContain(
-        '"License" shall mean the terms and conditions for use, reproduction, and distribution as defined by Sections 1 through 9 of this document.',
+        '"License" shall mean the terms and conditions for use, reproduction, and distribution ' +
+          'as defined by Sections 1 through 9 of this document.',
       );
       await phone.page.getByRole('button', { name: '戻る' }).click();
       await waitForPage(phone.page, `${topPage}?.querySelector('.lic-list') != null`);

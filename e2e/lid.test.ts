@@ -99,7 +99,8 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
     const backlight = (page: Page) =>
       pageValue<Backlit>(
         page,
-        `({ level: Number(document.querySelector('[data-keys]').dataset.keys), sweep: document.querySelector('[data-sweep]') ? Number(document.querySelector('[data-sweep]').dataset.sweep) : null })`,
+        "({ level: Number(document.querySelector('[data-keys]').dataset.keys), " +
+          "sweep: document.querySelector('[data-sweep]') ? Number(document.querySelector('[data-sweep]').dataset.sweep) : null })",
       );
 
     /** Moves the simulated hinge's slider, as a finger would. */

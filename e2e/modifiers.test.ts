@@ -46,17 +46,24 @@ interface XEvent {
 const shiftMask = 0x1;
 const mod4Mask = 0x40;
 
+// One xev event: its type, its state, then its keysym name or its button.
+const xevEvent = new RegExp(
+  /(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?state (0x[0-9a-f]+), /.source +
+    /(?:keycode \d+ \(keysym 0x[0-9a-f]+, (\w+)\)|button (\d+))/.source,
+  'g',
+);
+
 /** xev on the root window: with nothing mapped over it, keys and buttons there reach it. */
 function watchRoot(display: string): { events: () => XEvent[]; since: (n: number) => XEvent[] } {
   let log = '';
   const xev = startOnDisplay(display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'keyboard', '-event', 'button']);
   xev.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const events = () =>
-    [
-      ...log.matchAll(
-        /(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?state (0x[0-9a-f]+), (?:keycode \d+ \(keysym 0x[0-9a-f]+, (\w+)\)|button (\d+))/g,
-      ),
-    ].map((m): XEvent => ({ type: m[1] as XEvent['type'], state: Number(m[2]), ...(m[3] ? { key: m[3] } : { button: Number(m[4]) }) }));
+    [...log.matchAll(xevEvent)].map((m): XEvent => ({
+      type: m[1] as XEvent['type'],
+      state: Number(m[2]),
+      ...(m[3] ? { key: m[3] } : { button: Number(m[4]) }),
+    }));
   return { events, since: (n) => events().slice(n) };
 }
 
@@ -80,7 +87,8 @@ type Phone = FoldablePage & { touch: Touchscreen };
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   return pageValue(
     page,
-    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+      'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
   );
 }
 

@@ -78,7 +78,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(x11vncCommands))('RfbClie
         const closed = await waitForPage<PageEvent>(page, firstScreenOrClosed);
         expect(closed).toMatchObject({ type: 'state', state: 'closed' });
         expect(closed.error).toBe(
-          `127.0.0.1:${port} に接続できませんでした。\nMac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))`,
+          `127.0.0.1:${port} に接続できませんでした。\n` +
+            'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
         );
       } finally {
         await close();

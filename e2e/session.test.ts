@@ -185,7 +185,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
   async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
     return pageValue(
       page,
-      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); ` +
+        'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
     );
   }
 
@@ -245,7 +246,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     );
 
     it(
-      'types on the on-screen keyboard and on a hardware keyboard into a shell, drags the pointer on the trackpad, clicks where the picture is tapped',
+      'types on the on-screen keyboard and on a hardware keyboard into a shell, ' +
+        'drags the pointer on the trackpad, clicks where the picture is tapped',
       async () => {
         const phone = await openApp();
         const { page, touch } = phone;

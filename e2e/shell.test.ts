@@ -24,7 +24,8 @@ interface Box {
 
 function box(page: Page, selector: string): Promise<Box | undefined> {
   return page.evaluate<Box | undefined>(
-    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return undefined; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`,
+    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return undefined; ` +
+      'const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()',
   );
 }
 
@@ -76,7 +77,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     return phone;
   }
 
-  it('half-folded: the screen above the fold, a band as high as its mask, the deck below, and the hinge named on the mode line', async () => {
+  it('half-folded: the screen above the fold, a band as high as its mask, the deck below, the hinge named on the mode line', async () => {
     const phone = await openShell(true);
     const { page } = phone;
     await page.locator('.pvx-keyboard').waitFor();
@@ -91,7 +92,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
-  it('names the keyboard, its keys by legend or name, and the trackpad for a screen reader; a latched modifier reads as pressed', async () => {
+  it('names the keyboard, its keys by legend or name, the trackpad for a screen reader; a latched modifier reads as pressed', async () => {
     const phone = await openShell(true);
     const { page } = phone;
     await page.locator('.pvx-keyboard').waitFor();
@@ -224,7 +225,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
-  it('lying flat, the demo desktop answers touch: drags move the pointer, taps click where it is, two fingers scroll and right-click', async () => {
+  it('lying flat, the demo desktop answers touch: drags move the pointer, taps click, two fingers scroll and right-click', async () => {
     const phone = await openShell(false);
     const { page } = phone;
     const touch = touchscreen(phone.cdp);
@@ -330,7 +331,8 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await page.locator('.shell-notch').tap();
     const setSpeed = (value: number) =>
       page.evaluate(
-        `(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); s.value = '${value}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+        `(() => { const s = document.querySelector('.shell-slider[aria-label="軌跡の速さ"]'); s.value = '${value}'; ` +
+          "s.dispatchEvent(new Event('input', { bubbles: true })); })()",
       );
     expect(
       await page.evaluate(

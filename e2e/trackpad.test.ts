@@ -75,7 +75,8 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     await touch.start([finger(1)]);
     const ripple = await waitForPage<{ x: number; y: number }>(
       page,
-      `(() => { const r = document.querySelector('.trackpad-ripple')?.getBoundingClientRect(); return r && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      "(() => { const r = document.querySelector('.trackpad-ripple')?.getBoundingClientRect(); " +
+        'return r && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()',
     );
     expect(ripple.x).toBeCloseTo(mid.x, 0);
     expect(ripple.y).toBeCloseTo(mid.y, 0);

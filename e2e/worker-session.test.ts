@@ -168,7 +168,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       const phone = await foldablePage(browser());
       onTestFinished(() => phone.close());
       await phone.context.addInitScript({
-        content: `(() => { window.__frames = 0; const tick = () => { window.__frames++; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })()`,
+        content:
+          '(() => { window.__frames = 0; ' +
+          'const tick = () => { window.__frames++; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })()',
       });
       const { page } = phone;
       await page.goto(`${app.origin}/`);
@@ -180,7 +182,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       await waitForPage(page, `!document.querySelector('[data-lid-boot]')`, 20_000);
       const pad = await pageValue<{ x: number; y: number }>(
         page,
-        `(() => { const r = document.querySelector('.trackpad').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        "(() => { const r = document.querySelector('.trackpad').getBoundingClientRect(); " +
+          'return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()',
       );
       const touch = touchscreen(phone.cdp);
 

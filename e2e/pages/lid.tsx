@@ -86,7 +86,8 @@ const rows = [14, 14, 13, 12, 10];
 function Keys() {
   const level = useValue(Backlight.level);
   const sweep = useValue(Backlight.sweep);
-  const legend = `rgba(${Math.round(120 + 135 * level)}, ${Math.round(120 + 135 * level)}, ${Math.round(125 + 130 * level)}, ${0.55 + 0.45 * level})`;
+  const grey = Math.round(120 + 135 * level);
+  const legend = `rgba(${grey}, ${grey}, ${Math.round(125 + 130 * level)}, ${0.55 + 0.45 * level})`;
   return (
     <div
       data-keys={level.toFixed(2)}

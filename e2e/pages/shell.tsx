@@ -1,5 +1,6 @@
 // Fixture for the demo desktop and the laptop shell: `?view=desktop&width=…&height=…` shows the
-// desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window (`&ime=1`: with an IME setting row). The page hands its models to the test on `window.__shell`.
+// desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window
+// (`&ime=1`: with an IME setting row). The page hands its models to the test on `window.__shell`.
 import { render } from 'preact';
 import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
