@@ -36,6 +36,8 @@ const testMs = 90_000;
 
 interface XEvent {
   type: 'KeyPress' | 'KeyRelease' | 'ButtonPress' | 'ButtonRelease';
+  /** Where the X pointer was, on the root window. */
+  at: { x: number; y: number };
   state: number;
   /** The keysym's name, for key events. */
   key?: string;
@@ -48,7 +50,7 @@ const mod4Mask = 0x40;
 
 // One xev event: its type, its state, then its keysym name or its button.
 const xevEvent = new RegExp(
-  /(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?state (0x[0-9a-f]+), /.source +
+  /(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?root:\((-?\d+),(-?\d+)\),\s*state (0x[0-9a-f]+), /.source +
     /(?:keycode \d+ \(keysym 0x[0-9a-f]+, (\w+)\)|button (\d+))/.source,
   'g',
 );
@@ -61,8 +63,9 @@ function watchRoot(display: string): { events: () => XEvent[]; since: (n: number
   const events = () =>
     [...log.matchAll(xevEvent)].map((m): XEvent => ({
       type: m[1] as XEvent['type'],
-      state: Number(m[2]),
-      ...(m[3] ? { key: m[3] } : { button: Number(m[4]) }),
+      at: { x: Number(m[2]), y: Number(m[3]) },
+      state: Number(m[4]),
+      ...(m[5] ? { key: m[5] } : { button: Number(m[6]) }),
     }));
   return { events, since: (n) => events().slice(n) };
 }
@@ -349,8 +352,12 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
           touch.pause(400);
           await touch.start([at(30, 250, 2)]);
           await touch.end([at(30, 250, 2)], 40);
-          await eventsAfter(from, (e) => e.some((x) => x.type === 'ButtonRelease'));
-          expect(await xPointer()).toEqual(moved);
+          const tap = await eventsAfter(from, (e) => e.some((x) => x.type === 'ButtonRelease'));
+          // The last of the drag's moves may land after the first reading above, never after the tap.
+          const clickedAt = tap.find((x) => x.type === 'ButtonPress')!.at;
+          expect(clickedAt.x).toBeGreaterThanOrEqual(moved.x);
+          expect(clickedAt.y).toBe(start.y);
+          expect(await xPointer()).toEqual(clickedAt);
 
           // Two fingers moving up scroll (wheel buttons), a two-finger tap right-clicks (button 3).
           from = root.events().length;
