@@ -6,6 +6,7 @@ import type { Rect } from '../core/rfb/framebuffer.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 import type { ClientSnapshot, FromWorker, SessionTarget, ToWorker } from './rfb-worker-messages.ts';
+import { workerLostText } from './texts.ts';
 
 /** What is used of a Worker. */
 export interface WorkerLike {
@@ -235,7 +236,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   #lost(detail: string | undefined): void {
     if (this.#done) return;
     if (!this.#closing) {
-      this.error = `画面共有のセッションを続けられませんでした${detail ? `（${detail}）` : ''}`;
+      this.error = workerLostText(detail);
       this.state = RfbState.closed;
     }
     this.#end();
