@@ -1,25 +1,12 @@
 import { DeckMode } from '../../core/shell/deck.ts';
+import { LineIcon } from '../widgets/icon.tsx';
 
 /**
  * Line icons in the rounded style of the app's symbols, drawn in the current text colour; sized by
  * the style sheet unless given a size. The laptop (`both`) is also the shell's laptop button.
  */
 export function DeckModeIcon({ mode, size }: { mode: DeckMode; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      {paths(mode)}
-    </svg>
-  );
+  return <LineIcon size={size}>{paths(mode)}</LineIcon>;
 }
 
 function paths(mode: DeckMode) {
