@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import { DirectTouch, type FingerEvent, type PinchHandlers, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics } from '../../platform/haptics.ts';
+import { latestInput } from './latest-input.ts';
 
 export interface DirectTouchHandlers {
   onPointerDown(e: PointerEvent): void;
@@ -21,14 +22,7 @@ export function useDirectTouch(input: RemoteInput, settings: TrackpadSettings, p
   pinchRef.current = pinch;
   const origin = useRef({ left: 0, top: 0 });
   const touch = useMemo(() => {
-    const remote: RemoteInput = {
-      pointerMove: (d) => inputRef.current.pointerMove(d),
-      buttonDown: (b) => inputRef.current.buttonDown(b),
-      buttonUp: (b) => inputRef.current.buttonUp(b),
-      click: (b) => inputRef.current.click(b),
-      scroll: (d) => inputRef.current.scroll(d),
-      keyTap: (s) => inputRef.current.keyTap(s),
-    };
+    const remote = latestInput(inputRef);
     const zoom: PinchHandlers = {
       scaleStart: (f) => pinchRef.current?.scaleStart(f),
       scaleUpdate: (f, s, n) => pinchRef.current?.scaleUpdate(f, s, n),

@@ -9,6 +9,7 @@ import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
+import { latestInput } from './latest-input.ts';
 
 export interface TrackpadProps {
   input: RemoteInput;
@@ -44,14 +45,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
   const origin = useRef({ left: 0, top: 0 });
 
   const engine = useMemo(() => {
-    const remote: RemoteInput = {
-      pointerMove: (d) => inputRef.current.pointerMove(d),
-      buttonDown: (b) => inputRef.current.buttonDown(b),
-      buttonUp: (b) => inputRef.current.buttonUp(b),
-      click: (b) => inputRef.current.click(b),
-      scroll: (d) => inputRef.current.scroll(d),
-      keyTap: (s) => inputRef.current.keyTap(s),
-    };
+    const remote = latestInput(inputRef);
     let nextId = 0;
     return new TrackpadGestures(remote, settings, {
       timers,
