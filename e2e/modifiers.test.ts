@@ -5,10 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { assertLoopbackOnly, waitForPort } from '../test/listening.ts';
-import { eventually, runOk, type Tracked } from '../test/processes.ts';
+import { eventually, type Tracked } from '../test/processes.ts';
 import {
   requireOrSkip,
-  startOnDisplay,
   startX11vnc,
   startX11vncProcess,
   startXvnc,
@@ -16,6 +15,7 @@ import {
   xvncCommands,
   type VncServer,
 } from '../test/servers.ts';
+import { pointerOf, watchRoot, xInputCommands, type RootWatch, type XEvent } from '../test/x-input.ts';
 import {
   foldablePage,
   pageValue,
@@ -34,41 +34,9 @@ const height = 768;
 const waitLimitMs = 20_000;
 const testMs = 90_000;
 
-interface XEvent {
-  type: 'KeyPress' | 'KeyRelease' | 'ButtonPress' | 'ButtonRelease';
-  /** Where the X pointer was, on the root window. */
-  at: { x: number; y: number };
-  state: number;
-  /** The keysym's name, for key events. */
-  key?: string;
-  button?: number;
-}
-
 // X's state bits (X11 protocol, KeyButMask): Shift, and Mod4 where Super_L sits.
 const shiftMask = 0x1;
 const mod4Mask = 0x40;
-
-// One xev event: its type, its state, then its keysym name or its button.
-const xevEvent = new RegExp(
-  /(KeyPress|KeyRelease|ButtonPress|ButtonRelease) event[\s\S]*?root:\((-?\d+),(-?\d+)\),\s*state (0x[0-9a-f]+), /.source +
-    /(?:keycode \d+ \(keysym 0x[0-9a-f]+, (\w+)\)|button (\d+))/.source,
-  'g',
-);
-
-/** xev on the root window: with nothing mapped over it, keys and buttons there reach it. */
-function watchRoot(display: string): { events: () => XEvent[]; since: (n: number) => XEvent[] } {
-  let log = '';
-  const xev = startOnDisplay(display, 'stdbuf', ['-oL', 'xev', '-root', '-event', 'keyboard', '-event', 'button']);
-  xev.child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const events = () =>
-    [...log.matchAll(xevEvent)].map((m): XEvent => ({
-      type: m[1] as XEvent['type'],
-      at: { x: Number(m[2]), y: Number(m[3]) },
-      state: Number(m[4]),
-      ...(m[5] ? { key: m[5] } : { button: Number(m[6]) }),
-    }));
-  return { events, since: (n) => events().slice(n) };
-}
 
 /** Keys and buttons whose last event was a press: what the X server holds down now. */
 function heldDown(events: readonly XEvent[]): string[] {
@@ -105,7 +73,7 @@ async function onPicture(page: Page, x: number, y: number): Promise<{ x: number;
   return { x: g.left + x * scale, y: g.top + y * scale };
 }
 
-describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xvncCommands, 'xev', 'stdbuf']))(
+describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xvncCommands, ...xInputCommands]))(
   'modifiers on the X server',
   () => {
     const browser = useChromium();
@@ -165,7 +133,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
       ['Xvnc', () => startXvnc({ width, height })],
     ])('on %s', (_, start) => {
       let server: VncServer;
-      let root: ReturnType<typeof watchRoot>;
+      let root: RootWatch;
       beforeAll(async () => {
         server = await start();
         root = watchRoot(server.display);
@@ -181,8 +149,12 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
         async () => {
           const phone = await openSession(server.port);
           // Before any touch the X pointer is where the page draws it, so keys go where it shows.
-          const pointer = () => runOk('xdotool', ['getmouselocation'], { env: server.env }).then(String);
-          expect(await eventually(pointer, (p) => p.startsWith('x:200 y:200 '), waitLimitMs)).toMatch(/^x:200 y:200 /);
+          const at = await eventually(
+            () => pointerOf(server.display),
+            (p) => p.x === 200 && p.y === 200,
+            waitLimitMs,
+          );
+          expect(at).toEqual({ x: 200, y: 200 });
           let from = root.events().length;
 
           const shift = await hold(phone, 'shift_l', 1);
@@ -268,7 +240,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
     describe('when the server goes away and comes back', () => {
       let server: VncServer;
       let restarted: Tracked | undefined;
-      let root: ReturnType<typeof watchRoot>;
+      let root: RootWatch;
       beforeAll(async () => {
         server = await startX11vnc({ width, height });
         root = watchRoot(server.display);
@@ -316,7 +288,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
 
     describe('lying flat, on x11vnc', () => {
       let server: VncServer;
-      let root: ReturnType<typeof watchRoot>;
+      let root: RootWatch;
       beforeAll(async () => {
         server = await startX11vnc({ width, height });
         root = watchRoot(server.display);
@@ -325,10 +297,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
 
       const eventsAfter = (from: number, ok: (events: XEvent[]) => boolean) =>
         eventually(() => Promise.resolve(root.since(from)), ok, waitLimitMs);
-      const xPointer = async () => {
-        const m = /x:(\d+) y:(\d+)/.exec(String(await runOk('xdotool', ['getmouselocation'], { env: server.env })))!;
-        return { x: Number(m[1]), y: Number(m[2]) };
-      };
+      const xPointer = () => pointerOf(server.display);
 
       it(
         'drags the pointer relatively, clicks where it is, scrolls and right-clicks with two fingers, and zooms with a pinch',
