@@ -3,7 +3,6 @@
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
 import type { RfbState } from '../core/rfb/state.ts';
-import type { Rect } from '../core/rfb/framebuffer.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
 export interface SessionTarget {
@@ -36,7 +35,8 @@ export interface ClientSnapshot {
   width: number;
   height: number;
   frameCount: number;
-  damage: Rect[];
+  /** The latest update's damage as x, y, width, height in turn: one copy, however many rectangles. */
+  damage: Uint16Array;
   cursorVersion: number;
   clipboardSerial: number;
   clipboardUnicode: boolean;

@@ -3,6 +3,7 @@
 // fixture workers run it over a scripted stream.
 import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
+import type { Rect } from '../core/rfb/framebuffer.ts';
 import { FramePresenter } from './frame-presenter.ts';
 import type { ClientSnapshot, CursorSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
@@ -33,13 +34,19 @@ function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot 
     width: fb?.width ?? 0,
     height: fb?.height ?? 0,
     frameCount: client.frameCount,
-    damage: [...client.damage],
+    damage: packRects(client.damage),
     cursorVersion: client.cursorVersion,
     clipboardSerial: client.clipboardSerial,
     clipboardUnicode: client.clipboardUnicode,
     pictureWidth: canvas?.width ?? 0,
     pictureHeight: canvas?.height ?? 0,
   };
+}
+
+function packRects(rects: readonly Rect[]): Uint16Array {
+  const packed = new Uint16Array(rects.length * 4);
+  rects.forEach((r, i) => packed.set([r.x, r.y, r.width, r.height], i * 4));
+  return packed;
 }
 
 function cursorOf(client: RfbClient): CursorSnapshot {

@@ -33,7 +33,7 @@ const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   width: 1440,
   height: 900,
   frameCount: 1,
-  damage: [],
+  damage: new Uint16Array(0),
   cursorVersion: 0,
   clipboardSerial: 0,
   clipboardUnicode: false,
@@ -105,6 +105,11 @@ describe('the page-side proxy of a client in a worker', () => {
     w.emit({ type: 'changed', commands: 2, client: snapshot({ state: RfbState.authenticating }) });
     expect(client.state).toBe(RfbState.authenticating);
     expect(notes.slice(-4)).toEqual(['closed', 'connecting', 'connecting', 'authenticating']);
+    w.emit({ type: 'changed', commands: 2, client: snapshot({ frameCount: 3, damage: new Uint16Array([0, 0, 64, 64, 100, 200, 3, 4]) }) });
+    expect(client.damage).toEqual([
+      { x: 0, y: 0, width: 64, height: 64 },
+      { x: 100, y: 200, width: 3, height: 4 },
+    ]);
   });
 
   it("carries the Mac's clipboard in once per change, and sends the phone's in order with the input or refuses it", () => {

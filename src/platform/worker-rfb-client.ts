@@ -38,6 +38,13 @@ export const closeGraceMs = 2000;
 const nextFrame = (callback: () => void) =>
   (globalThis as unknown as { requestAnimationFrame(callback: () => void): unknown }).requestAnimationFrame(callback);
 
+function unpackRects(packed: Uint16Array): Rect[] {
+  const rects: Rect[] = [];
+  for (let i = 0; i + 3 < packed.length; i += 4)
+    rects.push({ x: packed[i]!, y: packed[i + 1]!, width: packed[i + 2]!, height: packed[i + 3]! });
+  return rects;
+}
+
 const sameSize = (a: ScreenSize | undefined, width: number, height: number): ScreenSize | undefined =>
   width === 0 || height === 0 ? undefined : a?.width === width && a.height === height ? a : { width, height };
 
@@ -58,7 +65,13 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   securityTypes: readonly number[] = [];
   framebuffer: ScreenSize | undefined;
   frameCount = 0;
-  damage: readonly Rect[] = [];
+  /** Rectangles changed by the latest update, unpacked when first read. */
+  get damage(): readonly Rect[] {
+    this.#damage ??= unpackRects(this.#packedDamage);
+    return this.#damage;
+  }
+  #packedDamage: Uint16Array = new Uint16Array(0);
+  #damage: readonly Rect[] | undefined;
   cursorPixels: Uint8Array | undefined;
   cursorWidth = 0;
   cursorHeight = 0;
@@ -228,7 +241,8 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.authFailed = s.authFailed;
     this.framebuffer = sameSize(this.framebuffer, s.width, s.height);
     this.frameCount = s.frameCount;
-    this.damage = s.damage;
+    this.#packedDamage = s.damage;
+    this.#damage = undefined;
     this.picture = sameSize(this.picture, s.pictureWidth, s.pictureHeight);
   }
 
