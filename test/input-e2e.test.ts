@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../companion/node-transport.ts';
+import { motionDelta, scrollDelta } from '../src/core/geometry.ts';
 import { KeyboardController } from '../src/core/keyboard/controller.ts';
 import { KeyKind, type KeyDef } from '../src/core/keyboard/key-def.ts';
 import { MacKeyboardLayout } from '../src/core/keyboard/layout.ts';
@@ -78,7 +79,7 @@ function typeOnKeyboard(controller: KeyboardController, text: string): void {
 
 describe.skipIf(skip)('input on a real X server through x11vnc', () => {
   it('types shifted letters, digits, US symbols and return from the keyboard controller', async () => {
-    remote.pointerMove({ dx: 50 - remote.pointer.x, dy: 50 - remote.pointer.y }); // over the xterm
+    remote.pointerMove(motionDelta(50 - remote.pointer.x, 50 - remote.pointer.y)); // over the xterm
     const controller = new KeyboardController(remote);
     const line = 'Hello, World! 0123456789 ~`!@#$%^&*()-_=+[]{}\\|;:\'",.<>/?';
     typeOnKeyboard(controller, `${line}\n`);
@@ -93,16 +94,16 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
 
   it('moves the X pointer, clicks and scrolls with the remote', async () => {
     remote.pointerScale = 2;
-    remote.pointerMove({ dx: (600 - remote.pointer.x) / 2, dy: (400 - remote.pointer.y) / 2 });
+    remote.pointerMove(motionDelta((600 - remote.pointer.x) / 2, (400 - remote.pointer.y) / 2));
     expect(await eventually(pointerLocation, (p) => p.x === 600 && p.y === 400, waitLimitMs)).toEqual({ x: 600, y: 400 });
-    remote.pointerMove({ dx: 10000, dy: 10000 }); // kept on the screen
+    remote.pointerMove(motionDelta(10000, 10000)); // kept on the screen
     expect(await eventually(pointerLocation, (p) => p.x === 799, waitLimitMs)).toEqual({ x: 799, y: 599 });
 
-    remote.pointerMove({ dx: -100, dy: -100 });
+    remote.pointerMove(motionDelta(-100, -100));
     remote.click(RemoteButton.left);
     remote.click(RemoteButton.right);
-    remote.scroll({ dx: 0, dy: 14 }); // two clicks down: button 5
-    remote.scroll({ dx: 0, dy: -7 }); // one up: button 4
+    remote.scroll(scrollDelta(0, 14)); // two clicks down: button 5
+    remote.scroll(scrollDelta(0, -7)); // one up: button 4
     const presses = () => Promise.resolve(input.presses());
     expect(await eventually(presses, (b) => b.length >= 5, waitLimitMs)).toEqual([1, 3, 5, 5, 4]);
     expect(client.state).toBe(RfbState.connected);
@@ -110,7 +111,7 @@ describe.skipIf(skip)('input on a real X server through x11vnc', () => {
 
   it('moves, clicks, right-clicks and scrolls the X pointer with trackpad gestures', async () => {
     remote.pointerScale = 1;
-    remote.pointerMove({ dx: 300 - remote.pointer.x, dy: 300 - remote.pointer.y });
+    remote.pointerMove(motionDelta(300 - remote.pointer.x, 300 - remote.pointer.y));
     const pad = new TrackpadGestures(remote, new TrackpadSettings());
     // Synthetic time stamps, a second apart between gestures, so that no two are taken as one.
     let t = 100_000;

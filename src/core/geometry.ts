@@ -38,3 +38,77 @@ export function viewPoint(x: number, y: number): ViewPoint {
 export function padPoint(x: number, y: number): PadPoint {
   return { x, y } as PadPoint;
 }
+
+interface D<S extends string> {
+  readonly dx: number;
+  readonly dy: number;
+  readonly [space]: S;
+}
+
+/** Motion across a touch surface (trackpad or view), in that surface's logical pixels. */
+export type MotionDelta = D<'motion'>;
+
+/** An amount to scroll, in scroll units; positive y towards the end of the content. */
+export type ScrollDelta = D<'scroll'>;
+
+export function motionDelta(dx: number, dy: number): MotionDelta {
+  return { dx, dy } as MotionDelta;
+}
+
+export function scrollDelta(dx: number, dy: number): ScrollDelta {
+  return { dx, dy } as ScrollDelta;
+}
+
+/** A rectangle of the remote screen, in whole framebuffer pixels. */
+export interface RemoteRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly [space]: 'remote';
+}
+
+export function remoteRect(x: number, y: number, width: number, height: number): RemoteRect {
+  return { x, y, width, height } as RemoteRect;
+}
+
+/** A rectangle in the deck's logical pixels, from its top-left corner. */
+export interface DeckRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly [space]: 'deck';
+}
+
+export function deckRect(left: number, top: number, width: number, height: number): DeckRect {
+  return { left, top, width, height } as DeckRect;
+}
+
+/** A rectangle in the keyboard's logical pixels, y growing downwards, with its far edges at hand. */
+export interface KeyboardRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly [space]: 'keyboard';
+}
+
+export function keyboardRect(left: number, top: number, width: number, height: number): KeyboardRect {
+  return { left, top, width, height, right: left + width, bottom: top + height } as KeyboardRect;
+}
+
+/** A rectangle in window coordinates, logical pixels, by its edges. */
+export interface WindowRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly [space]: 'window';
+}
+
+export function windowRect(left: number, top: number, right: number, bottom: number): WindowRect {
+  return { left, top, right, bottom } as WindowRect;
+}

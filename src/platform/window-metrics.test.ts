@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DisplayFeatureState, DisplayFeatureType } from '../core/platform/window-metrics.ts';
+import { DisplayFeatureState, DisplayFeatureType, windowRect } from '../core/platform/window-metrics.ts';
 import { WindowMetricsSource, type WindowLike } from './window-metrics.ts';
 
 type Segment = { x: number; y: number; width: number; height: number };
@@ -69,7 +69,7 @@ describe('WindowMetricsSource', () => {
     fold(page.state);
     page.fire(event);
     expect(source.metrics.value.features).toEqual([
-      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.halfOpened, bounds: { left: 0, top: 445, right: 412, bottom: 469 } },
+      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.halfOpened, bounds: windowRect(0, 445, 412, 469) },
     ]);
   });
 
@@ -83,7 +83,7 @@ describe('WindowMetricsSource', () => {
     ];
     const source = new WindowMetricsSource(page.win);
     expect(source.metrics.value.features).toEqual([
-      { type: DisplayFeatureType.fold, state: DisplayFeatureState.flat, bounds: { left: 420, top: 0, right: 420, bottom: 701 } },
+      { type: DisplayFeatureType.fold, state: DisplayFeatureState.flat, bounds: windowRect(420, 0, 420, 701) },
     ]);
   });
 
@@ -96,12 +96,12 @@ describe('WindowMetricsSource', () => {
     page.state.folded = false;
     page.fire('posture');
     expect(source.metrics.value.features).toEqual([
-      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.flat, bounds: { left: 0, top: 445, right: 412, bottom: 469 } },
+      { type: DisplayFeatureType.hinge, state: DisplayFeatureState.flat, bounds: windowRect(0, 445, 412, 469) },
     ]);
     page.state.width = 914;
     page.state.height = 412;
     page.fire('resize');
-    expect(source.metrics.value.features[0]?.bounds).toEqual({ left: 445, top: 0, right: 469, bottom: 412 });
+    expect(source.metrics.value.features[0]?.bounds).toEqual(windowRect(445, 0, 469, 412));
     page.state.width = 360;
     page.state.height = 800;
     page.fire('resize');

@@ -5,6 +5,7 @@ import {
   type DisplayFeature,
   type WindowMetrics,
   type WindowRect,
+  windowRect,
 } from '../core/platform/window-metrics.ts';
 
 // Just what is read of the page, typed structurally so that tests can pass their own window.
@@ -57,9 +58,9 @@ function segmentFold(win: WindowLike): WindowRect | undefined {
   const width = win.innerWidth;
   const height = win.innerHeight;
   // Stacked: a fold running across the window, left to right.
-  if (b.y >= a.y + a.height) return { left: 0, top: a.y + a.height, right: width, bottom: b.y };
+  if (b.y >= a.y + a.height) return windowRect(0, a.y + a.height, width, b.y);
   // Side by side: a fold running top to bottom.
-  if (b.x >= a.x + a.width) return { left: a.x + a.width, top: 0, right: b.x, bottom: height };
+  if (b.x >= a.x + a.width) return windowRect(a.x + a.width, 0, b.x, height);
   return undefined;
 }
 
@@ -134,7 +135,7 @@ export class WindowMetricsSource {
       // The fold sits where it did on the display; turning the phone turns it with the window.
       const [from, to] = across ? [seen.bounds.top, seen.bounds.bottom] : [seen.bounds.left, seen.bounds.right];
       const stillAcross = across === (portrait === seen.portrait);
-      const kept = stillAcross ? { left: 0, top: from, right: width, bottom: to } : { left: from, top: 0, right: to, bottom: height };
+      const kept = stillAcross ? windowRect(0, from, width, to) : windowRect(from, 0, to, height);
       return { width, height, features: [feature(kept, folded)] };
     }
     return { width, height, features: [] };

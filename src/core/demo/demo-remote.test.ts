@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyStroke, Modifier, RemoteButton } from '../input/remote-input.ts';
+import { motionDelta, scrollDelta } from '../geometry.ts';
 import { DemoRemote } from './demo-remote.ts';
 import { welcomeText } from './texts.ts';
 import type { Rect } from './geometry.ts';
@@ -42,7 +43,7 @@ function expectRect(rect: Rect, [left, top, width, height]: [number, number, num
 
 /** Moves the pointer to an absolute position by one relative move. */
 function moveTo(remote: DemoRemote, x: number, y: number): void {
-  remote.pointerMove({ dx: x - remote.cursor.x, dy: y - remote.cursor.y });
+  remote.pointerMove(motionDelta(x - remote.cursor.x, y - remote.cursor.y));
 }
 
 describe('DemoRemote text', () => {
@@ -182,7 +183,7 @@ describe('DemoRemote pointer and window', () => {
     [Number.NaN, 10, { x: 400, y: 210 }],
   ])('moves by (%d, %d) to %j, never leaving the viewport', (dx, dy, expected) => {
     const remote = new DemoRemote();
-    remote.pointerMove({ dx, dy });
+    remote.pointerMove(motionDelta(dx, dy));
     expect(remote.cursor).toEqual(expected);
   });
 
@@ -206,7 +207,7 @@ describe('DemoRemote pointer and window', () => {
     remote.buttonDown(left);
     expect(remote.leftDown).toBe(true);
     expect(remote.draggingWindow).toBe(drags);
-    remote.pointerMove({ dx: -10, dy: 5 });
+    remote.pointerMove(motionDelta(-10, 5));
     expect(remote.cursor).toEqual({ x: x - 10, y: y + 5 });
     expectRect(remote.windowRect, drags ? [102, 69, 496, 264] : [112, 64, 496, 264]);
   });
@@ -215,16 +216,16 @@ describe('DemoRemote pointer and window', () => {
     const remote = new DemoRemote();
     moveTo(remote, 300, 70);
     remote.buttonDown(left);
-    remote.pointerMove({ dx: 40, dy: 20 });
+    remote.pointerMove(motionDelta(40, 20));
     expect(remote.windowRect.left).toBeCloseTo(152);
     expect(remote.windowRect.top).toBeCloseTo(84);
-    remote.pointerMove({ dx: 1000, dy: -1000 });
+    remote.pointerMove(motionDelta(1000, -1000));
     expect(remote.cursor).toEqual({ x: 799, y: 0 });
     expect(remote.windowRect.left).toBeCloseTo(112 + 799 - 300);
     expect(remote.windowRect.top).toBeCloseTo(64 - 70);
     remote.buttonUp(left);
     expect(remote.draggingWindow).toBe(false);
-    remote.pointerMove({ dx: -100, dy: 100 });
+    remote.pointerMove(motionDelta(-100, 100));
     expect(remote.windowRect.left).toBeCloseTo(611);
   });
 
@@ -232,7 +233,7 @@ describe('DemoRemote pointer and window', () => {
     const remote = new DemoRemote();
     moveTo(remote, 300, 70);
     remote.buttonDown(button);
-    remote.pointerMove({ dx: 40, dy: 20 });
+    remote.pointerMove(motionDelta(40, 20));
     expect([remote.leftDown, remote.draggingWindow, remote.windowOrigin]).toEqual([false, false, { x: 0.14, y: 0.16 }]);
   });
 });
@@ -242,9 +243,9 @@ describe('DemoRemote clicks', () => {
     const remote = new DemoRemote();
     remote.click(left);
     expect([remote.lastClick, remote.clickCount, remote.hudSeq, remote.leftDown]).toEqual([{ x: 400, y: 200 }, 1, 0, false]);
-    remote.pointerMove({ dx: 10, dy: 0 });
+    remote.pointerMove(motionDelta(10, 0));
     remote.click(middle);
-    remote.pointerMove({ dx: 10, dy: 0 });
+    remote.pointerMove(motionDelta(10, 0));
     remote.click(right);
     expect([remote.lastClick, remote.clickCount, remote.hud, remote.hudSeq]).toEqual([{ x: 420, y: 200 }, 3, '右クリック', 1]);
   });
@@ -267,7 +268,7 @@ describe('DemoRemote scroll', () => {
     [[Number.POSITIVE_INFINITY, 10], 10],
   ])('scrolls by %j to %d', (steps, expected) => {
     const remote = new DemoRemote();
-    for (const dy of steps) remote.scroll({ dx: 50, dy });
+    for (const dy of steps) remote.scroll(scrollDelta(50, dy));
     expect(remote.scrollY).toBe(expected);
   });
 });
@@ -283,7 +284,7 @@ describe('DemoRemote viewport', () => {
 
   it('keeps a pointer at the last column and row inside the smaller screen', () => {
     const remote = new DemoRemote();
-    remote.pointerMove({ dx: 1000, dy: 1000 });
+    remote.pointerMove(motionDelta(1000, 1000));
     remote.setViewport({ width: 400, height: 200 });
     expect(remote.cursor).toEqual({ x: 399, y: 199 });
   });
@@ -305,11 +306,11 @@ describe('DemoRemote viewport', () => {
 
 describe('DemoRemote notifications', () => {
   it.each<[string, (r: DemoRemote) => void, number]>([
-    ['a pointer move', (r) => r.pointerMove({ dx: 1, dy: 0 }), 1],
+    ['a pointer move', (r) => r.pointerMove(motionDelta(1, 0)), 1],
     ['a button press', (r) => r.buttonDown(middle), 1],
     ['a right release', (r) => r.buttonUp(right), 1],
     ['a click', (r) => r.click(left), 2],
-    ['a scroll', (r) => r.scroll({ dx: 0, dy: 1 }), 1],
+    ['a scroll', (r) => r.scroll(scrollDelta(0, 1)), 1],
     ['a typed letter', (r) => r.keyTap(ch('a')), 1],
     ['a key it cannot show', (r) => r.keyTap(named('escape')), 1],
     ['a shortcut', (r) => r.keyTap(named('backspace', command)), 1],

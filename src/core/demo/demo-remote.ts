@@ -1,6 +1,6 @@
-import { Modifier, RemoteButton, type KeyStroke, type Offset, type RemoteInput } from '../input/remote-input.ts';
+import { Modifier, RemoteButton, type KeyStroke, type RemoteInput } from '../input/remote-input.ts';
 import { ChangeNotifier } from '../notify.ts';
-import { clamp, type Size } from '../geometry.ts';
+import { clamp, type MotionDelta, type ScrollDelta, type Size } from '../geometry.ts';
 import { Rect, type Point } from './geometry.ts';
 import { clipboardReceivedHud, rightClickHud, welcomeText } from './texts.ts';
 
@@ -150,7 +150,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     this.notifyListeners();
   }
 
-  pointerMove(delta: Offset): void {
+  pointerMove(delta: MotionDelta): void {
     const old = this.#cursor;
     const next = clampToViewport({ x: old.x + finiteOrZero(delta.dx), y: old.y + finiteOrZero(delta.dy) }, this.#viewport);
     this.#cursor = next;
@@ -191,7 +191,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     this.buttonUp(button);
   }
 
-  scroll(delta: Offset): void {
+  scroll(delta: ScrollDelta): void {
     this.#scrollY = clamp(this.#scrollY + finiteOrZero(delta.dy), 0, maxScrollYPx);
     this.notifyListeners();
   }

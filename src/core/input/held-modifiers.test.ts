@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { b, hex } from '../../../test/fixtures/bytes.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { motionDelta } from '../geometry.ts';
 import { KeyboardController } from '../keyboard/controller.ts';
 import { type KeyDef, KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
 import { RfbClient, RfbState } from '../rfb/client.ts';
@@ -132,7 +133,7 @@ describe('latched and locked modifiers on clicks and drags', () => {
     expect(kb.isLocked(Modifier.option)).toBe(true);
     sent();
     remote.buttonDown(RemoteButton.left);
-    remote.pointerMove({ dx: 10, dy: 0 });
+    remote.pointerMove(motionDelta(10, 0));
     remote.buttonUp(RemoteButton.left);
     expect(sent()).toBe(down(altL) + ptr(1) + ptr(1, 210) + ptr(0, 210) + up(altL));
     expect(kb.isLocked(Modifier.option)).toBe(true);

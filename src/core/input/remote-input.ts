@@ -1,3 +1,5 @@
+import type { MotionDelta, ScrollDelta } from '../geometry.ts';
+
 /** Modifier keys, with the keysym a VNC remote presses for each (none for fn). */
 export enum Modifier {
   shift = 'shift',
@@ -115,24 +117,18 @@ export class KeyStroke {
   }
 }
 
-/** A relative offset: pointer motion in the caller's logical pixels, or scroll units. */
-export interface Offset {
-  readonly dx: number;
-  readonly dy: number;
-}
-
 /**
  * The remote-control vocabulary every input surface drives. Operations never fail towards the
  * caller.
  */
 export interface RemoteInput {
   /** Moves the pointer relatively; positive x right, positive y down. */
-  pointerMove(delta: Offset): void;
+  pointerMove(delta: MotionDelta): void;
   buttonDown(button: RemoteButton): void;
   buttonUp(button: RemoteButton): void;
   click(button: RemoteButton): void;
   /** Positive y scrolls towards the end of the content, positive x to the right. */
-  scroll(delta: Offset): void;
+  scroll(delta: ScrollDelta): void;
   keyTap(stroke: KeyStroke): void;
   /**
    * The modifiers fingers hold on the on-screen keyboard now, replacing the last set. A remote

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { b, hex } from '../../../test/fixtures/bytes.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
-import { remotePoint } from '../geometry.ts';
+import { motionDelta, remotePoint, scrollDelta, type MotionDelta, type ScrollDelta } from '../geometry.ts';
 import { RfbClient } from '../rfb/client.ts';
-import { ImeKeyMode, KeyStroke, Modifier, RemoteButton, type Offset } from './remote-input.ts';
+import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from './remote-input.ts';
 import { VncRemote, type RemotePoint } from './vnc-remote.ts';
 
 const { shift, control, option, command, fn } = Modifier;
@@ -89,7 +89,7 @@ describe('buttons', () => {
       'click(right) during a drag with the left button kept',
       (r) => {
         r.buttonDown(left);
-        r.pointerMove({ dx: 5, dy: 0 });
+        r.pointerMove(motionDelta(5, 0));
         r.click(right);
         r.buttonUp(left);
       },
@@ -103,23 +103,19 @@ describe('buttons', () => {
 });
 
 describe('pointerMove', () => {
-  it.each<[string, number, Offset[], RemotePoint, string]>([
-    ['scales by pointerScale', 2.5, [{ dx: 10, dy: 0 }], remotePoint(225, 200), ptr(0, 225)],
-    ['stops at the screen edges', 1, [{ dx: 2000, dy: -500 }], remotePoint(width - 1, 0), ptr(0, width - 1, 0)],
-    ['rounds a half away from zero', 1, [{ dx: 0.5, dy: -0.5 }], remotePoint(200.5, 199.5), ptr(0, 201, 200)],
+  it.each<[string, number, MotionDelta[], RemotePoint, string]>([
+    ['scales by pointerScale', 2.5, [motionDelta(10, 0)], remotePoint(225, 200), ptr(0, 225)],
+    ['stops at the screen edges', 1, [motionDelta(2000, -500)], remotePoint(width - 1, 0), ptr(0, width - 1, 0)],
+    ['rounds a half away from zero', 1, [motionDelta(0.5, -0.5)], remotePoint(200.5, 199.5), ptr(0, 201, 200)],
     [
       'keeps fractions between moves',
       0.5,
-      [
-        { dx: 0.8, dy: 0 },
-        { dx: 0.8, dy: 0 },
-        { dx: 0.8, dy: 0 },
-      ],
+      [motionDelta(0.8, 0), motionDelta(0.8, 0), motionDelta(0.8, 0)],
       remotePoint(201.2, 200),
       ptr(0, 200) + ptr(0, 201) + ptr(0, 201),
     ],
-    ['ignores a move that is not a number', 1, [{ dx: NaN, dy: 3 }], remotePoint(200, 200), ''],
-    ['ignores an infinite scale', Infinity, [{ dx: 0, dy: 3 }], remotePoint(200, 200), ''],
+    ['ignores a move that is not a number', 1, [motionDelta(NaN, 3)], remotePoint(200, 200), ''],
+    ['ignores an infinite scale', Infinity, [motionDelta(0, 3)], remotePoint(200, 200), ''],
   ])('%s', async (_, scale, moves, pointer, expected) => {
     const { remote, sent, notifications } = await connected();
     remote.pointerScale = scale;
@@ -134,7 +130,7 @@ describe('pointerMove', () => {
     const remote = new VncRemote(new RfbClient('mac.local', 5900, '', '', { transport: scriptedTransport() }));
     let notified = false;
     remote.addListener(() => (notified = true));
-    remote.pointerMove({ dx: 10, dy: 10 });
+    remote.pointerMove(motionDelta(10, 10));
     expect([remote.pointer, notified]).toEqual([{ x: 200, y: 200 }, false]);
   });
 });
@@ -157,29 +153,29 @@ describe('tapAt', () => {
   ])('ignores %s position, and later moves still work', async (_, position) => {
     const { remote, sent, notifications } = await connected();
     remote.tapAt(position);
-    remote.pointerMove({ dx: 1, dy: 0 });
+    remote.pointerMove(motionDelta(1, 0));
     expect([remote.pointer, sent(), notifications()]).toEqual([{ x: 201, y: 200 }, ptr(0, 201), 1]);
   });
 });
 
 describe('scroll', () => {
-  it.each<[string, Array<[Offset, string, number, number]>]>([
+  it.each<[string, Array<[ScrollDelta, string, number, number]>]>([
     [
       'clicks the wheel every 7 units and keeps the rest',
       [
-        [{ dx: 0, dy: 20 }, wheel(16) + wheel(16), 0, 6],
-        [{ dx: 0, dy: 1 }, wheel(16), 0, 0],
-        [{ dx: 0, dy: -3 }, '', 0, -3],
+        [scrollDelta(0, 20), wheel(16) + wheel(16), 0, 6],
+        [scrollDelta(0, 1), wheel(16), 0, 0],
+        [scrollDelta(0, -3), '', 0, -3],
       ],
     ],
-    ['sends vertical clicks before horizontal ones', [[{ dx: 8, dy: 8 }, wheel(16) + wheel(64), 1, 1]]],
-    ['scrolls up and left with buttons 4 and 6', [[{ dx: -7, dy: -14 }, wheel(8) + wheel(8) + wheel(32), 0, 0]]],
+    ['sends vertical clicks before horizontal ones', [[scrollDelta(8, 8), wheel(16) + wheel(64), 1, 1]]],
+    ['scrolls up and left with buttons 4 and 6', [[scrollDelta(-7, -14), wheel(8) + wheel(8) + wheel(32), 0, 0]]],
     [
       'ignores amounts that are not finite',
       [
-        [{ dx: Infinity, dy: 0 }, '', 0, 0],
-        [{ dx: 0, dy: NaN }, '', 0, 0],
-        [{ dx: 0, dy: 7 }, wheel(16), 0, 0],
+        [scrollDelta(Infinity, 0), '', 0, 0],
+        [scrollDelta(0, NaN), '', 0, 0],
+        [scrollDelta(0, 7), wheel(16), 0, 0],
       ],
     ],
   ])('%s', async (_, steps) => {
@@ -195,7 +191,7 @@ describe('scroll', () => {
   it('keeps a held button pressed across wheel clicks', async () => {
     const { remote, sent } = await connected();
     remote.buttonDown(left);
-    remote.scroll({ dx: 0, dy: 7 });
+    remote.scroll(scrollDelta(0, 7));
     expect(sent()).toBe(ptr(1) + wheel(16, 1));
   });
 });

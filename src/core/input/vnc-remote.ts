@@ -1,4 +1,4 @@
-import { remotePoint, type RemotePoint } from '../geometry.ts';
+import { remotePoint, type MotionDelta, type RemotePoint, type ScrollDelta } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
 import type { RfbClientFace } from '../rfb/client-face.ts';
 import { RfbState } from '../rfb/state.ts';
@@ -11,7 +11,6 @@ import {
   modifierKeysym,
   modifierOrder,
   RemoteButton,
-  type Offset,
   type PointerModifierSource,
   type RemoteInput,
 } from './remote-input.ts';
@@ -109,7 +108,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     return this.#buttons;
   }
 
-  pointerMove(delta: Offset): void {
+  pointerMove(delta: MotionDelta): void {
     const fb = this.client.framebuffer;
     if (!fb) return;
     const x = this.#pointer.x + delta.dx * this.pointerScale;
@@ -193,7 +192,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     this.notifyListeners();
   }
 
-  scroll(delta: Offset): void {
+  scroll(delta: ScrollDelta): void {
     // An infinite amount would click the wheel forever, a NaN would stop it for good.
     if (!Number.isFinite(delta.dx) || !Number.isFinite(delta.dy)) return;
     this.#scrollY += delta.dy;

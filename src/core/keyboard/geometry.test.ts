@@ -5,7 +5,6 @@ import {
   keyGapFor,
   legendMetrics,
   lKeyPath,
-  rect,
   rowHeightFor,
   shareTotal,
   shiftStrokeWidth,
@@ -13,6 +12,7 @@ import {
   keyShare,
   arrowClusterShare,
 } from './geometry.ts';
+import { keyboardRect } from '../geometry.ts';
 import { KeyboardLayoutKind, KeyJoin } from './key-def.ts';
 import { MacKeyboardLayout } from './layout.ts';
 
@@ -131,8 +131,8 @@ describe('legend metrics', () => {
 
 describe('Return key outline', () => {
   it('is one path of three clockwise pieces: upper half, full-height column, inside-corner fillet', () => {
-    const top = rect(700, 53, 72, 44);
-    const bottom = rect(712.5, 103, 59.5, 44);
+    const top = keyboardRect(700, 53, 72, 44);
+    const bottom = keyboardRect(712.5, 103, 59.5, 44);
     const d = lKeyPath(top, bottom);
     expect(d.match(/M/g)).toHaveLength(3);
     expect(d).toContain('M718.5 53H766'); // the column starts at the upper half's top
@@ -142,8 +142,8 @@ describe('Return key outline', () => {
 
   it('shrinks the fillet and the corner above it in proportion when the overhang is short', () => {
     // A 412-wide keyboard: the upper half sticks out 6.65 past the lower one, less than 6 + 5.
-    const top = rect(381.5, 40.5, 27.2, 33.1);
-    const bottom = rect(388.15, 80.2, 20.55, 33.1);
+    const top = keyboardRect(381.5, 40.5, 27.2, 33.1);
+    const bottom = keyboardRect(388.15, 80.2, 20.55, 33.1);
     const d = lKeyPath(top, bottom);
     const fit = 6.65 / 11;
     const arcs = [...d.matchAll(/A([\d.]+) [\d.]+ 0 0 ([01])/g)].map((m) => ({ radius: Number(m[1]), clockwise: m[2] === '1' }));

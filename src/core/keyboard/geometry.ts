@@ -1,24 +1,10 @@
-import { clamp } from '../geometry.ts';
+import { clamp, keyboardRect, type KeyboardRect } from '../geometry.ts';
 import { type KeyDef, KeyJoin, type KeyboardLayoutKind } from './key-def.ts';
 import { arrowClusterUnits, MacKeyboardLayout, type KeyRow, rowUnits } from './layout.ts';
 
-/** An axis-aligned rectangle in the keyboard's logical pixels, y growing downwards. */
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export function rect(left: number, top: number, width: number, height: number): Rect {
-  return { left, top, width, height, right: left + width, bottom: top + height };
-}
-
 /** Shrinks `r` by `by` on all four sides. */
-export function inset(r: Rect, by: number): Rect {
-  return rect(r.left + by, r.top + by, r.width - 2 * by, r.height - 2 * by);
+export function inset(r: KeyboardRect, by: number): KeyboardRect {
+  return keyboardRect(r.left + by, r.top + by, r.width - 2 * by, r.height - 2 * by);
 }
 
 // Re-exported for the keyboard views.
@@ -46,14 +32,14 @@ export function keyGapFor(rowHeight: number): number {
 /** One key's place: its whole slot, and the cap drawn inside it (absent for a joined half). */
 export interface KeyPlace {
   readonly key: KeyDef;
-  readonly slot: Rect;
-  readonly cap: Rect | undefined;
+  readonly slot: KeyboardRect;
+  readonly cap: KeyboardRect | undefined;
 }
 
 export interface JoinedRects {
   /** The upper half, shrunk by half the key gap. */
-  readonly top: Rect;
-  readonly bottom: Rect;
+  readonly top: KeyboardRect;
+  readonly bottom: KeyboardRect;
 }
 
 export interface KeyboardGeometry {
@@ -61,7 +47,7 @@ export interface KeyboardGeometry {
   readonly keyGap: number;
   /** Every key but the arrows, top row first, left to right. */
   readonly keys: readonly KeyPlace[];
-  readonly arrowSlot: Rect;
+  readonly arrowSlot: KeyboardRect;
   readonly arrows: readonly KeyPlace[];
   /** The JIS Return key's halves; undefined on a layout without a joined key. */
   readonly joined: JoinedRects | undefined;
@@ -71,7 +57,7 @@ function placeRow(row: KeyRow, top: number, width: number, rowHeight: number, ke
   let share = 0;
   for (const key of row) {
     const s = keyShare(key.width);
-    const slot = rect((share / shareTotal) * width, top, (s / shareTotal) * width, rowHeight);
+    const slot = keyboardRect((share / shareTotal) * width, top, (s / shareTotal) * width, rowHeight);
     places.push({ key, slot, cap: key.join === KeyJoin.none ? inset(slot, keyGap / 2) : undefined });
     share += s;
   }
@@ -82,14 +68,14 @@ function placeRow(row: KeyRow, top: number, width: number, rowHeight: number, ke
  * The inverted T: three equal columns, the row's lower half holding left, down and right and
  * the middle column's upper half holding up.
  */
-export function arrowPlaces(slot: Rect, keyGap: number, arrowKeys: readonly KeyDef[] = MacKeyboardLayout.arrowKeys): KeyPlace[] {
+export function arrowPlaces(slot: KeyboardRect, keyGap: number, arrowKeys: readonly KeyDef[] = MacKeyboardLayout.arrowKeys): KeyPlace[] {
   const column = slot.width / 3;
   const half = slot.height / 2;
-  const cell: Readonly<Record<string, Rect>> = {
-    left: rect(slot.left, slot.top + half, column, half),
-    up: rect(slot.left + column, slot.top, column, half),
-    down: rect(slot.left + column, slot.top + half, column, half),
-    right: rect(slot.left + 2 * column, slot.top + half, column, half),
+  const cell: Readonly<Record<string, KeyboardRect>> = {
+    left: keyboardRect(slot.left, slot.top + half, column, half),
+    up: keyboardRect(slot.left + column, slot.top, column, half),
+    down: keyboardRect(slot.left + column, slot.top + half, column, half),
+    right: keyboardRect(slot.left + 2 * column, slot.top + half, column, half),
   };
   return arrowKeys.flatMap((key) => {
     const c = cell[key.id];
@@ -107,7 +93,7 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
   const joined = joinedHalves(keys, keyGap);
   const bottomTop = rows.length * rowHeight;
   const used = placeRow(MacKeyboardLayout.bottomRowFor(layout), bottomTop, width, rowHeight, keyGap, keys);
-  const arrowSlot = rect((used / shareTotal) * width, bottomTop, (arrowClusterShare / shareTotal) * width, rowHeight);
+  const arrowSlot = keyboardRect((used / shareTotal) * width, bottomTop, (arrowClusterShare / shareTotal) * width, rowHeight);
   return {
     rowHeight,
     keyGap,
@@ -127,8 +113,8 @@ export function joinedRects(rows: readonly KeyRow[], width: number, rowHeight: n
 
 /** The same from places already laid out, so that the keyboard does not lay its rows out twice. */
 function joinedHalves(places: readonly KeyPlace[], keyGap: number): JoinedRects | undefined {
-  let top: Rect | undefined;
-  let bottom: Rect | undefined;
+  let top: KeyboardRect | undefined;
+  let bottom: KeyboardRect | undefined;
   for (const { key, slot } of places) {
     if (key.join === KeyJoin.top) top = inset(slot, keyGap / 2);
     else if (key.join === KeyJoin.bottom) bottom = inset(slot, keyGap / 2);
@@ -166,7 +152,7 @@ export const insideCornerRadius = 5;
 /** Corner radii, clockwise from the top-left corner. */
 type Radii = readonly [number, number, number, number];
 
-function roundedRectPath(r: Rect, [tl, tr, br, bl]: Radii): string {
+function roundedRectPath(r: KeyboardRect, [tl, tr, br, bl]: Radii): string {
   const { left, top, right, bottom } = r;
   const arc = (radius: number, x: number, y: number) => (radius > 0 ? `A${radius} ${radius} 0 0 1 ${x} ${y}` : `L${x} ${y}`);
   return (
@@ -183,8 +169,8 @@ function roundedRectPath(r: Rect, [tl, tr, br, bl]: Radii): string {
  * lower edge meets the lower half's left edge. All three wind clockwise, so a non-zero fill paints
  * their union.
  */
-export function lKeyPath(top: Rect, bottom: Rect): string {
-  const column = rect(bottom.left, top.top, bottom.width, bottom.bottom - top.top);
+export function lKeyPath(top: KeyboardRect, bottom: KeyboardRect): string {
+  const column = keyboardRect(bottom.left, top.top, bottom.width, bottom.bottom - top.top);
   // On a narrow keyboard the upper half overhangs the lower one by less than its corner and the
   // inside fillet together; both shrink in proportion, or the fillet would poke out past the
   // rounded corner as a spike.
@@ -200,10 +186,10 @@ export function lKeyPath(top: Rect, bottom: Rect): string {
 }
 
 /** The bounding box of the Return key's outline. */
-export function lKeyBounds(top: Rect, bottom: Rect): Rect {
+export function lKeyBounds(top: KeyboardRect, bottom: KeyboardRect): KeyboardRect {
   const left = Math.min(top.left, bottom.left);
   const right = Math.max(top.right, bottom.right);
-  return rect(left, top.top, right - left, bottom.bottom - top.top);
+  return keyboardRect(left, top.top, right - left, bottom.bottom - top.top);
 }
 
 /** The shift arrow's outline in a `width` × `height` box: an upward arrow with a square stem. */

@@ -1,10 +1,6 @@
-/** A rectangle in window coordinates, logical pixels. */
-export interface WindowRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+import type { WindowRect } from '../geometry.ts';
+
+export { windowRect, type WindowRect } from '../geometry.ts';
 
 export enum DisplayFeatureType {
   fold = 'fold',

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { systemTimers } from '../platform/timers.ts';
 import type { WakeLockControl } from '../platform/wake-lock.ts';
-import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
+import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics, windowRect } from '../platform/window-metrics.ts';
 import { CoverGate, CoverGateState, CoverHint, lidBrushLines } from './cover-gate.ts';
 
 const window = (width: number, height: number): WindowMetrics => ({ width, height, features: [] });
 const withFeature = (type: DisplayFeatureType, state = DisplayFeatureState.flat): WindowMetrics => ({
   width: 412,
   height: 914,
-  features: [{ type, state, bounds: { left: 0, top: 445, right: 412, bottom: 469 } }],
+  features: [{ type, state, bounds: windowRect(0, 445, 412, 469) }],
 });
 const cover = window(360, 800);
 const folded = withFeature(DisplayFeatureType.fold, DisplayFeatureState.halfOpened);
@@ -70,9 +70,7 @@ describe('CoverGateState.isCovered', () => {
     expect(
       state.isCovered({
         ...cover,
-        features: [
-          { type: DisplayFeatureType.cutout, state: DisplayFeatureState.unknown, bounds: { left: 150, top: 0, right: 210, bottom: 30 } },
-        ],
+        features: [{ type: DisplayFeatureType.cutout, state: DisplayFeatureState.unknown, bounds: windowRect(150, 0, 210, 30) }],
       }),
     ).toBe(false);
     expect(preferences.values.has('isFoldable')).toBe(false);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { deckGeometry, grilleDots, type Rect } from './deck-geometry.ts';
+import { deckRect, type DeckRect } from '../geometry.ts';
+import { deckGeometry, grilleDots } from './deck-geometry.ts';
 import { DeckMode } from './deck-mode.ts';
 
-function expectRect(actual: Rect | undefined, [left, top, width, height]: [number, number, number, number]): void {
+function expectRect(actual: DeckRect | undefined, [left, top, width, height]: [number, number, number, number]): void {
   expect(actual).toBeDefined();
   expect(actual!.left).toBeCloseTo(left, 6);
   expect(actual!.top).toBeCloseTo(top, 6);
@@ -85,16 +86,9 @@ describe('deckGeometry', () => {
   });
 
   // Both mode at H 100: the frame is 170.3 wide, so W − 170.3 leaves twice the left margin.
-  it.each<[number, number, Rect[]]>([
+  it.each<[number, number, DeckRect[]]>([
     [238.3, 34, []],
-    [
-      239.3,
-      34.5,
-      [
-        { left: 7.59, top: 4.5, width: 19.32, height: 59 },
-        { left: 239.3 - 7.59 - 19.32, top: 4.5, width: 19.32, height: 59 },
-      ],
-    ],
+    [239.3, 34.5, [deckRect(7.59, 4.5, 19.32, 59), deckRect(239.3 - 7.59 - 19.32, 4.5, 19.32, 59)]],
   ])('a deck %s wide puts the keyboard %s from the edge, with grilles %j', (W, left, grilles) => {
     const g = deckGeometry(DeckMode.both, { width: W, height: 100 });
     expect(g.keyboard!.left).toBe(left);

@@ -1,23 +1,15 @@
-import type { Size } from '../geometry.ts';
+import { deckRect, type DeckRect, type Size } from '../geometry.ts';
 import { MacKeyboardLayout } from '../keyboard/layout.ts';
 import { DeckMode } from './deck-mode.ts';
-
-/** A rectangle in the deck's logical pixels, from its top-left corner. */
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 /** Where one mode puts things on the deck. */
 export interface DeckGeometry {
   /** The keyboard's frame, padding included; the keys sit `pad` inside it. */
-  readonly keyboard: Rect | undefined;
+  readonly keyboard: DeckRect | undefined;
   readonly pad: number;
-  readonly trackpad: Rect | undefined;
+  readonly trackpad: DeckRect | undefined;
   /** Left then right, or none when the side margins are too narrow. */
-  readonly grilles: readonly Rect[];
+  readonly grilles: readonly DeckRect[];
 }
 
 /** Kept free at the bottom for the handle and the mode HUD. */
@@ -30,37 +22,37 @@ export function deckGeometry(mode: DeckMode, { width: W, height: H }: Size, aspe
   const pad = Math.min(Math.max(0.016 * H, 3), 8);
   const top = 0.045 * H;
   const usable = H - top - bottomBandPx;
-  let keyboard: Rect | undefined;
-  let trackpad: Rect | undefined;
+  let keyboard: DeckRect | undefined;
+  let trackpad: DeckRect | undefined;
 
   switch (mode) {
     case DeckMode.trackpad: {
       const tw = Math.min(0.88 * W, 3.2 * usable);
-      trackpad = { left: (W - tw) / 2, top, width: tw, height: usable - 0.02 * H };
+      trackpad = deckRect((W - tw) / 2, top, tw, usable - 0.02 * H);
       break;
     }
     case DeckMode.keyboard: {
       const { width, height } = keyArea(usable - 2 * pad, aspectRatio, 0.95 * W, pad);
-      keyboard = { left: (W - width) / 2, top: Math.max(top, (H - bottomBandPx - height) / 2), width, height };
+      keyboard = deckRect((W - width) / 2, Math.max(top, (H - bottomBandPx - height) / 2), width, height);
       break;
     }
     case DeckMode.both: {
       const { width, height } = keyArea(0.53 * H, aspectRatio, 0.86 * W, pad);
-      keyboard = { left: (W - width) / 2, top, width, height };
+      keyboard = deckRect((W - width) / 2, top, width, height);
       const rest = H - top - height;
       const th = Math.max(0.78 * rest, 40);
       const tw = Math.min(0.68 * width, 3.4 * th);
-      trackpad = { left: (W - tw) / 2, top: top + height + 0.4 * (rest - th), width: tw, height: th };
+      trackpad = deckRect((W - tw) / 2, top + height + 0.4 * (rest - th), tw, th);
       break;
     }
   }
 
   const r = keyboard ?? trackpad;
-  const grilles: Rect[] = [];
+  const grilles: DeckRect[] = [];
   if (r !== undefined && r.left > grilleMinMarginPx) {
     const width = 0.56 * r.left;
     const inset = 0.22 * r.left;
-    grilles.push({ left: inset, top: r.top, width, height: r.height }, { left: W - inset - width, top: r.top, width, height: r.height });
+    grilles.push(deckRect(inset, r.top, width, r.height), deckRect(W - inset - width, r.top, width, r.height));
   }
   return { keyboard, pad, trackpad, grilles };
 }

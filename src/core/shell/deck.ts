@@ -7,8 +7,8 @@ import { DeckMode, DeckModes } from './deck-mode.ts';
 export { DeckMode, DeckModes, deckModes } from './deck-mode.ts';
 export { deckModeLabel } from './texts.ts';
 export { HandleGesture, handleSlopPx, type HandleEvent, type HandleRelease } from './deck-handle.ts';
-export type { Size } from '../geometry.ts';
-export { bottomBandPx, deckGeometry, grilleDots, grillePitchPx, type DeckGeometry, type Dot, type Rect } from './deck-geometry.ts';
+export type { DeckRect, Size } from '../geometry.ts';
+export { bottomBandPx, deckGeometry, grilleDots, grillePitchPx, type DeckGeometry, type Dot } from './deck-geometry.ts';
 
 /** The mode HUD stays this long after the last switch. */
 export const hudShowMs = 1400;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeyStroke, Modifier, type RemoteInput } from '../input/remote-input.ts';
 import { KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
 import { LaptopShellState, modeLine, shellLayout } from './laptop-shell.ts';
-import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics } from '../platform/window-metrics.ts';
+import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics, windowRect } from '../platform/window-metrics.ts';
 import { Posture } from './posture.ts';
 
 const fake = () =>
@@ -15,7 +15,7 @@ const fake = () =>
     keyTap: vi.fn<(stroke: KeyStroke) => void>(),
   }) satisfies RemoteInput;
 
-const band = { left: 0, top: 445, right: 412, bottom: 469 };
+const band = windowRect(0, 445, 412, 469);
 const phone = (state?: DisplayFeatureState): WindowMetrics => ({
   width: 412,
   height: 914,
@@ -25,7 +25,7 @@ const phone = (state?: DisplayFeatureState): WindowMetrics => ({
 describe('the mode line and the layout', () => {
   it.each([
     ['a half-opened fold', Posture.laptop(band, false), 'ノートPCモード（ヒンジを検出）'],
-    ['the middle split', Posture.laptop({ left: 0, top: 457, right: 412, bottom: 457 }, true), 'ノートPCモード（画面中央で分割）'],
+    ['the middle split', Posture.laptop(windowRect(0, 457, 412, 457), true), 'ノートPCモード（画面中央で分割）'],
     ['lying flat', Posture.flat, 'フラットモード'],
   ])('reads as %s', (_case, posture, text) => {
     expect(modeLine(posture)).toBe(text);
@@ -33,7 +33,7 @@ describe('the mode line and the layout', () => {
 
   it('puts the screen above the hinge, a band as high as the hinge, and the deck below', () => {
     expect(shellLayout(Posture.laptop(band, false))).toMatchObject({ kind: 'laptop', screenHeight: 445, hingeHeight: 24, deckTop: 469 });
-    expect(shellLayout(Posture.laptop({ left: 0, top: 457, right: 412, bottom: 457 }, true))).toMatchObject({
+    expect(shellLayout(Posture.laptop(windowRect(0, 457, 412, 457), true))).toMatchObject({
       screenHeight: 457,
       hingeHeight: 0,
       deckTop: 457,

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DisplayFeatureState, DisplayFeatureType, type DisplayFeature, type WindowMetrics } from '../platform/window-metrics.ts';
+import {
+  DisplayFeatureState,
+  DisplayFeatureType,
+  type DisplayFeature,
+  type WindowMetrics,
+  windowRect,
+} from '../platform/window-metrics.ts';
 import { Posture, PostureKind } from './posture.ts';
 
 const W = 412;
 const H = 914;
-const band = { left: 0, top: 445, right: W, bottom: 469 };
-const column = { left: 200, top: 0, right: 212, bottom: H };
+const band = windowRect(0, 445, W, 469);
+const column = windowRect(200, 0, 212, H);
 
 const feature = (bounds: DisplayFeature['bounds'], state: DisplayFeatureState, type = DisplayFeatureType.fold): DisplayFeature => ({
   type,
@@ -13,7 +19,7 @@ const feature = (bounds: DisplayFeature['bounds'], state: DisplayFeatureState, t
   state,
 });
 const metrics = (...features: DisplayFeature[]): WindowMetrics => ({ width: W, height: H, features });
-const middle = { left: 0, top: H / 2, right: W, bottom: H / 2 };
+const middle = windowRect(0, H / 2, W, H / 2);
 
 describe('Posture.of', () => {
   it.each([
@@ -37,7 +43,7 @@ describe('Posture.of', () => {
     ['a fold of unknown state, split asked', metrics(feature(band, DisplayFeatureState.unknown)), true, Posture.laptop(band, false)],
     [
       'a square fold (counts as vertical)',
-      metrics(feature({ left: 0, top: 400, right: 20, bottom: 420 }, DisplayFeatureState.halfOpened)),
+      metrics(feature(windowRect(0, 400, 20, 420), DisplayFeatureState.halfOpened)),
       false,
       Posture.flat,
     ],
@@ -50,7 +56,7 @@ describe('Posture.of', () => {
     ],
     [
       'a cut-out alone',
-      metrics(feature({ left: 180, top: 0, right: 232, bottom: 30 }, DisplayFeatureState.unknown, DisplayFeatureType.cutout)),
+      metrics(feature(windowRect(180, 0, 232, 30), DisplayFeatureState.unknown, DisplayFeatureType.cutout)),
       true,
       Posture.laptop(middle, true),
     ],
@@ -59,16 +65,16 @@ describe('Posture.of', () => {
   });
 
   it('takes a zero-high fold for a laptop whose hinge hides nothing', () => {
-    const seam = { left: 0, top: 457, right: W, bottom: 457 };
+    const seam = windowRect(0, 457, W, 457);
     const posture = Posture.of(metrics(feature(seam, DisplayFeatureState.halfOpened)), false);
     expect(posture).toMatchObject({ kind: PostureKind.laptop, hinge: seam, forced: false });
   });
 
   it('lets the first usable fold win, skipping cut-outs and vertical folds before it', () => {
-    const second = { left: 0, top: 600, right: W, bottom: 610 };
+    const second = windowRect(0, 600, W, 610);
     const posture = Posture.of(
       metrics(
-        feature({ left: 180, top: 0, right: 232, bottom: 30 }, DisplayFeatureState.unknown, DisplayFeatureType.cutout),
+        feature(windowRect(180, 0, 232, 30), DisplayFeatureState.unknown, DisplayFeatureType.cutout),
         feature(column, DisplayFeatureState.halfOpened),
         feature(band, DisplayFeatureState.halfOpened),
         feature(second, DisplayFeatureState.halfOpened),

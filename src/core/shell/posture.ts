@@ -1,4 +1,4 @@
-import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics, type WindowRect } from '../platform/window-metrics.ts';
+import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics, type WindowRect, windowRect } from '../platform/window-metrics.ts';
 
 export enum PostureKind {
   laptop = 'laptop',
@@ -37,6 +37,6 @@ export class Posture {
     }
     if (!forceSplit) return Posture.flat;
     const middle = metrics.height / 2;
-    return Posture.laptop({ left: 0, top: middle, right: metrics.width, bottom: middle }, true);
+    return Posture.laptop(windowRect(0, middle, metrics.width, middle), true);
   }
 }

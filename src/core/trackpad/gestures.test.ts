@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeyStroke, Modifier, RemoteButton, type Offset, type RemoteInput } from '../input/remote-input.ts';
+import { KeyStroke, Modifier, RemoteButton, type RemoteInput } from '../input/remote-input.ts';
 import type { PadPoint } from '../geometry.ts';
 import { Haptic, TrackpadGestures } from './gestures.ts';
 import { TrackpadSettings } from './settings.ts';
 
 const { left, right } = RemoteButton;
 
-type Call = ['pointerMove' | 'scroll', Offset] | ['buttonDown' | 'buttonUp' | 'click', RemoteButton] | ['keyTap', KeyStroke];
+/** A recorded motion or scroll, as plain numbers: expectations are written without the brands. */
+interface Delta {
+  readonly dx: number;
+  readonly dy: number;
+}
+
+type Call = ['pointerMove' | 'scroll', Delta] | ['buttonDown' | 'buttonUp' | 'click', RemoteButton] | ['keyTap', KeyStroke];
 
 /** Rounds away float noise (and -0) so offsets compare exactly. */
-function round(o: Offset): Offset {
+function round(o: Delta): Delta {
   const r = (n: number): number => Math.round(n * 1e6) / 1e6 + 0;
   return { dx: r(o.dx), dy: r(o.dy) };
 }
@@ -130,7 +136,7 @@ describe('one finger', () => {
 
   // Gain is speed × (1 + min(|d| / 6, 2.2)) for a step of 16 ms: 1 for a still finger up to 3.2
   // from 13.2 px a step.
-  it.each<[number, Offset, Offset]>([
+  it.each<[number, Delta, Delta]>([
     [1.6, { dx: 3, dy: 4 }, { dx: 8.8, dy: 11.733333 }],
     [1.6, { dx: 0, dy: -0.6 }, { dx: 0, dy: -1.056 }],
     [1.6, { dx: 7.92, dy: 10.56 }, { dx: 40.5504, dy: 54.0672 }],

@@ -1,9 +1,9 @@
-import { padPoint, type PadPoint } from '../geometry.ts';
+import { motionDelta, padPoint, type MotionDelta, type PadPoint } from '../geometry.ts';
 import { Haptic } from '../haptics.ts';
-import { KeyStroke, Modifier, RemoteButton, type Offset, type RemoteInput } from '../input/remote-input.ts';
+import { KeyStroke, Modifier, RemoteButton, type RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
 import { Inertia } from './inertia.ts';
-import { add, length, scale, zeroOffset } from './offset.ts';
+import { add, length, scale } from './delta.ts';
 import { ScrollTracker, stepEquivalentPx } from './scroll.ts';
 import type { TrackpadSettings } from './settings.ts';
 
@@ -70,7 +70,7 @@ export class TrackpadGestures {
   #dragging = false;
   #swiped = false;
   #cancelled = false;
-  #swipeTotal = zeroOffset;
+  #swipeTotal = motionDelta(0, 0);
   #lastTap: { time: number; position: PadPoint } | undefined;
   #disposed = false;
 
@@ -99,7 +99,7 @@ export class TrackpadGestures {
   move(e: FingerEvent): void {
     const touch = this.#touches.get(e.pointerId);
     if (touch === undefined) return;
-    const d = { dx: e.x - touch.position.x, dy: e.y - touch.position.y };
+    const d = motionDelta(e.x - touch.position.x, e.y - touch.position.y);
     const stepMs = e.time - touch.time;
     touch.position = padPoint(e.x, e.y);
     touch.time = e.time;
@@ -152,7 +152,7 @@ export class TrackpadGestures {
     this.#moved = false;
     this.#swiped = false;
     this.#cancelled = false;
-    this.#swipeTotal = zeroOffset;
+    this.#swipeTotal = motionDelta(0, 0);
     const tap = this.#lastTap;
     if (
       tap !== undefined &&
@@ -216,7 +216,7 @@ export class TrackpadGestures {
  * the step's real duration, so a screen sampling at 120 or 240 Hz moves the pointer as far as one
  * at 60 Hz for the same hand movement.
  */
-export function accelerate(d: Offset, stepMs: number, speed: number): Offset {
+export function accelerate(d: MotionDelta, stepMs: number, speed: number): MotionDelta {
   return scale(d, speed * (1 + Math.min(stepEquivalentPx(length(d), stepMs) * pointerGainPerPx, pointerGainExtraMax)));
 }
 
@@ -224,7 +224,7 @@ export function accelerate(d: Offset, stepMs: number, speed: number): Offset {
  * The control + arrow a three-finger swipe sends, as macOS's own swipes do: fingers moving right
  * reveal the space on the left, so "left"; up shows Mission Control ("up"); down, App Exposé.
  */
-function swipeKey(total: Offset): 'left' | 'right' | 'up' | 'down' | undefined {
+function swipeKey(total: MotionDelta): 'left' | 'right' | 'up' | 'down' | undefined {
   const ax = Math.abs(total.dx);
   if (ax > swipeDistancePx && ax > Math.abs(total.dy)) return total.dx > 0 ? 'left' : 'right';
   if (total.dy < -swipeDistancePx) return 'up';

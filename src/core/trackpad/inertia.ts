@@ -1,22 +1,22 @@
-import type { Offset } from '../input/remote-input.ts';
+import type { ScrollDelta } from '../geometry.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
-import { length, scale } from './offset.ts';
+import { length, scale } from './delta.ts';
 
 const inertiaTickMs = 16;
 /** Velocity kept per tick. */
 const inertiaDecayPerTick = 0.94;
-/** Below this speed (px/ms) the scroll would no longer be visible. */
+/** Below this speed (scroll units per ms) the scroll would no longer be visible. */
 const inertiaStopSpeed = 0.04;
 
 /** Scrolling that coasts on after a flick, decaying tick by tick. */
 export class Inertia {
   readonly #timers: Timers;
-  readonly #scroll: (delta: Offset) => void;
+  readonly #scroll: (delta: ScrollDelta) => void;
   #handle: unknown;
   /** Bumped by every start and cancel, so a tick of a superseded run does nothing. */
   #run = 0;
 
-  constructor(scroll: (delta: Offset) => void, timers: Timers = systemTimers) {
+  constructor(scroll: (delta: ScrollDelta) => void, timers: Timers = systemTimers) {
     this.#scroll = scroll;
     this.#timers = timers;
   }
@@ -25,8 +25,8 @@ export class Inertia {
     return this.#handle !== undefined;
   }
 
-  /** Starts coasting at `velocity` (px/ms), replacing any run in progress. */
-  start(velocity: Offset): void {
+  /** Starts coasting at `velocity` (scroll units per ms), replacing any run in progress. */
+  start(velocity: ScrollDelta): void {
     this.cancel();
     const run = this.#run;
     let v = velocity;

@@ -1,5 +1,5 @@
-import type { Offset } from '../input/remote-input.ts';
-import { add, length, scale, zeroOffset } from './offset.ts';
+import { motionDelta, scrollDelta, type MotionDelta, type ScrollDelta } from '../geometry.ts';
+import { add, length, scale } from './delta.ts';
 import type { TrackpadSettings } from './settings.ts';
 
 export enum ScrollAxis {
@@ -40,26 +40,27 @@ const flingSpeedMin = 0.25;
 
 /**
  * The two-finger scroll of one gesture: axis lock, the scroll gain, and the smoothed velocity
- * (px/ms, scaled and signed as sent) that inertia continues with.
+ * (scroll units per ms, as sent) that inertia continues with.
  */
 export class ScrollTracker {
-  #axisTotal = zeroOffset;
+  #axisTotal = motionDelta(0, 0);
   #axis: ScrollAxis | undefined;
-  #velocity = zeroOffset;
+  /** Scroll units per ms. */
+  #velocity = scrollDelta(0, 0);
   #lastTime: number | undefined;
 
   get axis(): ScrollAxis | undefined {
     return this.#axis;
   }
 
-  get velocity(): Offset {
+  get velocity(): ScrollDelta {
     return this.#velocity;
   }
 
   reset(): void {
-    this.#axisTotal = zeroOffset;
+    this.#axisTotal = motionDelta(0, 0);
     this.#axis = undefined;
-    this.#velocity = zeroOffset;
+    this.#velocity = scrollDelta(0, 0);
     this.#lastTime = undefined;
   }
 
@@ -67,7 +68,7 @@ export class ScrollTracker {
    * One step of finger movement `d` at time stamp `time`, `stepMs` after that finger's previous
    * event; returns the scroll to send.
    */
-  step(d: Offset, time: number, stepMs: number, settings: TrackpadSettings): Offset {
+  step(d: MotionDelta, time: number, stepMs: number, settings: TrackpadSettings): ScrollDelta {
     this.#axisTotal = add(this.#axisTotal, d);
     if (this.#axis === undefined && length(this.#axisTotal) > axisLockDistancePx) {
       const ax = Math.abs(this.#axisTotal.dx);
@@ -76,10 +77,11 @@ export class ScrollTracker {
       else if (ax > axisLockRatio * ay) this.#axis = ScrollAxis.horizontal;
     }
     const projected =
-      this.#axis === ScrollAxis.vertical ? { dx: 0, dy: d.dy } : this.#axis === ScrollAxis.horizontal ? { dx: d.dx, dy: 0 } : d;
+      this.#axis === ScrollAxis.vertical ? motionDelta(0, d.dy) : this.#axis === ScrollAxis.horizontal ? motionDelta(d.dx, 0) : d;
     // By the hand's speed, not the step's size, so the sampling rate does not change the result.
     const gain = scrollGainBase + Math.min(stepEquivalentPx(length(projected), stepMs) * scrollGainPerPx, scrollGainExtraMax);
-    const s = scale(projected, (settings.naturalScroll ? -1 : 1) * settings.speed * settings.scrollSpeed * gain);
+    const factor = (settings.naturalScroll ? -1 : 1) * settings.speed * settings.scrollSpeed * gain;
+    const s = scrollDelta(projected.dx * factor, projected.dy * factor);
 
     // A step sharing the previous one's time stamp (the other finger's half) leaves the velocity
     // alone: the coasting was tuned for that.
@@ -92,7 +94,7 @@ export class ScrollTracker {
   }
 
   /** The velocity inertia should continue with when the fingers lift at `now`, if any. */
-  fling(now: number): Offset | undefined {
+  fling(now: number): ScrollDelta | undefined {
     if (this.#lastTime === undefined || Math.trunc(now - this.#lastTime) > flingRestMaxMs) return undefined;
     return length(this.#velocity) < flingSpeedMin ? undefined : this.#velocity;
   }

@@ -1,14 +1,15 @@
 import type { HapticFeedback } from '../../core/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
-import { arrowPlaces, type Rect } from '../../core/keyboard/geometry.ts';
+import { arrowPlaces } from '../../core/keyboard/geometry.ts';
 import { KeyCap } from './key-cap.tsx';
+import type { KeyboardRect } from '../../core/geometry.ts';
 
 export interface ArrowClusterProps {
   readonly controller: KeyboardController;
   readonly haptics: HapticFeedback;
   readonly keyGap: number;
   /** The cluster's 3-unit slot at the end of the bottom row. */
-  readonly slot: Rect;
+  readonly slot: KeyboardRect;
 }
 
 /** The four arrow keys as an inverted T of half-height keys. */

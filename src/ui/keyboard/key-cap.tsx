@@ -1,13 +1,14 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import type { HapticFeedback } from '../../core/haptics.ts';
 import { fnFunctionKey, type KeyboardController } from '../../core/keyboard/controller.ts';
-import { type Rect, legendMetrics } from '../../core/keyboard/geometry.ts';
+import { legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
 import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
 import { useSelected } from '../widgets/use-notifier.ts';
 import { FittedText } from './fitted-text.tsx';
 import { useKeyTouches } from './key-touches.ts';
 import { keyName } from './texts.ts';
+import type { KeyboardRect } from '../../core/geometry.ts';
 
 /** What of the controller a cap shows besides its own fingers: its modifier's sticky state, the caps-lock light. */
 type CapLook = 'plain' | 'latched' | 'locked' | 'capsOn';
@@ -24,7 +25,7 @@ export interface KeyCapProps {
   readonly controller: KeyboardController;
   readonly haptics: HapticFeedback;
   /** Where the cap is drawn, in the keyboard's pixels; it takes the touches that start inside. */
-  readonly cap: Rect;
+  readonly cap: KeyboardRect;
 }
 
 /**
@@ -68,7 +69,7 @@ export interface JoinHitAreaProps {
   readonly controller: KeyboardController;
   readonly haptics: HapticFeedback;
   /** The half's whole slot, without inset. */
-  readonly slot: Rect;
+  readonly slot: KeyboardRect;
 }
 
 /** An invisible touch area for one half of a two-row key; the Return overlay draws the key. */

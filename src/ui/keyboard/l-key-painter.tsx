@@ -1,14 +1,15 @@
 import { useMemo } from 'preact/hooks';
-import { cornerInset, lKeyPath, type Rect } from '../../core/keyboard/geometry.ts';
+import { cornerInset, lKeyPath } from '../../core/keyboard/geometry.ts';
 import { FittedText } from './fitted-text.tsx';
 import { css, palette } from './palette.ts';
+import type { KeyboardRect } from '../../core/geometry.ts';
 
 let nextId = 0;
 
 export interface LKeyPainterProps {
   /** The upper half, shrunk by half the key gap. */
-  readonly top: Rect;
-  readonly bottom: Rect;
+  readonly top: KeyboardRect;
+  readonly bottom: KeyboardRect;
   readonly pressed: boolean;
   readonly legend: string;
   readonly fontSize: number;

@@ -2,7 +2,7 @@ import type { HapticFeedback } from '../../core/haptics.ts';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { deckGeometry, type DeckMode, type Rect, type Size } from '../../core/shell/deck.ts';
+import { deckGeometry, type DeckMode, type DeckRect, type Size } from '../../core/shell/deck.ts';
 import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { MacKeyboard } from '../keyboard/mac-keyboard.tsx';
 import { Trackpad } from '../trackpad/trackpad.tsx';
@@ -19,7 +19,7 @@ export interface DeckLayoutProps {
   timers?: Timers | undefined;
 }
 
-const placed = (r: Rect) => ({ left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
+const placed = (r: DeckRect) => ({ left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
 
 /**
  * One mode's palm rest: speaker grilles, then the framed keyboard, then the trackpad. Memoized: the

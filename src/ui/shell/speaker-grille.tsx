@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { grilleDots, type Rect } from '../../core/shell/deck.ts';
+import { grilleDots, type DeckRect } from '../../core/shell/deck.ts';
 import { sizeCanvas } from '../widgets/element-size.ts';
 
 const highlight = 'rgba(255, 255, 255, 0.05)';
 const hole = '#0c0c0d';
 
 /** A field of staggered perforations; hundreds of dots, so one canvas rather than elements. */
-export function SpeakerGrille({ rect }: { rect: Rect }) {
+export function SpeakerGrille({ rect }: { rect: DeckRect }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = rect;
   useLayoutEffect(() => {
