@@ -6,12 +6,12 @@
 import { render } from 'preact';
 import { strokesForKeyEvent, type KeyboardEventRecord } from '../../src/core/input/hardware-keyboard.ts';
 import { VncRemote } from '../../src/core/input/vnc-remote.ts';
-import type { Rect } from '../../src/core/rfb/framebuffer.ts';
+import type { RemoteRect } from '../../src/core/geometry.ts';
 import { WorkerRfbClient } from '../../src/platform/worker-rfb-client.ts';
 import { VncView } from '../../src/ui/session/vnc-view.tsx';
 import { report } from './report.ts';
 
-interface Put extends Rect {
+interface Put extends RemoteRect {
   frame: number;
   /** When the call began and when it returned (performance.now()). */
   start: number;
@@ -22,7 +22,7 @@ declare global {
   interface Window {
     __view: {
       puts: Put[];
-      frames: { frame: number; damage: Rect[] }[];
+      frames: { frame: number; damage: RemoteRect[] }[];
       picture(): Promise<string>;
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
@@ -65,7 +65,7 @@ remote.keyTap = (stroke) => {
 };
 
 const puts: Put[] = [];
-const frames: { frame: number; damage: Rect[] }[] = [];
+const frames: { frame: number; damage: RemoteRect[] }[] = [];
 const messages: { type: string; state?: string; frame?: number; time: number }[] = [];
 // With ?ticks=1, the animation frames this page has had, as a clock that the records carry; and
 // the worker's copies of rows, as far as the page has heard of them and as of the last frame shown.

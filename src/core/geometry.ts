@@ -27,6 +27,12 @@ export type ViewPoint = XY<'view'>;
 /** A position on the trackpad, in its logical pixels from its top-left corner. */
 export type PadPoint = XY<'pad'>;
 
+/** A position on the demo's simulated desktop, in the pixels it is drawn at. */
+export type DeskPoint = XY<'desk'>;
+
+/** A place on the demo's desktop as fractions of its width and height, kept on a resize. */
+export type DeskShare = XY<'share'>;
+
 export function remotePoint(x: number, y: number): RemotePoint {
   return { x, y } as RemotePoint;
 }
@@ -37,6 +43,14 @@ export function viewPoint(x: number, y: number): ViewPoint {
 
 export function padPoint(x: number, y: number): PadPoint {
   return { x, y } as PadPoint;
+}
+
+export function deskPoint(x: number, y: number): DeskPoint {
+  return { x, y } as DeskPoint;
+}
+
+export function deskShare(x: number, y: number): DeskShare {
+  return { x, y } as DeskShare;
 }
 
 interface D<S extends string> {

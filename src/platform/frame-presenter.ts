@@ -1,10 +1,11 @@
-import type { Framebuffer, Rect } from '../core/rfb/framebuffer.ts';
+import type { RemoteRect } from '../core/geometry.ts';
+import type { Framebuffer } from '../core/rfb/framebuffer.ts';
 
 /** What the presenter reads of a client: the framebuffer with its bytes, and the latest update. */
 export interface PresentedClient {
   readonly framebuffer: Framebuffer | undefined;
   readonly frameCount: number;
-  readonly damage: readonly Rect[];
+  readonly damage: readonly RemoteRect[];
 }
 
 // Just what is used of a canvas (an OffscreenCanvas in the worker), typed structurally so that

@@ -3,7 +3,7 @@
 // fixture workers run it over a scripted stream.
 import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
-import type { Rect } from '../core/rfb/framebuffer.ts';
+import type { RemoteRect } from '../core/geometry.ts';
 import { FramePresenter } from './frame-presenter.ts';
 import type { ClientSnapshot, CursorSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
@@ -43,7 +43,7 @@ function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot 
   };
 }
 
-function packRects(rects: readonly Rect[]): Uint16Array {
+function packRects(rects: readonly RemoteRect[]): Uint16Array {
   const packed = new Uint16Array(rects.length * 4);
   rects.forEach((r, i) => packed.set([r.x, r.y, r.width, r.height], i * 4));
   return packed;

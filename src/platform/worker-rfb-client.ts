@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/notify.ts';
 import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
-import type { Rect } from '../core/rfb/framebuffer.ts';
+import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 import type { ClientSnapshot, FromWorker, SessionTarget, ToWorker } from './rfb-worker-messages.ts';
@@ -38,10 +38,9 @@ export const closeGraceMs = 2000;
 const nextFrame = (callback: () => void) =>
   (globalThis as unknown as { requestAnimationFrame(callback: () => void): unknown }).requestAnimationFrame(callback);
 
-function unpackRects(packed: Uint16Array): Rect[] {
-  const rects: Rect[] = [];
-  for (let i = 0; i + 3 < packed.length; i += 4)
-    rects.push({ x: packed[i]!, y: packed[i + 1]!, width: packed[i + 2]!, height: packed[i + 3]! });
+function unpackRects(packed: Uint16Array): RemoteRect[] {
+  const rects: RemoteRect[] = [];
+  for (let i = 0; i + 3 < packed.length; i += 4) rects.push(remoteRect(packed[i]!, packed[i + 1]!, packed[i + 2]!, packed[i + 3]!));
   return rects;
 }
 
@@ -66,12 +65,12 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   framebuffer: ScreenSize | undefined;
   frameCount = 0;
   /** Rectangles changed by the latest update, unpacked when first read. */
-  get damage(): readonly Rect[] {
+  get damage(): readonly RemoteRect[] {
     this.#damage ??= unpackRects(this.#packedDamage);
     return this.#damage;
   }
   #packedDamage: Uint16Array = new Uint16Array(0);
-  #damage: readonly Rect[] | undefined;
+  #damage: readonly RemoteRect[] | undefined;
   cursorPixels: Uint8Array | undefined;
   cursorWidth = 0;
   cursorHeight = 0;

@@ -3,7 +3,7 @@ import { KeyStroke, Modifier, RemoteButton } from '../input/remote-input.ts';
 import { motionDelta, scrollDelta } from '../geometry.ts';
 import { DemoRemote } from './demo-remote.ts';
 import { welcomeText } from './texts.ts';
-import type { Rect } from './geometry.ts';
+import type { DeskRect } from './geometry.ts';
 
 const { shift, control, option, command } = Modifier;
 const { left, right, middle } = RemoteButton;
@@ -35,7 +35,7 @@ function marked(remote: DemoRemote): string {
   return remote.text.slice(0, at) + '|' + remote.text.slice(at);
 }
 
-function expectRect(rect: Rect, [left, top, width, height]: [number, number, number, number]): void {
+function expectRect(rect: DeskRect, [left, top, width, height]: [number, number, number, number]): void {
   // Fractions of the viewport are not exact in binary: 0.14 × 800 is a hair above 112.
   const near = (v: number): unknown => expect.closeTo(v, 9);
   expect({ ...rect }).toEqual({ left: near(left), top: near(top), width: near(width), height: near(height) });

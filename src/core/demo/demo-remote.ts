@@ -1,11 +1,11 @@
 import { Modifier, RemoteButton, type KeyStroke, type RemoteInput } from '../input/remote-input.ts';
 import { ChangeNotifier } from '../notify.ts';
-import { clamp, type MotionDelta, type ScrollDelta, type Size } from '../geometry.ts';
-import { Rect, type Point } from './geometry.ts';
+import { clamp, deskPoint, deskShare, type DeskPoint, type DeskShare, type MotionDelta, type ScrollDelta, type Size } from '../geometry.ts';
+import { DeskRect } from './geometry.ts';
 import { clipboardReceivedHud, rightClickHud, welcomeText } from './texts.ts';
 
 const initialViewport: Size = { width: 800, height: 400 };
-const initialWindowOrigin: Point = { x: 0.14, y: 0.16 };
+const initialWindowOrigin = deskShare(0.14, 0.16);
 /** The notes window's size as fractions of the viewport, so it keeps its proportions on resize. */
 const windowWidthFraction = 0.62;
 const windowHeightFraction = 0.66;
@@ -21,14 +21,14 @@ const tabText = '    ';
  */
 export class DemoRemote extends ChangeNotifier implements RemoteInput {
   #viewport: Size = initialViewport;
-  #cursor: Point = { x: 400, y: 200 };
-  #windowOrigin: Point = initialWindowOrigin;
+  #cursor = deskPoint(400, 200);
+  #windowOrigin: DeskShare = initialWindowOrigin;
   #text = welcomeText;
   #caret = -1;
   #scrollY = 0;
   #leftDown = false;
   #draggingWindow = false;
-  #lastClick: Point | undefined;
+  #lastClick: DeskPoint | undefined;
   #clickCount = 0;
   #selectAll = false;
   #hud: string | KeyStroke = '';
@@ -54,12 +54,12 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   }
 
   /** Pointer position in view pixels, always inside the viewport. */
-  get cursor(): Point {
+  get cursor(): DeskPoint {
     return this.#cursor;
   }
 
   /** Top-left corner of the notes window, as fractions of the viewport's width and height. */
-  get windowOrigin(): Point {
+  get windowOrigin(): DeskShare {
     return this.#windowOrigin;
   }
 
@@ -87,7 +87,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   }
 
   /** Pointer position at the last button release. */
-  get lastClick(): Point | undefined {
+  get lastClick(): DeskPoint | undefined {
     return this.#lastClick;
   }
 
@@ -110,9 +110,9 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     return this.#hudSeq;
   }
 
-  get windowRect(): Rect {
+  get windowRect(): DeskRect {
     const { width, height } = this.#viewport;
-    return new Rect(
+    return new DeskRect(
       this.#windowOrigin.x * width,
       this.#windowOrigin.y * height,
       windowWidthFraction * width,
@@ -120,9 +120,9 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     );
   }
 
-  get titleBarRect(): Rect {
+  get titleBarRect(): DeskRect {
     const w = this.windowRect;
-    return new Rect(w.left, w.top, w.width, titleBarHeightPx);
+    return new DeskRect(w.left, w.top, w.width, titleBarHeightPx);
   }
 
   /**
@@ -137,10 +137,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     if (size.width === old.width && size.height === old.height) return;
     const viewport = { width: size.width, height: size.height };
     // Scaling alone could put the pointer half a pixel past the last column or row.
-    this.#cursor = clampToViewport(
-      { x: (this.#cursor.x * size.width) / old.width, y: (this.#cursor.y * size.height) / old.height },
-      viewport,
-    );
+    this.#cursor = clampToViewport((this.#cursor.x * size.width) / old.width, (this.#cursor.y * size.height) / old.height, viewport);
     this.#viewport = viewport;
   }
 
@@ -152,14 +149,14 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
 
   pointerMove(delta: MotionDelta): void {
     const old = this.#cursor;
-    const next = clampToViewport({ x: old.x + finiteOrZero(delta.dx), y: old.y + finiteOrZero(delta.dy) }, this.#viewport);
+    const next = clampToViewport(old.x + finiteOrZero(delta.dx), old.y + finiteOrZero(delta.dy), this.#viewport);
     this.#cursor = next;
     if (this.#draggingWindow) {
       // The actual movement, so the window stays under the pointer when the pointer hits an edge.
-      this.#windowOrigin = {
-        x: this.#windowOrigin.x + (next.x - old.x) / this.#viewport.width,
-        y: this.#windowOrigin.y + (next.y - old.y) / this.#viewport.height,
-      };
+      this.#windowOrigin = deskShare(
+        this.#windowOrigin.x + (next.x - old.x) / this.#viewport.width,
+        this.#windowOrigin.y + (next.y - old.y) / this.#viewport.height,
+      );
     }
     this.notifyListeners();
   }
@@ -285,8 +282,8 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   }
 }
 
-function clampToViewport(p: Point, viewport: Size): Point {
-  return { x: clamp(p.x, 0, Math.max(0, viewport.width - 1)), y: clamp(p.y, 0, Math.max(0, viewport.height - 1)) };
+function clampToViewport(x: number, y: number, viewport: Size): DeskPoint {
+  return deskPoint(clamp(x, 0, Math.max(0, viewport.width - 1)), clamp(y, 0, Math.max(0, viewport.height - 1)));
 }
 
 function isFinitePositive(v: number): boolean {

@@ -1,13 +1,9 @@
-/** A position in the demo desktop's view pixels. */
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+import type { DeskPoint } from '../geometry.ts';
 
-export type { Size } from '../geometry.ts';
+export type { DeskPoint, Size } from '../geometry.ts';
 
-/** An axis-aligned rectangle in view pixels. Immutable. */
-export class Rect {
+/** An axis-aligned rectangle on the demo's desktop, in the pixels it is drawn at. Immutable. */
+export class DeskRect {
   constructor(
     readonly left: number,
     readonly top: number,
@@ -26,7 +22,7 @@ export class Rect {
   }
 
   /** Half-open, so that two rectangles sharing an edge never both contain a point on it. */
-  contains(p: Point): boolean {
+  contains(p: DeskPoint): boolean {
     return this.left <= p.x && p.x < this.right && this.top <= p.y && p.y < this.bottom;
   }
 }

@@ -1,6 +1,6 @@
 import type { Listener } from '../notify.ts';
 import type { RfbState } from './state.ts';
-import type { Rect } from './framebuffer.ts';
+import type { RemoteRect } from '../geometry.ts';
 
 export interface ScreenSize {
   readonly width: number;
@@ -22,7 +22,7 @@ export interface RfbClientFace {
   readonly framebuffer: ScreenSize | undefined;
   readonly frameCount: number;
   /** Rectangles changed by the latest update, in framebuffer pixels. */
-  readonly damage: readonly Rect[];
+  readonly damage: readonly RemoteRect[];
   readonly cursorPixels: Uint8Array | undefined;
   readonly cursorWidth: number;
   readonly cursorHeight: number;

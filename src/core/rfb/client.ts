@@ -7,7 +7,8 @@ import type { RfbClientFace } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { DecodingState } from './decoders/index.ts';
 import { rfbError, RfbTimeoutError } from './errors.ts';
-import { Framebuffer, type Rect } from './framebuffer.ts';
+import type { RemoteRect } from '../geometry.ts';
+import { Framebuffer } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
 import * as msg from './messages.ts';
 import { RfbState } from './state.ts';
@@ -47,7 +48,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   securityTypes: number[] = [];
   frameCount = 0;
   /** Rectangles changed by the latest update, in framebuffer pixels. */
-  damage: readonly Rect[] = [];
+  damage: readonly RemoteRect[] = [];
   statusHint: string | undefined;
   everConnected = false;
   authFailed = false;

@@ -1,3 +1,4 @@
+import { remoteRect } from '../geometry.ts';
 import { rfbRangeError } from './errors.ts';
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -6,13 +7,6 @@ const alphaWord = littleEndian ? 0xff000000 : 0x000000ff;
 /** The 32-bit word of an opaque RGBA pixel, for stores through `Framebuffer.words`. */
 export function opaqueWord(r: number, g: number, b: number): number {
   return littleEndian ? (0xff000000 | (b << 16) | (g << 8) | r) >>> 0 : ((r << 24) | (g << 16) | (b << 8) | 0xff) >>> 0;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /**
@@ -36,7 +30,7 @@ export class Framebuffer {
   /** Throws unless the block lies wholly inside the screen. */
   checkRect(x: number, y: number, w: number, h: number): void {
     if (x < 0 || y < 0 || w < 0 || h < 0 || x + w > this.width || y + h > this.height) {
-      throw rfbRangeError('rectOutside', this, { x, y, width: w, height: h });
+      throw rfbRangeError('rectOutside', this, remoteRect(x, y, w, h));
     }
   }
 

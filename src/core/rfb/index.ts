@@ -3,7 +3,8 @@ export { RfbClient, RfbState, connectTimeoutMs, type RfbClientOptions } from './
 export type { RfbClientFace, ScreenSize } from './client-face.ts';
 export { RfbError, RfbFormatError, RfbRangeError, RfbTimeoutError } from './errors.ts';
 export { rfbTexts, type RfbErrorCode } from './texts.ts';
-export { Framebuffer, type Rect } from './framebuffer.ts';
+export { Framebuffer } from './framebuffer.ts';
+export type { RemoteRect } from '../geometry.ts';
 export { decodeZrle } from './decoders/zrle.ts';
 export { vncAuthResponse, ArdAuth, secureRandomBytes } from './auth.ts';
 export { createInflater, type Inflater } from './inflate.ts';

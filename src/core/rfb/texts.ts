@@ -2,7 +2,7 @@
 // be read in one place.
 
 import type { ScreenSize } from './client-face.ts';
-import type { Rect } from './framebuffer.ts';
+import type { RemoteRect } from '../geometry.ts';
 
 const loginRejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
@@ -31,9 +31,9 @@ export const rfbTexts = {
   unknownMessage: (type: number) => `不明なメッセージを受信しました（type ${type}）`,
   unsupportedEncoding: (encoding: number) => `未対応のエンコーディングを受信しました（${encoding}）`,
   overwork: (screens: number) => `一度の更新で求められた処理が多すぎます（画面 ${screens} 枚分を超える複写または画面サイズの変更）`,
-  updateOutside: (screen: ScreenSize, r: Rect) =>
+  updateOutside: (screen: ScreenSize, r: RemoteRect) =>
     `画面（${screen.width}×${screen.height}）の外にはみ出す更新を受信しました（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
-  rectOutside: (screen: ScreenSize, r: Rect) =>
+  rectOutside: (screen: ScreenSize, r: RemoteRect) =>
     `画面（${screen.width}×${screen.height}）の外にはみ出す矩形です（${r.x}, ${r.y}, ${r.width}×${r.height}）`,
   pixelsShort: '画素データが足りません',
   cursorTooLarge: (width: number, height: number) => `カーソルの画像が大きすぎます（${width}×${height}）`,

@@ -1,11 +1,11 @@
 import { decoderFor, type DecodingState } from './decoders/index.ts';
-import type { Rect } from './framebuffer.ts';
+import { remoteRect, type RemoteRect } from '../geometry.ts';
 
 /**
  * Reads and applies the rest of one FramebufferUpdate (RFC 6143 §7.6.1), each rectangle by the
  * decoder of its encoding, and returns the rectangles whose pixels it changed, in framebuffer pixels.
  */
-export async function readFramebufferUpdate(d: DecodingState): Promise<Rect[]> {
+export async function readFramebufferUpdate(d: DecodingState): Promise<RemoteRect[]> {
   const { reader } = d;
   d.beginUpdate();
   await reader.skip(1);
@@ -13,7 +13,7 @@ export async function readFramebufferUpdate(d: DecodingState): Promise<Rect[]> {
   for (let i = 0; i < count; i++) {
     const header = await reader.read(12);
     const v = new DataView(header.buffer, header.byteOffset, 12);
-    const rect = { x: v.getUint16(0), y: v.getUint16(2), width: v.getUint16(4), height: v.getUint16(6) };
+    const rect = remoteRect(v.getUint16(0), v.getUint16(2), v.getUint16(4), v.getUint16(6));
     await decoderFor(v.getInt32(8))(rect, d);
     // Many small rectangles cost as much as a few large ones: input may wait at most a slice.
     if (d.slicer.due) await d.slicer.pause();

@@ -1,10 +1,10 @@
-import type { Rect } from '../../core/demo/geometry.ts';
+import type { DeskRect } from '../../core/demo/geometry.ts';
 import { notesTitle } from './texts.ts';
 
 const lights = ['#ff5f57', '#febc2e', '#28c840'] as const;
 
 export interface NotesWindowProps {
-  rect: Rect;
+  rect: DeskRect;
   text: string;
   /** UTF-16 index; −1 is the end. */
   caret: number;

@@ -1,5 +1,6 @@
 import { rfbError } from '../errors.ts';
-import type { Framebuffer, Rect } from '../framebuffer.ts';
+import { remoteRect, type RemoteRect } from '../../geometry.ts';
+import type { Framebuffer } from '../framebuffer.ts';
 import type { Slicer } from '../slicing.ts';
 import type { Decoder } from './decoder.ts';
 import { drawTarget } from './decoder.ts';
@@ -10,7 +11,7 @@ export const decodeCopyRect: Decoder = async (rect, d) => {
   const srcY = await d.reader.u16();
   const fb = drawTarget(d, rect);
   const { width: w, height: h } = rect;
-  if (srcX + w > fb.width || srcY + h > fb.height) throw rfbError('updateOutside', fb, { x: srcX, y: srcY, width: w, height: h });
+  if (srcX + w > fb.width || srcY + h > fb.height) throw rfbError('updateOutside', fb, remoteRect(srcX, srcY, w, h));
   d.spend(w * h);
   await copyInBands(fb, srcX, srcY, rect, d.slicer);
   d.damage.push(rect);
@@ -23,7 +24,7 @@ const copyBandRows = 32;
  * A CopyRect in bands of rows, with slices between them: a full-screen copy of a large screen takes
  * longer than a slice. Bands go in the order that reads every row before it is overwritten.
  */
-async function copyInBands(fb: Framebuffer, srcX: number, srcY: number, to: Rect, slicer: Slicer): Promise<void> {
+async function copyInBands(fb: Framebuffer, srcX: number, srcY: number, to: RemoteRect, slicer: Slicer): Promise<void> {
   const { x, y, width: w, height: h } = to;
   const down = srcY < y;
   for (let done = 0; done < h; done += copyBandRows) {

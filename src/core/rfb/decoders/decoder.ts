@@ -1,6 +1,7 @@
 import type { ByteReader } from '../byte-reader.ts';
 import { rfbError } from '../errors.ts';
-import type { Framebuffer, Rect } from '../framebuffer.ts';
+import type { RemoteRect } from '../../geometry.ts';
+import type { Framebuffer } from '../framebuffer.ts';
 import type { Inflater } from '../inflate.ts';
 import { maxCopiedScreensPerUpdate } from '../limits.ts';
 import type { Slicer } from '../slicing.ts';
@@ -20,7 +21,7 @@ const noCursor: CursorShape = { pixels: undefined, width: 0, height: 0, hotX: 0,
  * Reads one rectangle's body, the header already read, and applies it to `d`. Every encoding has
  * one, looked up by its number.
  */
-export type Decoder = (rect: Rect, d: DecodingState) => Promise<void> | void;
+export type Decoder = (rect: RemoteRect, d: DecodingState) => Promise<void> | void;
 
 /**
  * What the decoders read from and write to: one connection's bytes and slices, its screen and zlib
@@ -39,7 +40,7 @@ export class DecodingState {
   /** Holds one rectangle's inflated bytes, reused from update to update. */
   readonly scratch: ScratchBuffer;
   /** The rectangles whose pixels the current update changed. */
-  damage: Rect[] = [];
+  damage: RemoteRect[] = [];
   // Work that costs the wire almost nothing, weighed against the largest screen of this update.
   #spent = 0;
   #largest = 0;
@@ -76,7 +77,7 @@ export class DecodingState {
  * The framebuffer that `rect` is drawn on. The rectangle is checked before any byte is written, so
  * that a bad one cannot wrap into other rows.
  */
-export function drawTarget(d: DecodingState, rect: Rect): Framebuffer {
+export function drawTarget(d: DecodingState, rect: RemoteRect): Framebuffer {
   const fb = d.framebuffer;
   if (rect.x + rect.width > fb.width || rect.y + rect.height > fb.height) throw rfbError('updateOutside', fb, rect);
   return fb;

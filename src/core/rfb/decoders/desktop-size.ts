@@ -1,3 +1,4 @@
+import { remoteRect } from '../../geometry.ts';
 import { Framebuffer } from '../framebuffer.ts';
 import { checkScreenSize } from '../limits.ts';
 import type { Decoder } from './decoder.ts';
@@ -9,5 +10,5 @@ export const decodeDesktopSize: Decoder = (rect, d) => {
   d.spend(w * h, w * h);
   d.framebuffer = new Framebuffer(w, h);
   // What was drawn before belongs to the old screen: the whole new one is to be shown.
-  d.damage = [{ x: 0, y: 0, width: w, height: h }];
+  d.damage = [remoteRect(0, 0, w, h)];
 };
