@@ -10,6 +10,7 @@ import { TrackpadSettings } from '../../core/trackpad/settings.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
 import { useDirectTouch } from '../trackpad/direct-touch.ts';
 import { useElementSize } from '../widgets/element-size.ts';
+import { useLatest } from '../widgets/latest.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
@@ -106,8 +107,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   else if (!client.framebuffer || !hasPicture) shown = 'waiting';
 
   const live = { size, screen: screen ?? { width: 0, height: 0 } };
-  const liveRef = useRef(live);
-  liveRef.current = live;
+  const liveRef = useLatest(live);
   const gestures = useMemo(
     () =>
       new ViewGestures({

@@ -11,6 +11,7 @@ import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { useElementSize } from '../widgets/element-size.ts';
+import { useLatest } from '../widgets/latest.ts';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { DeckHandle } from './deck-handle.tsx';
 import { DeckLayout } from './deck-layout.tsx';
@@ -34,19 +35,22 @@ export interface DeckProps {
  * card flip by the handle at the front edge.
  */
 export function Deck({ keyboard, input, trackpadSettings, preferences = pagePreferences, haptics = pageHaptics, timers }: DeckProps) {
-  const hapticsRef = useRef(haptics);
-  hapticsRef.current = haptics;
-  const [controller] = useState(
-    () => new DeckController(preferences, { timers, onSwitch: () => hapticsRef.current.impact(Haptic.heavyImpact) }),
-  );
+  const hapticsRef = useLatest(haptics);
+  const reducedMotion = useLatest(useReducedMotion());
+  const [{ controller, switcher }] = useState(() => {
+    const controller = new DeckController(preferences, { timers, onSwitch: () => hapticsRef.current.impact(Haptic.heavyImpact) });
+    // Made with the controller rather than in the switcher, which waits for a size: the stored mode
+    // usually arrives before the first measurement, and must still turn in from the layout the deck
+    // started with. Told of each switch as it happens, so that rendering only reads it.
+    const switcher = new FlipSwitcher(controller.mode, performance.now());
+    controller.addListener(() => {
+      if (reducedMotion.current) switcher.jump(controller.mode);
+      else switcher.show(controller.mode, performance.now());
+    });
+    return { controller, switcher };
+  });
   useEffect(() => () => controller.dispose(), [controller]);
   useNotifier(controller);
-  // Kept here rather than in the switcher, which waits for a size: the stored mode usually arrives
-  // before the first measurement, and must still turn in from the layout the deck started with.
-  const [switcher] = useState(() => new FlipSwitcher(controller.mode, performance.now()));
-  const reducedMotion = useReducedMotion();
-  if (reducedMotion) switcher.jump(controller.mode);
-  else switcher.show(controller.mode, performance.now());
 
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useElementSize(rootRef);
@@ -101,8 +105,7 @@ function ModeSwitcher({
 }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const nodes = useRef(new Map<number, { flip: HTMLDivElement; veil: HTMLDivElement }>());
-  const live = useRef({ mode, dir });
-  live.current = { mode, dir };
+  const live = useLatest({ mode, dir });
 
   const renderedAt = performance.now();
   const shown = switcher.children(renderedAt);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import { DirectTouch, type FingerEvent, type PinchHandlers, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics } from '../../platform/haptics.ts';
+import { useLatest } from '../widgets/latest.ts';
 import { latestInput } from './latest-input.ts';
 
 export interface DirectTouchHandlers {
@@ -16,10 +17,8 @@ export interface DirectTouchHandlers {
  * relative to the element where the gesture started, every sample the platform took passed on.
  */
 export function useDirectTouch(input: RemoteInput, settings: TrackpadSettings, pinch?: PinchHandlers): DirectTouchHandlers {
-  const inputRef = useRef(input);
-  inputRef.current = input;
-  const pinchRef = useRef(pinch);
-  pinchRef.current = pinch;
+  const inputRef = useLatest(input);
+  const pinchRef = useLatest(pinch);
   const origin = useRef({ left: 0, top: 0 });
   const touch = useMemo(() => {
     const remote = latestInput(inputRef);

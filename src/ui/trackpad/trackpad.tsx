@@ -9,6 +9,7 @@ import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
+import { useLatest } from '../widgets/latest.ts';
 import { latestInput } from './latest-input.ts';
 
 export interface TrackpadProps {
@@ -35,10 +36,8 @@ const unmeasured = { width: 1, height: 1 };
 export function Trackpad({ input, settings, timers, haptics = pageHaptics }: TrackpadProps) {
   const padRef = useRef<HTMLDivElement>(null);
   // The engine outlives changes of remote and haptics: a gesture in progress carries on.
-  const inputRef = useRef(input);
-  inputRef.current = input;
-  const hapticsRef = useRef(haptics);
-  hapticsRef.current = haptics;
+  const inputRef = useLatest(input);
+  const hapticsRef = useLatest(haptics);
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
   const size = useElementSize(padRef, { box: 'border' }) ?? unmeasured;
   /** The pad's place on the page, taken when a gesture starts so that it holds still during one. */
