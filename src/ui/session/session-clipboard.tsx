@@ -3,15 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import { TextTyper } from '../../core/input/text-typer.ts';
 import { clipboardRefusal } from '../../core/rfb/clipboard-refusal.ts';
-import {
-  clipboardTexts,
-  macCopiedText,
-  refusalText,
-  typedText,
-  typingInterruptedText,
-  typingText,
-  type ClipboardRemote,
-} from '../../core/session/clipboard-messages.ts';
+import type { ClipboardRemote } from '../../core/session/clipboard-remote.ts';
+import { clipboardTexts, macCopiedText, refusalText, typedText, typingInterruptedText, typingText } from '../../core/session/texts.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { readPhoneClipboard, writePhoneClipboard } from '../../platform/clipboard.ts';
 import { ClipboardIcon, TypeIcon } from '../shell/clipboard-icons.tsx';

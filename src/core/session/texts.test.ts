@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clipboardRefusal } from '../rfb/clipboard.ts';
-import { clipboardPreview, refusalText } from './clipboard-messages.ts';
+import { clipboardPreview, refusalText } from './texts.ts';
 
 describe('clipboard messages', () => {
   it.each([
