@@ -6,7 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { KeyStroke, type RemoteInput } from '../../src/core/input/remote-input.ts';
 import { KeyboardController } from '../../src/core/keyboard/controller.ts';
 import { TrackpadSettings } from '../../src/core/trackpad/index.ts';
-import type { Haptic } from '../../src/core/haptics.ts';
+import type { Haptic } from '../../src/core/platform/haptics.ts';
 import { Deck } from '../../src/ui/shell/deck.tsx';
 import { report } from './report.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Haptic } from '../core/haptics.ts';
+import { Haptic } from '../core/platform/haptics.ts';
 import { Haptics } from './haptics.ts';
 
 describe('Haptics', () => {

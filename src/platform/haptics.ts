@@ -1,4 +1,4 @@
-import { Haptic, type HapticFeedback } from '../core/haptics.ts';
+import { Haptic, type HapticFeedback } from '../core/platform/haptics.ts';
 
 /**
  * Pulse lengths in ms. The Vibration API has no amplitude, so strength is carried by length;

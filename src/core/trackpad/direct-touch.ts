@@ -1,5 +1,5 @@
 import { viewPoint, type ViewPoint } from '../geometry.ts';
-import type { Haptic } from '../haptics.ts';
+import type { Haptic } from '../platform/haptics.ts';
 import type { RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
 import { TrackpadGestures, type FingerEvent } from './gestures.ts';

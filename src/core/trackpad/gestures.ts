@@ -1,5 +1,5 @@
 import { motionDelta, padPoint, type MotionDelta, type PadPoint } from '../geometry.ts';
-import { Haptic } from '../haptics.ts';
+import { Haptic } from '../platform/haptics.ts';
 import { KeyStroke, Modifier, RemoteButton, type RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
 import { Inertia } from './inertia.ts';

@@ -1,4 +1,4 @@
-import type { HapticFeedback } from '../../core/haptics.ts';
+import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import { arrowPlaces } from '../../core/keyboard/geometry.ts';
 import { KeyCap } from './key-cap.tsx';

@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import type { HapticFeedback } from '../../core/haptics.ts';
+import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import { fnFunctionKey, type KeyboardController } from '../../core/keyboard/controller.ts';
 import { legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Haptic, type HapticFeedback } from '../../core/haptics.ts';
+import { Haptic, type HapticFeedback } from '../../core/platform/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { KeyDef } from '../../core/keyboard/key-def.ts';
 

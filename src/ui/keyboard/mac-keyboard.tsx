@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import type { HapticFeedback } from '../../core/haptics.ts';
+import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import { clamp, type JoinedRects, keyboardGeometry } from '../../core/keyboard/geometry.ts';
 import { Backlight } from '../../core/shell/backlight.ts';

@@ -1,4 +1,4 @@
-import type { HapticFeedback } from '../../core/haptics.ts';
+import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Timers } from '../../core/platform/timers.ts';

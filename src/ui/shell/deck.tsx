@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { Haptic, type HapticFeedback } from '../../core/haptics.ts';
+import { Haptic, type HapticFeedback } from '../../core/platform/haptics.ts';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';

@@ -2,7 +2,7 @@ import type { TargetedPointerEvent } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { PadPoint } from '../../core/geometry.ts';
-import type { HapticFeedback } from '../../core/haptics.ts';
+import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { TrackpadGestures, type FingerEvent, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
