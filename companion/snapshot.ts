@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { nodeTransport } from './node-transport.ts';
+import { snapshotTimeoutText } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
 
 export const snapshotUsage = `Snapshot options:
@@ -154,7 +155,7 @@ export async function snapshotCommand(args: string[]): Promise<number> {
 
   try {
     if (outcome !== 'picture') {
-      process.stderr.write(`${outcome === 'timeout' ? '時間内に画面を受信できませんでした' : client.error}\n`);
+      process.stderr.write(`${outcome === 'timeout' ? snapshotTimeoutText : client.error}\n`);
       return 1;
     }
     const fb = client.framebuffer!;

@@ -2,6 +2,8 @@
 // the one-time pairing code in the fragment (which is never sent to us) for the cookie, drops it
 // from the address bar, and loads the app. It is external because the content security policy allows no inline code.
 
+import { unlockTexts } from './texts.ts';
+
 export const unlockPage = `<!doctype html>
 <html lang="ja">
 <head>
@@ -10,7 +12,7 @@ export const unlockPage = `<!doctype html>
 <title>Pavilex</title>
 </head>
 <body>
-<p id="message">Pavilex を開いています…</p>
+<p id="message">${unlockTexts.opening}</p>
 <script src="/unlock.js"></script>
 </body>
 </html>
@@ -25,12 +27,12 @@ export const unlockScript = `(() => {
   body.color = '#e3e6ef';
   body.fontFamily = 'system-ui, sans-serif';
   body.lineHeight = '1.6';
+  const texts = ${JSON.stringify(unlockTexts)};
   const say = (text) => { message.textContent = text; };
   const fragment = new URLSearchParams(location.hash.slice(1));
   const code = fragment.get('pair');
-  const again = 'コンパニオンに表示された新しいアドレス（または QR コード）を開いてください。';
   if (!code) {
-    say('このコンパニオンを使うには、このブラウザーをペアリングする必要があります。' + again);
+    say(texts.notPaired + texts.openNewAddress);
     return;
   }
   fragment.delete('pair');
@@ -39,9 +41,9 @@ export const unlockScript = `(() => {
   fetch('/session', { method: 'POST', headers: { Authorization: 'Pairing ' + code }, credentials: 'same-origin' }).then(
     (reply) => {
       if (reply.ok) location.replace(location.pathname + location.search);
-      else say('このペアリングのアドレスはもう使えません（一度使われたか、期限が切れています）。' + again);
+      else say(texts.codeUsed + texts.openNewAddress);
     },
-    () => say('コンパニオンに接続できませんでした。コンパニオンが動いているか確かめてください。'),
+    () => say(texts.unreachable),
   );
 })();
 `;

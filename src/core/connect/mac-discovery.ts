@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../notify.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../platform/dns-sd.ts';
+import { discoveryFailedText } from './texts.ts';
 
 /** What macOS screen sharing announces. */
 export const rfbServiceType = '_rfb._tcp';
@@ -75,8 +76,8 @@ export class MacDiscovery extends ChangeNotifier {
         if (attempt === this.#attempt) this.#onService(service, status);
       });
     } catch (error) {
-      // The one diagnostic of the app: without it an unavailable discovery is invisible.
-      console.warn(`Pavilex: Mac の検索を開始できませんでした: ${errorText(error)}`);
+      // The one diagnostic of the app.
+      console.warn(discoveryFailedText(errorText(error)));
       if (attempt !== this.#attempt) return;
       this.#starting = undefined;
       this.#searching = false;
