@@ -53,6 +53,30 @@ export function deskShare(x: number, y: number): DeskShare {
   return { x, y } as DeskShare;
 }
 
+/** Where fingers are, on average: the focal point of a pinch. The view's origin for no finger. */
+export function centroid(points: Iterable<ViewPoint>): ViewPoint {
+  let x = 0;
+  let y = 0;
+  let n = 0;
+  for (const p of points) {
+    x += p.x;
+    y += p.y;
+    n++;
+  }
+  return n === 0 ? viewPoint(0, 0) : viewPoint(x / n, y / n);
+}
+
+/** The fingers' mean distance from `focal`: how far a pinch has spread. 0 for no finger. */
+export function meanDistance(points: Iterable<ViewPoint>, focal: ViewPoint): number {
+  let total = 0;
+  let n = 0;
+  for (const p of points) {
+    total += Math.hypot(p.x - focal.x, p.y - focal.y);
+    n++;
+  }
+  return n === 0 ? 0 : total / n;
+}
+
 interface D<S extends string> {
   readonly dx: number;
   readonly dy: number;

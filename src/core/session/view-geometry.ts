@@ -1,4 +1,4 @@
-import { remotePoint, viewPoint, type RemotePoint, type Size, type ViewPoint } from '../geometry.ts';
+import { centroid, meanDistance, remotePoint, viewPoint, type RemotePoint, type Size, type ViewPoint } from '../geometry.ts';
 import { ChangeNotifier } from '../notify.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 
@@ -274,19 +274,10 @@ export class ViewGestures {
   }
 
   #focal(): ViewPoint {
-    let x = 0;
-    let y = 0;
-    for (const p of this.#points.values()) {
-      x += p.x;
-      y += p.y;
-    }
-    const n = this.#points.size;
-    return viewPoint(x / n, y / n);
+    return centroid(this.#points.values());
   }
 
   #span(focal: ViewPoint): number {
-    let total = 0;
-    for (const p of this.#points.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
-    return total / this.#points.size;
+    return meanDistance(this.#points.values(), focal);
   }
 }

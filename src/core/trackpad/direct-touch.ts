@@ -1,4 +1,4 @@
-import { viewPoint, type ViewPoint } from '../geometry.ts';
+import { centroid, meanDistance, viewPoint, type ViewPoint } from '../geometry.ts';
 import type { Haptic } from '../platform/haptics.ts';
 import type { RemoteInput } from '../input/remote-input.ts';
 import type { Timers } from '../platform/timers.ts';
@@ -122,19 +122,10 @@ export class DirectTouch {
   }
 
   #focal(): ViewPoint {
-    let x = 0;
-    let y = 0;
-    for (const p of this.#points.values()) {
-      x += p.x;
-      y += p.y;
-    }
-    const n = Math.max(1, this.#points.size);
-    return viewPoint(x / n, y / n);
+    return centroid(this.#points.values());
   }
 
   #spread(focal: ViewPoint): number {
-    let total = 0;
-    for (const p of this.#points.values()) total += Math.hypot(p.x - focal.x, p.y - focal.y);
-    return this.#points.size === 0 ? 0 : total / this.#points.size;
+    return meanDistance(this.#points.values(), focal);
   }
 }
