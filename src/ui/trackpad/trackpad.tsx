@@ -1,15 +1,15 @@
-import type { TargetedPointerEvent } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { PadPoint } from '../../core/geometry.ts';
 import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { TrackpadGestures, type FingerEvent, type TrackpadSettings } from '../../core/trackpad/index.ts';
+import { TrackpadGestures, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { trackpadLabel } from './texts.ts';
 import './trackpad.css';
 import { useLatest } from '../widgets/latest.ts';
+import { useFingerHandlers } from './finger-handlers.ts';
 import { latestInput } from './latest-input.ts';
 
 export interface TrackpadProps {
@@ -40,8 +40,6 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
   const hapticsRef = useLatest(haptics);
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
   const size = useElementSize(padRef, { box: 'border' }) ?? unmeasured;
-  /** The pad's place on the page, taken when a gesture starts so that it holds still during one. */
-  const origin = useRef({ left: 0, top: 0 });
 
   const engine = useMemo(() => {
     const remote = latestInput(inputRef);
@@ -57,27 +55,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
   }, [settings, timers]);
   useEffect(() => () => engine.dispose(), [engine]);
 
-  const finger = (e: PointerEvent): FingerEvent => ({
-    pointerId: e.pointerId,
-    x: e.clientX - origin.current.left,
-    y: e.clientY - origin.current.top,
-    time: e.timeStamp,
-  });
-
-  const onPointerDown = (e: TargetedPointerEvent<HTMLDivElement>) => {
-    // A mouse's other buttons are not fingers.
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    const pad = e.currentTarget;
-    pad.setPointerCapture(e.pointerId);
-    const rect = pad.getBoundingClientRect();
-    origin.current = { left: rect.left, top: rect.top };
-    engine.down(finger(e));
-  };
-  const onPointerMove = (e: TargetedPointerEvent<HTMLDivElement>) => {
-    // Every sample the platform took, not one a frame: the acceleration depends on step size.
-    const samples = e.getCoalescedEvents?.() ?? [];
-    for (const sample of samples.length > 0 ? samples : [e]) engine.move(finger(sample));
-  };
+  const fingers = useFingerHandlers(engine);
 
   // The diagonal sheen runs corner to corner, so its angle follows the pad's proportions.
   const sheenAngle = Math.atan2(size.width, -size.height);
@@ -89,10 +67,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
       // A surface whose every touch is its own: the role that says so, and its name.
       role="application"
       aria-label={trackpadLabel}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => engine.up(finger(e))}
-      onPointerCancel={(e) => engine.cancel(finger(e))}
+      {...fingers}
       onContextMenu={(e) => e.preventDefault()}
     >
       <div
