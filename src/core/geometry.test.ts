@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { padPoint, remotePoint, viewPoint, type RemotePoint } from './geometry.ts';
 import type { VncRemote } from './input/vnc-remote.ts';
-import { toView, type PictureLayout, type PictureZoom } from './session/view-geometry.ts';
+import type { PictureZoom } from './session/picture-zoom.ts';
+import { toView, type PictureLayout } from './session/view-geometry.ts';
 
 // Compiled, never called: the checks are the type checker's.
 function spacesStayApart(remote: VncRemote, zoom: PictureZoom, layout: PictureLayout): void {

@@ -180,16 +180,26 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
 
   /** Moves the pointer to `position` (remote pixels) and clicks the left button there. */
   tapAt(position: RemotePoint): void {
+    if (!this.#place(position)) return;
+    this.click(RemoteButton.left);
+    this.notifyListeners();
+  }
+
+  /** Moves the pointer to `position` (remote pixels), with the buttons as they are. */
+  pointerAt(position: RemotePoint): void {
+    if (this.#place(position)) this.notifyListeners();
+  }
+
+  #place(position: RemotePoint): boolean {
     // A NaN or infinite pointer would make every later move non-finite, and so ignored.
-    if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
+    if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return false;
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
     this.#pointer = fb
       ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1))
       : remotePoint(position.x, position.y);
     this.#sendPointer();
-    this.click(RemoteButton.left);
-    this.notifyListeners();
+    return true;
   }
 
   scroll(delta: ScrollDelta): void {

@@ -1,17 +1,20 @@
 import type { TargetedPointerEvent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { remotePoint } from '../../core/geometry.ts';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { RfbState } from '../../core/rfb/state.ts';
-import { PictureZoom, toView, ViewGestures, zoomBadgeText, type Size, type TouchPoint } from '../../core/session/view-geometry.ts';
+import { PictureZoom, zoomBadgeText } from '../../core/session/picture-zoom.ts';
+import { ViewGestures, type TouchPoint } from '../../core/session/view-gestures.ts';
+import { cursorScale, toView, type Size } from '../../core/session/view-geometry.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
+import { TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
+import type { TouchScreen } from '../../core/trackpad/direct-touch.ts';
 import { ShellTouchContext } from '../shell/shell-touch.ts';
 import { useDirectTouch } from '../trackpad/direct-touch.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useLatest } from '../widgets/latest.ts';
-import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
+import { useNotifier, useSelected, useValue } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
 import type { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
@@ -50,6 +53,8 @@ function shownFacet(client: ViewClient): string {
     client.cursorVersion,
     client.cursorHotX,
     client.cursorHotY,
+    client.cursorWidth,
+    client.cursorHeight,
   ].join('|');
 }
 
@@ -118,6 +123,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
         scaleStart: (focal) => zoom.scaleStart(focal),
         scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
         scaleEnd: () => zoom.scaleEnd(),
+        toggleReadable: (focal) => zoom.toggleReadable(focal, liveRef.current.size, liveRef.current.screen),
       }),
     [zoom, remote],
   );
@@ -128,31 +134,50 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   if (layout) {
     const { origin: o, scale: s } = layout;
     pictureTransform = `translate(${o.x}px, ${o.y}px) scale(${s})`;
-    const p = remote.pointer;
-    // The cursor image is drawn from its top-left corner, the hot spot's distance above and left of the pointer.
-    const at = toView(layout, cursorShown ? remotePoint(p.x - client.cursorHotX, p.y - client.cursorHotY) : p);
-    pointerTransform = cursorShown ? `translate(${at.x}px, ${at.y}px) scale(${s})` : `translate(${at.x}px, ${at.y}px)`;
+    const tip = toView(layout, remote.pointer);
+    if (cursorShown) {
+      // Never smaller than the local arrow, and grown about its hot spot, so the tip stays on the pointer.
+      const k = cursorScale(s, { width: client.cursorWidth, height: client.cursorHeight });
+      pointerTransform = `translate(${tip.x - client.cursorHotX * k}px, ${tip.y - client.cursorHotY * k}px) scale(${k})`;
+    } else {
+      pointerTransform = `translate(${tip.x}px, ${tip.y}px)`;
+    }
   }
   // What was shown is what the next tap, pinch and pointer move are measured against.
+  const shownPointer = remote.pointer;
   useLayoutEffect(() => {
     if (!layout) return;
-    zoom.show(layout);
+    zoom.show(layout, shownPointer);
     remote.pointerScale = 1 / layout.scale;
   });
 
-  // With no deck the picture is the trackpad: the pointer moves by relative drags, taps click where it is.
+  // With no deck the picture takes the pointer itself: as a touch screen (the finger is the
+  // pointer) or as a trackpad (relative drags, taps click where the pointer is), as chosen.
   const shellTouch = useContext(ShellTouchContext);
   const [ownSettings] = useState(() => new TrackpadSettings());
+  const touchMode = useValue(TouchModeSetting.mode);
+  const screenTouch: TouchScreen = {
+    onPicture: (p) => zoom.tapTarget(p, liveRef.current.screen) !== undefined,
+    pointTo: (p) => {
+      remote.pointerAt(zoom.remoteAt(p));
+      zoom.pointerPlaced(remote.pointer);
+    },
+  };
   const direct = useDirectTouch(remote, shellTouch?.trackpadSettings ?? ownSettings, {
-    scaleStart: (focal) => zoom.scaleStart(focal),
-    scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
-    scaleEnd: () => zoom.scaleEnd(),
+    pinch: {
+      scaleStart: (focal) => zoom.scaleStart(focal),
+      scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
+      scaleEnd: () => zoom.scaleEnd(),
+      toggleReadable: (focal) => zoom.toggleReadable(focal, liveRef.current.size, liveRef.current.screen),
+    },
+    screen: screenTouch,
+    touchMode,
   });
   const directOn = shellTouch?.flat === true;
 
   const touch = (e: TargetedPointerEvent<HTMLDivElement>): TouchPoint => {
     const rect = rootRef.current!.getBoundingClientRect();
-    return { pointerId: e.pointerId, x: e.clientX - rect.left, y: e.clientY - rect.top };
+    return { pointerId: e.pointerId, x: e.clientX - rect.left, y: e.clientY - rect.top, time: e.timeStamp };
   };
   const gesturesOn = shown === 'picture' && !overlay;
 
@@ -161,6 +186,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
       <div
         class="vnc-view-surface"
         data-direct-touch={directOn ? '' : undefined}
+        data-touch-mode={directOn ? touchMode : undefined}
         onPointerDown={(e) => {
           if (!gesturesOn) return;
           if (directOn) return direct.onPointerDown(e);
