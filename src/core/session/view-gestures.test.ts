@@ -54,4 +54,48 @@ describe('ViewGestures', () => {
     expect(calls.filter((c) => c.startsWith('tap'))).toEqual([]);
     expect(calls.at(-1)).toBe('end');
   });
+
+  it.each<[string, Array<['down' | 'move' | 'up', number, number, number, number]>, boolean]>([
+    [
+      'toggles the readable zoom at the centroid of three fingers that tap',
+      [
+        ['down', 1, 100, 100, 0],
+        ['down', 2, 200, 100, 30],
+        ['down', 3, 150, 190, 60],
+        ['up', 1, 100, 100, 150],
+        ['up', 2, 200, 100, 160],
+        ['up', 3, 150, 190, 170],
+      ],
+      true,
+    ],
+    [
+      'not for three fingers that move',
+      [
+        ['down', 1, 100, 100, 0],
+        ['down', 2, 200, 100, 0],
+        ['down', 3, 150, 190, 0],
+        ['move', 3, 150, 230, 50],
+        ['up', 1, 100, 100, 150],
+        ['up', 2, 200, 100, 150],
+        ['up', 3, 150, 230, 150],
+      ],
+      false,
+    ],
+    [
+      'not for three fingers that linger',
+      [
+        ['down', 1, 100, 100, 0],
+        ['down', 2, 200, 100, 0],
+        ['down', 3, 150, 190, 0],
+        ['up', 1, 100, 100, 400],
+        ['up', 2, 200, 100, 400],
+        ['up', 3, 150, 190, 400],
+      ],
+      false,
+    ],
+  ])('%s', (_name, steps, toggles) => {
+    const { calls, gestures } = recorder();
+    for (const [kind, pointerId, x, y, time] of steps) gestures[kind]({ pointerId, x, y, time });
+    expect(calls.filter((c) => c.startsWith('readable') || c.startsWith('tap'))).toEqual(toggles ? ['readable 150,130'] : []);
+  });
 });

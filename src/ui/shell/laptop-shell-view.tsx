@@ -16,6 +16,7 @@ import { DeckModeIcon } from './deck-icons.tsx';
 import { LidEffectsView } from './lid-effects-view.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
+import { TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { ShellTouchContext } from './shell-touch.ts';
 import { laptopButtonLabel } from './texts.ts';
 import './laptop-shell-view.css';
@@ -64,6 +65,7 @@ export function LaptopShellView({
     shell.input = input;
   }, [shell, input]);
   useEffect(() => () => shell.dispose(), [shell]);
+  useEffect(() => void TouchModeSetting.load(preferences), [preferences]);
   // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
   useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);
   useNotifier(shell);

@@ -5,6 +5,7 @@ import { BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
+import { TouchMode, TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
@@ -34,6 +35,27 @@ function SwitchRow({ label, value, onChanged }: { label: string; value: boolean;
       <button type="button" role="switch" class="shell-switch" aria-checked={value} aria-label={label} onClick={() => onChanged(!value)}>
         <span class="shell-switch-thumb" />
       </button>
+    </div>
+  );
+}
+
+const touchSegments = [
+  { value: TouchMode.direct, label: settingsTexts.touchDirect },
+  { value: TouchMode.trackpad, label: settingsTexts.touchTrackpad },
+] as const;
+
+/** How the picture answers a finger when the phone lies flat: stored, unlike the rows around it. */
+function TouchModeRow({ preferences }: { preferences: Preferences }) {
+  const mode = useValue(TouchModeSetting.mode);
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label">{settingsTexts.touchMode}</span>
+      <SegmentedButton
+        segments={touchSegments}
+        selected={mode}
+        label={settingsTexts.touchMode}
+        onSelect={(value) => void TouchModeSetting.set(value, preferences)}
+      />
     </div>
   );
 }
@@ -113,7 +135,7 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
 
 /**
  * The card under the notch. It stays open while settings change; none of them is stored except
- * the boot sound, so a new session starts again from the defaults.
+ * the boot sound and the touch mode, so a new session starts again from the defaults.
  */
 export function SettingsPanel({
   shell,
@@ -134,6 +156,7 @@ export function SettingsPanel({
         <LayoutRow shell={shell} />
         <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
         <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
+        <TouchModeRow preferences={preferences} />
         <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
         <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />

@@ -8,6 +8,9 @@ export const settingsTexts = {
   forceSplit: '画面中央で分割する（開いた状態用）',
   speed: '軌跡の速さ',
   scrollSpeed: 'スクロールの速さ',
+  touchMode: 'タッチ操作',
+  touchDirect: '画面を直接',
+  touchTrackpad: 'トラックパッド',
   licenses: 'ライセンス',
   disconnect: '切断',
 } as const;
