@@ -142,6 +142,8 @@ describe('taps', () => {
     ['on the picture: the remote pixel under it', viewPoint(50 + 100, 250), remotePoint(360, 900)],
     ['on the black bar beside it: nothing', viewPoint(20, 250), undefined],
     ['on the picture’s right edge: nothing', viewPoint(850, 250), undefined],
+    // 0.7 of a pixel right of a pixel's corner is still on that pixel, not the next.
+    ['between two pixel corners: the pixel under it', viewPoint(50 + 100 + 0.7 / 3.6, 250), remotePoint(360, 900)],
   ])('%s', (_name, at, expected) => {
     const zoom = new PictureZoom();
     zoom.layout(view, mac, centre);

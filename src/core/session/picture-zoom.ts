@@ -95,11 +95,20 @@ export class PictureZoom extends ChangeNotifier {
     return toRemote(this.lastOrigin, this.lastScale, position);
   }
 
+  /**
+   * The remote pixel under `position` (its top-left corner), as last shown: the pointer sent to
+   * the Mac is rounded, and the nearest corner may be the next pixel's.
+   */
+  pixelAt(position: ViewPoint): RemotePoint {
+    const p = this.remoteAt(position);
+    return remotePoint(Math.floor(p.x), Math.floor(p.y));
+  }
+
   /** The remote pixel under a tap at `position`, or undefined on the margins around the picture. */
   tapTarget(position: ViewPoint, screen: Size): RemotePoint | undefined {
     const p = this.remoteAt(position);
     if (!(p.x >= 0 && p.x < screen.width && p.y >= 0 && p.y < screen.height)) return undefined;
-    return p;
+    return this.pixelAt(position);
   }
 
   scaleStart(focal: ViewPoint): void {

@@ -159,7 +159,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   const screenTouch: TouchScreen = {
     onPicture: (p) => zoom.tapTarget(p, liveRef.current.screen) !== undefined,
     pointTo: (p) => {
-      remote.pointerAt(zoom.remoteAt(p));
+      remote.pointerAt(zoom.pixelAt(p));
       zoom.pointerPlaced(remote.pointer);
     },
   };
