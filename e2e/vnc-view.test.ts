@@ -1,6 +1,6 @@
 // The remote screen view in Chromium, over the companion's bridge to x11vnc on Xvfb (127.0.0.1):
 // its canvas holds the X screen pixel for pixel, a tap clicks where it lands, a pinch keeps the
-// picture point under the fingers, hardware keys type into an xterm, and a small change on the
+// picture point under the fingers and a pan moves it, both staying until the pointer moves, hardware keys type into an xterm, and a small change on the
 // screen redraws only the rectangle that changed.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -171,16 +171,17 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
   );
 
   it(
-    'zooms about the fingers of a pinch: the picture point between them stays there',
+    'zooms about the fingers of a pinch and pans under one finger, and both stay until the pointer moves',
     async () => {
       const phone = await open(foldablePage(browser()));
       await waitForEvent(phone.page, 'frame');
       const before = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
       const focal = { x: 150, y: before.top + before.height * 0.4 };
-      const remoteUnder = (g: Geometry) => ({
-        x: (focal.x - g.left) / (g.width / g.canvasWidth),
-        y: (focal.y - g.top) / (g.height / g.canvasHeight),
+      const remoteUnder = (g: Geometry, at = focal) => ({
+        x: (at.x - g.left) / (g.width / g.canvasWidth),
+        y: (at.y - g.top) / (g.height / g.canvasHeight),
       });
+      const geometry = () => pageValue<Geometry>(phone.page, 'window.__view.geometry()');
       const start = remoteUnder(before);
       const touch = touchscreen(phone.cdp);
       const fingers = (spread: number) => [
@@ -195,17 +196,39 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       // The badge shows while two fingers pinch.
       const badge = `document.querySelector('.vnc-view-badge')`;
       expect(await waitForPage(phone.page, `${badge}.style.opacity === '1' && ${badge}.textContent === '500%'`)).toBe(true);
-      const after = await pageValue<Geometry>(phone.page, 'window.__view.geometry()');
-      expect(after.width / before.width).toBeCloseTo(5, 5);
-      const end = remoteUnder(after);
+      const pinched = await geometry();
+      expect(pinched.width / before.width).toBeCloseTo(5, 5);
+      const end = remoteUnder(pinched);
       expect(Math.abs(end.x - start.x)).toBeLessThan(0.5);
       expect(Math.abs(end.y - start.y)).toBeLessThan(0.5);
-      // Released, the zoomed picture brings the pointer into view.
+      // Released, the picture stays where the fingers left it, though the pointer is out of sight.
       await touch.end();
+      await phone.page.evaluate('window.__view.frames(3)');
+      expect(await geometry()).toEqual(pinched);
       const pointer = await pageValue<{ x: number; y: number }>(phone.page, 'window.__view.pointer()');
-      const inView = `((g) => { const s = g.width / g.canvasWidth; const x = g.left + ${pointer.x} * s; const y = g.top + ${pointer.y} * s;
-      return x >= 0 && x <= innerWidth && y >= 0 && y <= innerHeight; })(window.__view.geometry())`;
-      expect(await waitForPage(phone.page, inView)).toBe(true);
+      const pointerInView = (g: Geometry) => ({
+        x: g.left + pointer.x * (g.width / g.canvasWidth),
+        y: g.top + pointer.y * (g.height / g.canvasHeight),
+      });
+      expect(pointerInView(pinched).x).toBeLessThan(0);
+
+      // One finger drags the picture along, and it stays there.
+      const from = { x: 300, y: 500 };
+      const under = remoteUnder(pinched, from);
+      await touch.start([{ ...from, id: 3 }]);
+      for (let i = 1; i <= 10; i++) await touch.move([{ x: from.x - 12 * i, y: from.y - 8 * i, id: 3 }]);
+      await touch.end();
+      await phone.page.evaluate('window.__view.frames(3)');
+      const panned = await geometry();
+      const moved = remoteUnder(panned, { x: from.x - 120, y: from.y - 80 });
+      expect(Math.abs(moved.x - under.x)).toBeLessThan(0.5);
+      expect(Math.abs(moved.y - under.y)).toBeLessThan(0.5);
+
+      // The pointer moving (as the trackpad moves it) brings the view to it: 12 % of the shorter side in.
+      await phone.page.evaluate('window.__view.movePointer(1, 0)');
+      const followed = await waitForPage<Geometry>(phone.page, `((g) => g.left !== ${panned.left} && g)(window.__view.geometry())`);
+      const now = await pageValue<{ x: number; y: number }>(phone.page, 'window.__view.pointer()');
+      expect(followed.left + now.x * (followed.width / followed.canvasWidth)).toBeCloseTo(0.12 * 412, 0);
     },
     testMs,
   );

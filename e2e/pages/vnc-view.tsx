@@ -2,11 +2,14 @@
 // companion's bridge to the VNC server named in the query (?host=&port=&password=); with ?bench=1
 // over a stream of a 2880×1800 screen that the page feeds and bench/present.ts drives. Every
 // putImageData on the picture (in the worker) is recorded, with each update's damage, in
-// `window.__view`.
+// `window.__view`. With ?flat=direct or ?flat=trackpad the view is the flat phone's picture, which
+// takes the pointer itself in that touch mode.
 import { render } from 'preact';
 import { strokesForKeyEvent, type KeyboardEventRecord } from '../../src/core/input/hardware-keyboard.ts';
 import { VncRemote } from '../../src/core/input/vnc-remote.ts';
-import type { RemoteRect } from '../../src/core/geometry.ts';
+import { motionDelta, type RemoteRect } from '../../src/core/geometry.ts';
+import { TouchModeSetting, TrackpadSettings, type TouchMode } from '../../src/core/trackpad/index.ts';
+import { ShellTouchContext } from '../../src/ui/shell/shell-touch.ts';
 import { WorkerRfbClient } from '../../src/platform/worker-rfb-client.ts';
 import { VncView } from '../../src/ui/session/vnc-view.tsx';
 import { report } from './report.ts';
@@ -26,6 +29,12 @@ declare global {
       picture(): Promise<string>;
       geometry(): { left: number; top: number; width: number; height: number; canvasWidth: number; canvasHeight: number };
       pointer(): { x: number; y: number };
+      /** Moves the pointer as the trackpad does, by logical pixels. */
+      movePointer(dx: number, dy: number): void;
+      /** The Mac's cursor image as drawn, or null while the local arrow stands in for it. */
+      cursor(): { left: number; top: number; width: number; height: number } | null;
+      /** Resolves after `count` animation frames, by when a change has been rendered. */
+      frames(count: number): Promise<void>;
       /** The name the server gave its desktop. */
       desktopName(): string;
       strokes(record: KeyboardEventRecord): { key: string; char: string | null; modifiers: string[] }[];
@@ -144,6 +153,16 @@ window.__view = {
     return { left: r.left, top: r.top, width: r.width, height: r.height, canvasWidth: drawn.width, canvasHeight: drawn.height };
   },
   pointer: () => ({ ...remote.pointer }),
+  movePointer: (dx, dy) => remote.pointerMove(motionDelta(dx, dy)),
+  cursor() {
+    const cursor = document.querySelector<HTMLCanvasElement>('.vnc-view-cursor')!;
+    if (getComputedStyle(cursor).visibility !== 'visible') return null;
+    const r = cursor.getBoundingClientRect();
+    return { left: r.left, top: r.top, width: r.width, height: r.height };
+  },
+  async frames(count) {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  },
   desktopName: () => client.desktopName,
   strokes: (record) => strokesForKeyEvent(record).map((s) => ({ key: s.key, char: s.char ?? null, modifiers: [...s.modifiers] })),
   hint: (text) => client.setStatusHint(text ?? undefined),
@@ -159,7 +178,17 @@ document.body.style.background = '#000';
 const host = document.getElementById('view')!;
 host.style.position = 'fixed';
 host.style.inset = '0';
-render(<VncView client={client} remote={remote} onBack={() => report('back')} onReconnect={() => report('reconnect')} />, host);
+const view = <VncView client={client} remote={remote} onBack={() => report('back')} onReconnect={() => report('reconnect')} />;
+const flat = query.get('flat') as TouchMode | null;
+if (flat !== null) TouchModeSetting.mode.value = flat;
+render(
+  flat === null ? (
+    view
+  ) : (
+    <ShellTouchContext.Provider value={{ flat: true, trackpadSettings: new TrackpadSettings() }}>{view}</ShellTouchContext.Provider>
+  ),
+  host,
+);
 void client.connect();
 
 // ---- The presentation benchmark (bench/present.ts) ----
