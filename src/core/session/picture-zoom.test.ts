@@ -156,7 +156,6 @@ describe('taps', () => {
   });
 });
 
-
 describe('a picture that stays where the fingers left it', () => {
   function zoomedTo3(pointer: RemotePoint) {
     const zoom = new PictureZoom();

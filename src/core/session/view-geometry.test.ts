@@ -58,4 +58,3 @@ describe('the cursor’s drawn scale', () => {
     expect(cursorScale(scale, cursor)).toBeCloseTo(expected);
   });
 });
-

@@ -183,7 +183,7 @@ describe('the direct mode', () => {
         [1, -6, 0],
         [2, 6, 0],
       ],
-      ['at 130,200', 'zoom start', 'zoom', 'zoom end'],
+      ['zoom start', 'zoom', 'zoom end'],
     ],
   ])('two fingers %s', (_, steps, kinds) => {
     const p = picture(true, TouchMode.direct);
@@ -206,15 +206,17 @@ describe('the direct mode', () => {
 });
 
 describe('three fingers that tap', () => {
-  it.each([TouchMode.direct, TouchMode.trackpad])('toggle the readable zoom where they are, in the %s mode, and click nothing', (mode) => {
-    const p = picture(true, mode);
-    p.down(0, 1, 100, 100);
-    p.down(20, 2, 200, 100);
-    p.down(40, 3, 150, 190);
-    p.up(150, 1);
-    p.up(160, 2);
-    p.up(170, 3);
-    expect(p.calls.filter((c) => !c.startsWith('at'))).toEqual(['readable 150,130']);
-  });
+  it.each([TouchMode.direct, TouchMode.trackpad])(
+    'toggle the readable zoom where they are, in the %s mode, and neither click nor move',
+    (mode) => {
+      const p = picture(true, mode);
+      p.down(0, 1, 100, 100);
+      p.down(20, 2, 200, 100);
+      p.down(40, 3, 150, 190);
+      p.up(150, 1);
+      p.up(160, 2);
+      p.up(170, 3);
+      expect(p.calls).toEqual(['readable 150,130']);
+    },
+  );
 });
-

@@ -68,6 +68,8 @@ export class DirectTouch {
   #startFocal = viewPoint(0, 0);
   #finger: { pointerId: number; start: ViewPoint; time: number } | undefined;
   #lastTap: { time: number; position: ViewPoint } | undefined;
+  /** Where two fingers of the direct mode landed: the pointer goes there once they scroll or tap. */
+  #aim: ViewPoint | undefined;
 
   constructor(
     remote: RemoteInput,
@@ -95,6 +97,7 @@ export class DirectTouch {
       return;
     }
     if (this.#mode === 'finger') this.#handOver();
+    else this.#aim = undefined;
     this.#engine.down(e);
     if (this.#points.size === 2 && this.#pinch !== undefined) {
       // Not known yet: a scroll, a right-click tap or a pinch. Nothing moves until it is.
@@ -148,11 +151,13 @@ export class DirectTouch {
       const travel = Math.hypot(focal.x - this.#startFocal.x, focal.y - this.#startFocal.y);
       if (spreadChange > pinchSpreadPx && spreadChange >= travel) {
         this.#mode = 'pinch';
+        this.#aim = undefined;
         // The engine lets go of these fingers without a click, a scroll or inertia.
         for (const [pointerId, q] of this.#points) this.#engine.cancel({ pointerId, x: q.x, y: q.y, time: e.time });
         this.#pinch!.scaleStart(this.#startFocal);
       } else if (travel > scrollTravelPx && travel > spreadChange) {
         this.#mode = 'trackpad';
+        this.#takeAim();
         this.#engine.move(e);
         return;
       } else {
@@ -180,16 +185,21 @@ export class DirectTouch {
 
   /**
    * The direct mode's single finger is joined by another: the fingers become the engine's, the
-   * first from where it is now, and the pointer goes to them, so that what they scroll or
-   * right-click is what is under them.
+   * first from where it is now. Once they scroll or tap, the pointer goes to them, so that what
+   * they scroll or right-click is what is under them; a pinch or a third finger leaves it alone.
    */
   #handOver(): void {
     const finger = this.#finger!;
     const at = this.#points.get(finger.pointerId)!;
     this.#mode = 'trackpad';
     this.#engine.down({ pointerId: finger.pointerId, x: at.x, y: at.y, time: finger.time });
-    const focal = this.#focal();
-    if (this.#screen!.onPicture(focal)) this.#screen!.pointTo(focal);
+    this.#aim = this.#focal();
+  }
+
+  #takeAim(): void {
+    const aim = this.#aim;
+    this.#aim = undefined;
+    if (aim !== undefined && this.#screen!.onPicture(aim)) this.#screen!.pointTo(aim);
   }
 
   #lift(e: FingerEvent, cancelled: boolean): void {
@@ -223,6 +233,9 @@ export class DirectTouch {
       case 'undecided':
         break;
     }
+    if (cancelled) this.#aim = undefined;
+    // The first of two fingers to lift may be the end of a right-click tap.
+    else if (this.#points.size === 1) this.#takeAim();
     if (cancelled) this.#engine.cancel(e);
     else this.#engine.up(e);
     if (this.#mode === 'undecided') this.#mode = 'trackpad';
@@ -232,7 +245,8 @@ export class DirectTouch {
   /** A left click on the pixel under the finger, or none on the margins. */
   #tap(p: ViewPoint, time: number): void {
     const last = this.#lastTap;
-    const again = last !== undefined && time - last.time < doubleTapMs && Math.hypot(p.x - last.position.x, p.y - last.position.y) < doubleTapRadiusPx;
+    const again =
+      last !== undefined && time - last.time < doubleTapMs && Math.hypot(p.x - last.position.x, p.y - last.position.y) < doubleTapRadiusPx;
     const at = again ? last.position : p;
     // A third tap lands there too: a triple click selects the line.
     this.#lastTap = { time, position: at };

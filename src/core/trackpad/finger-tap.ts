@@ -46,7 +46,8 @@ export class FingerTap {
 
   move(e: TimedPoint): void {
     const start = this.#starts.get(e.pointerId);
-    if (start !== undefined && this.#down.has(e.pointerId) && Math.hypot(e.x - start.x, e.y - start.y) > fingerTapSlopPx) this.#spoiled = true;
+    if (start !== undefined && this.#down.has(e.pointerId) && Math.hypot(e.x - start.x, e.y - start.y) > fingerTapSlopPx)
+      this.#spoiled = true;
   }
 
   /** Where the fingers tapped (their centroid), when this lift ends such a tap. */
