@@ -168,7 +168,7 @@ describe.skipIf(skipWithoutChromium())('the picture under the fingers', () => {
         await touch.start(pair(20, 0));
         for (let spread = 25; spread <= 60; spread += 5) await touch.move(pair(spread, (spread - 20) / 4));
         await touch.end();
-        await phone.page.evaluate('window.__view.frames(3)');
+        await phone.page.evaluate('window.__view.afterFrames(3)');
         const g = await pageValue<Geometry>(phone.page, 'window.__view.geometry()');
         const s = g.width / width;
         expect(s / (fit.width / width)).toBeGreaterThan(2.5);

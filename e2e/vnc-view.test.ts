@@ -203,7 +203,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       expect(Math.abs(end.y - start.y)).toBeLessThan(0.5);
       // Released, the picture stays where the fingers left it, though the pointer is out of sight.
       await touch.end();
-      await phone.page.evaluate('window.__view.frames(3)');
+      await phone.page.evaluate('window.__view.afterFrames(3)');
       expect(await geometry()).toEqual(pinched);
       const pointer = await pageValue<{ x: number; y: number }>(phone.page, 'window.__view.pointer()');
       const pointerInView = (g: Geometry) => ({
@@ -218,7 +218,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
       await touch.start([{ ...from, id: 3 }]);
       for (let i = 1; i <= 10; i++) await touch.move([{ x: from.x - 12 * i, y: from.y - 8 * i, id: 3 }]);
       await touch.end();
-      await phone.page.evaluate('window.__view.frames(3)');
+      await phone.page.evaluate('window.__view.afterFrames(3)');
       const panned = await geometry();
       const moved = remoteUnder(panned, { x: from.x - 120, y: from.y - 80 });
       expect(Math.abs(moved.x - under.x)).toBeLessThan(0.5);

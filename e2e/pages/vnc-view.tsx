@@ -34,7 +34,7 @@ declare global {
       /** The Mac's cursor image as drawn, or null while the local arrow stands in for it. */
       cursor(): { left: number; top: number; width: number; height: number } | null;
       /** Resolves after `count` animation frames, by when a change has been rendered. */
-      frames(count: number): Promise<void>;
+      afterFrames(count: number): Promise<void>;
       /** The name the server gave its desktop. */
       desktopName(): string;
       strokes(record: KeyboardEventRecord): { key: string; char: string | null; modifiers: string[] }[];
@@ -160,7 +160,7 @@ window.__view = {
     const r = cursor.getBoundingClientRect();
     return { left: r.left, top: r.top, width: r.width, height: r.height };
   },
-  async frames(count) {
+  async afterFrames(count) {
     for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
   },
   desktopName: () => client.desktopName,
