@@ -2,7 +2,7 @@ import type { ComponentChild } from 'preact';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import { BootSound } from '../../core/shell/boot-sound.ts';
-import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
+import { modeLine, shellLayout, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { TouchMode, TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
@@ -156,7 +156,8 @@ export function SettingsPanel({
         <LayoutRow shell={shell} />
         <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
         <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
-        <TouchModeRow preferences={preferences} />
+        {/* Only the picture of a phone without its deck answers to it. */}
+        {shellLayout(posture).kind !== 'laptop' && <TouchModeRow preferences={preferences} />}
         <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
         <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
