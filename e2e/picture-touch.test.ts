@@ -8,6 +8,7 @@ import { serverPreamble } from '../test/fixtures/replay.ts';
 import { eventually } from '../test/processes.ts';
 import { update } from '../bench/synthetic.ts';
 import { requireOrSkip, startX11vnc, x11vncCommands, type VncServer } from '../test/servers.ts';
+import { serveApp, type AppServer } from './support/app.ts';
 import { watchRoot, xInputCommands, type RootWatch } from '../test/x-input.ts';
 import {
   foldablePage,
@@ -223,6 +224,74 @@ describe.skipIf(skipWithoutChromium())('the picture under the fingers', () => {
         ]);
         expect(Math.abs(right[0]!.at.x - between.x)).toBeLessThanOrEqual(1);
         expect(Math.abs(right[0]!.at.y - between.y)).toBeLessThanOrEqual(1);
+      },
+      testMs,
+    );
+
+    it(
+      'starts the app’s flat picture in the direct mode, and keeps the trackpad mode once chosen',
+      async () => {
+        const app: AppServer = await serveApp();
+        onTestFinished(() => app.close());
+        const phone = await foldablePage(browser());
+        onTestFinished(() => phone.close());
+        const { page } = phone;
+        const touch = touchscreen(phone.cdp);
+        const tapAt = async (p: { x: number; y: number }) => {
+          await touch.start([{ ...p, id: 1 }]);
+          await touch.end();
+        };
+        const connect = async () => {
+          await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+          await page.locator('#address').fill('');
+          await page.locator('#address').pressSequentially('127.0.0.1');
+          await page.locator('#port').fill(String(server.port));
+          await page.getByRole('button', { name: '接続', exact: true }).tap();
+          // The page's entrance moves it: positions on it hold once that is over.
+          await page.locator('.laptop-shell').waitFor();
+          await waitForPage(
+            page,
+            `[...document.querySelectorAll('.app-page')].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))`,
+          );
+          // The app's picture: once drawn, it is shown and has its size.
+          return waitForPage<Geometry>(
+            page,
+            `((c) => c && document.querySelector('.vnc-view-surface[data-touch-mode]') && getComputedStyle(c).visibility === 'visible' && ` +
+              `c.getBoundingClientRect().width > 0 && c.getBoundingClientRect())(document.querySelector('[data-testid="vnc-picture"]'))`,
+          );
+        };
+        await page.goto(`${app.origin}/`);
+        let g = await connect();
+        const s = g.width / width;
+        const mark = root.events().length;
+        const presses = () =>
+          eventually(
+            () => Promise.resolve(root.since(mark).filter((e) => e.type === 'ButtonPress')),
+            (events) => events.length >= 1,
+          );
+        // A tap clicks at the finger.
+        const target = { x: 600, y: 400 };
+        await tapAt({ x: g.left + (target.x + 0.5) * s, y: g.top + (target.y + 0.5) * s });
+        expect((await presses()).map((e) => e.at)).toEqual([target]);
+
+        await page.locator('.shell-notch').tap();
+        const group = page.getByRole('radiogroup', { name: 'タッチ操作' });
+        expect(await group.getByRole('radio', { checked: true }).textContent()).toBe('画面を直接');
+        await group.getByRole('radio', { name: 'トラックパッド' }).tap();
+        await page.locator('.shell-notch').tap();
+        await waitForPage(page, `document.querySelector('.vnc-view-surface').dataset.touchMode === 'trackpad'`);
+
+        // Kept: after a reload, a tap clicks where the pointer is, not at the finger.
+        await page.reload();
+        g = await connect();
+        expect(await pageValue(page, `document.querySelector('.vnc-view-surface').dataset.touchMode`)).toBe('trackpad');
+        const before = root.events().length;
+        await tapAt({ x: g.left + 100 * s, y: g.top + 100 * s });
+        const press = await eventually(
+          () => Promise.resolve(root.since(before).filter((e) => e.type === 'ButtonPress')),
+          (events) => events.length >= 1,
+        );
+        expect(press[0]!.at).not.toEqual({ x: 100, y: 100 });
       },
       testMs,
     );
