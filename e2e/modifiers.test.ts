@@ -92,6 +92,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
         Object.defineProperty(document, 'visibilityState', { get: () => visibility });
         Object.defineProperty(document, 'hidden', { get: () => visibility === 'hidden' });
         window.__setVisibility = (v) => { visibility = v; document.dispatchEvent(new Event('visibilitychange')); };
+        // Lying flat, the picture answers as a trackpad, as these tests drive it.
+        if (${flat}) localStorage.setItem('touchMode', 'trackpad');
       })()`,
       });
       await phone.page.goto(`${app.origin}/`);
@@ -304,7 +306,9 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
         async () => {
           const phone = await openSession(server.port, true);
           const { page, touch } = phone;
-          expect(await pageValue(page, `!!document.querySelector('.laptop-shell[data-posture=flat] [data-direct-touch]')`)).toBe(true);
+          expect(await pageValue(page, `!!document.querySelector('.laptop-shell[data-posture=flat] [data-touch-mode=trackpad]')`)).toBe(
+            true,
+          );
           const start = await eventually(xPointer, (p) => p.x === 200 && p.y === 200, waitLimitMs);
           const g = await onPicture(page, 0, 0);
           const at = (x: number, y: number, id: number) => ({ x: g.x + x, y: g.y + y, id });
