@@ -7,6 +7,9 @@ import { language, languageFromPreferred, localized, localizedTables, resolveLan
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cjk = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+// The legends of the JIS keys are printed on the keys, and the language setting names itself in both.
+const sameInBoth = /英数|かな|言語/g;
+const japaneseIn = (text: string) => cjk.test(text.replace(sameInBoth, ''));
 
 /** Source files of the product (not tests, not fixtures). */
 function productFiles(): string[] {
@@ -99,10 +102,10 @@ describe('texts', () => {
           if (typeof jaText !== 'string' || typeof enText !== 'string') continue;
           if (marks(jaText).join() !== marks(enText).join())
             problems.push(`${path}: placeholders ${marks(jaText).join()} ≠ ${marks(enText).join()}`);
-          if (cjk.test(enText.replace(/⟦[^⟧]*⟧/g, ''))) problems.push(`${path}: Japanese in the English text "${enText}"`);
+          if (japaneseIn(enText.replace(/⟦[^⟧]*⟧/g, ''))) problems.push(`${path}: Japanese in the English text "${enText}"`);
         } else if (typeof ja === 'string' && typeof en === 'string') {
           if (ja !== '' && en === '') problems.push(`${path}: empty in English`);
-          if (cjk.test(en)) problems.push(`${path}: Japanese in the English text "${en}"`);
+          if (japaneseIn(en)) problems.push(`${path}: Japanese in the English text "${en}"`);
         } else if (typeof ja !== typeof en) {
           problems.push(`${path}: ${typeof ja} in Japanese, ${typeof en} in English`);
         }
@@ -112,8 +115,6 @@ describe('texts', () => {
   });
 
   it('keeps every Japanese text in a Japanese table of a texts.ts', () => {
-    // The key legends of a JIS keyboard are printed on the keys themselves, in either language.
-    const legends = new Set(['英数', 'かな']);
     const stray: string[] = [];
     for (const file of productFiles()) {
       const source = readFileSync(file, 'utf8');
@@ -134,7 +135,7 @@ describe('texts', () => {
       const visit = (node: ts.Node): void => {
         if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
           const text = node.text;
-          if (cjk.test(text) && !legends.has(text) && !(file.endsWith('/texts.ts') && inJapaneseTable(node))) {
+          if (japaneseIn(text) && !(file.endsWith('/texts.ts') && inJapaneseTable(node))) {
             const { line } = tree.getLineAndCharacterOfPosition(node.getStart());
             stray.push(`${relative(root, file)}:${line + 1}: ${text}`);
           }

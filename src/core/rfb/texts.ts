@@ -5,7 +5,7 @@ import type { ScreenSize } from './client-face.ts';
 import type { RemoteRect } from '../geometry.ts';
 import { localized, type Translation } from '../language.ts';
 
-const loginRejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
+const loginRejectedJa = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
 const ja = {
   // The connection
@@ -20,7 +20,7 @@ const ja = {
   notVnc: 'VNC サーバーではありません',
   /** The server's own words, or ours when it gives none: an empty message would show nothing. */
   refused: (reason: string) => (reason === '' ? 'VNC サーバーが接続を断りました（理由は示されませんでした）' : reason),
-  loginRejected: (reason: string) => (reason === '' ? loginRejectedText : `${loginRejectedText}\n(${reason})`),
+  loginRejected: (reason: string) => (reason === '' ? loginRejectedJa : `${loginRejectedJa}\n(${reason})`),
   noCommonSecurity: (names: readonly string[]) => 'このサーバーの認証方式に対応していません：' + names.join('、'),
   unsupportedSecurity: (name: string) => '未対応の認証方式です（' + name + '）',
   ardKeyTooLong: (bytes: number) => `Mac アカウントの鍵が長すぎます（${bytes} バイト）`,

@@ -17,7 +17,7 @@ import { LidEffectsView } from './lid-effects-view.tsx';
 import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
 import { ShellTouchContext } from './shell-touch.ts';
-import { laptopButtonLabel } from './texts.ts';
+import { shellTexts } from './texts.ts';
 import './laptop-shell-view.css';
 
 export interface LaptopShellViewProps {
@@ -114,7 +114,7 @@ export function LaptopShellView({
       {!laptop && (
         <button key="laptop-button" type="button" class="shell-laptop-button" onClick={() => (shell.forceSplit = true)}>
           <DeckModeIcon mode={DeckMode.both} size={22} />
-          <span>{laptopButtonLabel}</span>
+          <span>{shellTexts.laptopButton}</span>
         </button>
       )}
     </div>
