@@ -4,9 +4,13 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { language } from '../src/core/language.ts';
 import { projectRoot } from './build.ts';
 import { parseServeArgs, startFailure } from './serve.ts';
 import { certificateCovers, loadOrCreateCertificate } from './tls.ts';
+
+// The command line's words as an English terminal shows them.
+language.value = 'en';
 
 describe('the server command line', () => {
   it('defaults to loopback on 5980 with discovery and wake on', () => {

@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { language, languageFromPreferred, localized, localizedTables, resolveLanguage } from './language.ts';
+import { language, languageFromEnvironment, languageFromPreferred, localized, localizedTables, resolveLanguage } from './language.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cjk = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/;
@@ -75,6 +75,20 @@ describe('texts', () => {
     expect(resolveLanguage('ja', ['en-US'])).toBe('ja');
     expect(resolveLanguage('en', ['ja-JP'])).toBe('en');
     expect(resolveLanguage('auto', ['ja-JP'])).toBe('ja');
+  });
+
+  it('follows the locale of a command line, LC_ALL over LC_MESSAGES over LANG', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ LANG: 'ja_JP.UTF-8' }, 'ja'],
+      [{ LANG: 'ja' }, 'ja'],
+      [{ LANG: 'C.UTF-8' }, 'en'],
+      [{}, 'en'],
+      [{ LANG: 'ja_JP.UTF-8', LC_ALL: 'en_US.UTF-8' }, 'en'],
+      [{ LANG: 'en_US.UTF-8', LC_MESSAGES: 'ja_JP.UTF-8' }, 'ja'],
+      [{ LANG: 'ja_JP.UTF-8', LC_ALL: '' }, 'ja'],
+      [{ LANG: 'jam_JM' }, 'en'],
+    ];
+    for (const [env, expected] of cases) expect(languageFromEnvironment(env), JSON.stringify(env)).toBe(expected);
   });
 
   it('reads each text in the language of the moment', () => {

@@ -28,6 +28,15 @@ export function languageFromPreferred(preferred: readonly string[]): Language {
   return 'en';
 }
 
+/**
+ * A command line's language from its locale, as POSIX ranks the variables (LC_ALL, then
+ * LC_MESSAGES, then LANG): Japanese for a ja locale, English otherwise (C and POSIX among them).
+ */
+export function languageFromEnvironment(env: Readonly<Record<string, string | undefined>>): Language {
+  const locale = [env.LC_ALL, env.LC_MESSAGES, env.LANG].find((v) => v !== undefined && v !== '') ?? '';
+  return /^ja([_.@-]|$)/i.test(locale) ? 'ja' : 'en';
+}
+
 export function resolveLanguage(choice: LanguageChoice, preferred: readonly string[]): Language {
   return choice === 'auto' ? languageFromPreferred(preferred) : choice;
 }
