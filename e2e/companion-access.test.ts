@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToken, loadOrCreateToken } from '../companion/access-token.ts';
-import { chromiumPath, plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
+import {
+  chromiumPath,
+  defaultLocale,
+  plainPage,
+  serveApp,
+  skipWithoutChromium,
+  useChromium,
+  waitForPage,
+  type AppServer,
+} from './support/index.ts';
 
 const pairAgain = 'このブラウザーをペアリングする必要があります';
 const spent = 'このペアリングのアドレスはもう使えません';
@@ -43,7 +52,8 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
   const serve = async () => {
     server = await serveApp({ token: await loadOrCreateToken(config), requireToken: true });
   };
-  const persistent = (): Promise<BrowserContext> => chromium.launchPersistentContext(profile, { executablePath: chromiumPath });
+  const persistent = (): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(profile, { executablePath: chromiumPath, locale: defaultLocale });
 
   beforeAll(async () => {
     config = await mkdtemp(join(tmpdir(), 'pavilex-pair-config-'));

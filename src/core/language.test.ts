@@ -8,7 +8,7 @@ import { language, languageFromEnvironment, languageFromPreferred, localized, lo
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cjk = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]/;
 // The legends of the JIS keys are printed on the keys, and the language setting names itself in both.
-const sameInBoth = /英数|かな|言語/g;
+const sameInBoth = /英数|かな|言語|日本語/g;
 const japaneseIn = (text: string) => cjk.test(text.replace(sameInBoth, ''));
 
 /** Source files of the product (not tests, not fixtures). */

@@ -1,4 +1,5 @@
 import { ValueNotifier } from './notify.ts';
+import type { Preferences } from './platform/preferences.ts';
 
 // The product speaks Japanese and English. Every text lives in its area's texts.ts as a Japanese
 // table and an English table of the same shape, joined by `localized`; the joined table reads the
@@ -13,6 +14,15 @@ export const language = new ValueNotifier<Language>('ja');
 
 /** What the user chose in the settings: a language, or the browser's. */
 export type LanguageChoice = 'auto' | Language;
+
+/** The page's choice, which the page turns into `language` with the browser's list. */
+export const languageChoice = new ValueNotifier<LanguageChoice>('auto');
+
+/** The settings' choice: in effect at once, and kept for the next start. */
+export function chooseLanguage(choice: LanguageChoice, preferences: Preferences): Promise<void> {
+  languageChoice.value = choice;
+  return preferences.set('language', choice);
+}
 
 export function isLanguageChoice(value: unknown): value is LanguageChoice {
   return value === 'auto' || value === 'ja' || value === 'en';

@@ -15,6 +15,9 @@ const settingsJa = {
   /** Both languages' words, so that whoever cannot read one finds the way back. */
   language: '言語 / Language',
   languageAuto: '自動',
+  /** Each language by its own name, in either language. */
+  languageJa: '日本語',
+  languageEn: 'English',
 } as const;
 
 const settingsEn: Translation<typeof settingsJa> = {
@@ -29,6 +32,8 @@ const settingsEn: Translation<typeof settingsJa> = {
   disconnect: 'Disconnect',
   language: '言語 / Language',
   languageAuto: 'Automatic',
+  languageJa: '日本語',
+  languageEn: 'English',
 };
 
 export const settingsTexts = localized(settingsJa, settingsEn);
