@@ -191,6 +191,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
+      '言語 / Language自動日本語English',
       'ライセンス',
     ]);
     expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');

@@ -160,8 +160,8 @@ export function SettingsPanel({
         <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
-        <LanguageRow preferences={preferences} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
+        <LanguageRow preferences={preferences} />
         {clipboardActions !== undefined && (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.
           <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>
