@@ -64,7 +64,7 @@ function LanguageRow({ preferences }: { preferences: Preferences }) {
     { value: 'en', label: settingsTexts.languageEn },
   ];
   return (
-    <div class="shell-row">
+    <div class="shell-row shell-row-stacked">
       <span class="shell-row-label">{settingsTexts.language}</span>
       <SegmentedButton
         segments={segments}
