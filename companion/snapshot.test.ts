@@ -124,3 +124,17 @@ it('prints its help without failing', async () => {
   expect(result.stdout).toContain('pavilex snapshot HOST[:PORT] --out FILE.png');
   expect(result.stdout).toContain('--no-discovery');
 });
+
+it.each([
+  [
+    ['--help'],
+    { LANG: 'ja_JP.UTF-8' },
+    ['使い方:', 'スナップショットのオプション:', '--no-discovery        ネットワーク上の Mac を探さない'],
+  ],
+  [['--help', '--lang', 'en'], { LANG: 'ja_JP.UTF-8' }, ['Usage:', 'Snapshot options:', '--lang ja|en']],
+  [['help', '--lang=ja'], { LANG: 'C' }, ['使い方:', '--lang ja|en']],
+])('prints its help %j in the language of %j', async (args, env, parts) => {
+  const result = await pavilex(args, { env: { LC_ALL: '', LC_MESSAGES: '', ...env } });
+  expect(result.code).toBe(0);
+  for (const part of parts) expect(result.stdout).toContain(part);
+});

@@ -131,8 +131,8 @@ const serveJa = {
                         アクセストークンと一緒に保存されます。LAN の http の
                         アドレスは安全なコンテキストではないため、画面の点灯維持、
                         パスワードの保存、オフラインでの起動が使えません）
-  --tls-cert FILE       この証明書（PEM）で HTTPS を配信する…
-  --tls-key FILE        …この秘密鍵（PEM）と組み合わせて
+  --tls-cert FILE       この証明書（PEM）と…
+  --tls-key FILE        …この秘密鍵（PEM）で HTTPS を配信する
   --no-discovery        ネットワーク上の Mac を探さない
   --no-wake             Wake-on-LAN のパケットを送らない
   --interface ADDRESS   検索とスリープ解除に使うネットワークインターフェイスを
