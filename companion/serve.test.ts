@@ -88,10 +88,14 @@ describe('the self-signed certificate', () => {
 describe('pavilex with no command', () => {
   it('builds the app, serves it on loopback, logs without secrets and stops on SIGTERM', async () => {
     const config = await mkdtemp(join(tmpdir(), 'pavilex-config-'));
-    const child = spawn(process.execPath, [join(projectRoot, 'bin/pavilex.js'), '--port', '0', '--no-discovery', '--no-wake'], {
-      env: { ...process.env, XDG_CONFIG_HOME: config },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [join(projectRoot, 'bin/pavilex.js'), '--lang', 'en', '--port', '0', '--no-discovery', '--no-wake'],
+      {
+        env: { ...process.env, XDG_CONFIG_HOME: config },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
