@@ -119,7 +119,7 @@ const macHelpEn: Translation<typeof macHelpJa> = [
   "4. Enter the Mac's user name and log-in password above",
   '',
   'To wake a sleeping Mac: System Settings → Battery (or Energy) → turn on ' +
-    '“Wake for network access”, and enter the MAC address shown in the Wi-Fi “Details” above. ' +
+    '“Wake for network access”, and enter in the field above the MAC address that the Wi-Fi “Details” show. ' +
     'A MacBook wakes more readily on power, and more surely with an Apple TV or a HomePod at home.',
   '',
   'If it does not work: “i” → turn on “VNC viewers may control screen with password”, ' +
