@@ -84,8 +84,3 @@ export function localized<T extends object>(ja: T, en: Translation<T>): Translat
     get: (target, key) => Reflect.get(language.value === 'en' ? en : target, key),
   }) as Translation<T>;
 }
-
-/** One text in the current language, for a place that holds nothing but it. */
-export function pick<T>(texts: Readonly<Record<Language, T>>): T {
-  return texts[language.value];
-}
