@@ -3,8 +3,12 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { language } from '../src/core/language.ts';
 import { freeLoopbackPort } from '../test/listening.ts';
 import { BridgeCloseCode, createBridge, truncateReason, type BridgeOptions } from './bridge.ts';
+
+// The operator's lines as an English terminal shows them.
+language.value = 'en';
 
 const greeting = Buffer.from('RFB 003.008\n');
 const cleanups: (() => Promise<void> | void)[] = [];

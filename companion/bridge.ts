@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { describeCode, describeSocketError } from './socket-errors.ts';
+import { serveTexts } from './texts.ts';
 
 /** Close codes the app sees; the reason carries the detail (RFC 6455 §7.4.2 leaves 4000–4999 to us). */
 export const BridgeCloseCode = {
@@ -406,9 +407,7 @@ class Relay {
       if (this.#ws.isPaused) this.#ws.resume(); // so that the close handshake is read
     }
     const seconds = ((this.#context.now() - this.#startedAt) / 1000).toFixed(1);
-    this.#context.log(
-      `bridge ${this.#target}: ${seconds} s, ${this.#bytesToServer} B to the server, ${this.#bytesToApp} B to the app, ended: ${how}`,
-    );
+    this.#context.log(serveTexts.bridgeEnded(this.#target, seconds, this.#bytesToServer, this.#bytesToApp, how));
     this.#context.done();
   }
 }

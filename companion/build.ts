@@ -1,6 +1,7 @@
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serveTexts } from './texts.ts';
 
 /** The project's root: the folder above this one. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,7 +42,7 @@ export async function ensureBuilt(options: { root?: string; outDir?: string; log
   const root = options.root ?? projectRoot;
   const outDir = options.outDir ?? join(root, 'dist');
   if (!(await needsBuild(root, outDir))) return outDir;
-  options.log?.('building the app…');
+  options.log?.(serveTexts.building);
   const { build } = await import('vite');
   // Built aside and moved into place, so that a server or a second build never sees half an app.
   const scratch = `${outDir}.building-${process.pid}-${Math.random().toString(36).slice(2)}`;

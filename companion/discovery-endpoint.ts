@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { rfbServiceType } from '../src/core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../src/core/platform/dns-sd.ts';
 import { checkUpgrade, defaultPingIntervalMs, refuse, truncateReason, type UpgradeGate } from './bridge.ts';
+import { serveTexts } from './texts.ts';
 
 /** Close codes the app sees (RFC 6455 §7.4.2 leaves 4000–4999 to us); 4001–4003 are the bridge's. */
 export const DiscoveryCloseCode = {
@@ -95,7 +96,7 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     if (browser === undefined || starting || browse !== undefined) return;
     starting = true;
     const attempt = ++generation;
-    log(`discovery: browsing for ${rfbServiceType}`);
+    log(serveTexts.discoveryBrowsing(rfbServiceType));
     browser
       .start(rfbServiceType, (service, status) => {
         if (attempt === generation) onService(service, status);
@@ -116,7 +117,7 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
           starting = false;
           known.clear();
           const text = error instanceof Error ? error.message : String(error);
-          log(`discovery: could not start: ${text}`);
+          log(serveTexts.discoveryFailed(text));
           // Everyone waiting is told; the next app to connect tries again.
           for (const ws of [...subscribers.keys()])
             ws.close(DiscoveryCloseCode.startFailed, truncateReason(text || 'the browse could not start'));
@@ -131,7 +132,7 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     const running = browse;
     browse = undefined;
     if (running !== undefined) {
-      log('discovery: stopped');
+      log(serveTexts.discoveryStopped);
       running.stop().catch(() => {});
     }
   }

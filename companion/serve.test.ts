@@ -4,9 +4,13 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { language } from '../src/core/language.ts';
 import { projectRoot } from './build.ts';
 import { parseServeArgs, startFailure } from './serve.ts';
 import { certificateCovers, loadOrCreateCertificate } from './tls.ts';
+
+// The command line's words as an English terminal shows them.
+language.value = 'en';
 
 describe('the server command line', () => {
   it('defaults to loopback on 5980 with discovery and wake on', () => {
@@ -84,10 +88,14 @@ describe('the self-signed certificate', () => {
 describe('pavilex with no command', () => {
   it('builds the app, serves it on loopback, logs without secrets and stops on SIGTERM', async () => {
     const config = await mkdtemp(join(tmpdir(), 'pavilex-config-'));
-    const child = spawn(process.execPath, [join(projectRoot, 'bin/pavilex.js'), '--port', '0', '--no-discovery', '--no-wake'], {
-      env: { ...process.env, XDG_CONFIG_HOME: config },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [join(projectRoot, 'bin/pavilex.js'), '--lang', 'en', '--port', '0', '--no-discovery', '--no-wake'],
+      {
+        env: { ...process.env, XDG_CONFIG_HOME: config },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

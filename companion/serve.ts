@@ -13,28 +13,10 @@ import { pairingLifetimeMs } from './pairing.ts';
 import { isLoopbackHost, startServer, type RunningServer } from './server.ts';
 import { loadOrCreateCertificate, type TlsFiles } from './tls.ts';
 import { ownBroadcasts } from './wake-endpoint.ts';
+import { commandTexts, serveTexts } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
 
-export const serveUsage = `Server options (pavilex with no command):
-  --host ADDRESS        where to listen (default 127.0.0.1). Any address but
-                        loopback turns on the access token: an address with a
-                        one-time pairing code is printed, and shown as a QR
-                        code, to open on the phone
-  --new-token           make a new access token before serving: every browser
-                        paired before has to pair again
-  --port N              the port (default 5980; 0 picks a free one)
-  --tls                 serve HTTPS with a self-signed certificate, made once
-                        and kept with the access token (a plain-http LAN
-                        address is not a secure context: no wake lock, no
-                        saved password, no offline start)
-  --tls-cert FILE       serve HTTPS with this certificate (PEM) ...
-  --tls-key FILE        ... and this private key (PEM)
-  --no-discovery        do not look for Macs on the network
-  --no-wake             do not send Wake-on-LAN packets
-  --interface ADDRESS   the network interface, by its IPv4 address, that
-                        discovery and wake use (default: the system's choice)
-The token and the certificate live in ${configDir()}.
-`;
+export const serveUsage = () => serveTexts.usage(configDir());
 
 export interface ServeOptions {
   host: string;
@@ -81,26 +63,22 @@ export function parseServeArgs(args: string[]): ServeOptions {
       'new-token': { type: 'boolean', default: false },
     },
   });
-  if (positionals.length > 0) throw new UsageError(`unexpected "${positionals[0]}"`);
+  if (positionals.length > 0) throw new UsageError(commandTexts.unexpected(positionals[0]!));
   const host = values.host.trim();
   if (wildcard.has(host)) {
     // The bridge admits only pages of its own origin, and a wildcard address has no one origin.
     const suggestions = localIpv4Addresses();
-    throw new UsageError(
-      `--host needs one address of this machine, not "${host}"${suggestions.length > 0 ? ` (for example ${suggestions.join(', ')})` : ''}`,
-    );
+    throw new UsageError(suggestions.length > 0 ? serveTexts.hostWildcardFor(host, suggestions.join(', ')) : serveTexts.hostWildcard(host));
   }
-  if (!/^\d+$/.test(values.port) || Number(values.port) > 65535)
-    throw new UsageError(`--port takes a number from 0 to 65535, not "${values.port}"`);
+  if (!/^\d+$/.test(values.port) || Number(values.port) > 65535) throw new UsageError(serveTexts.port(values.port));
   const certFile = values['tls-cert'];
   const keyFile = values['tls-key'];
-  if ((certFile === undefined) !== (keyFile === undefined)) throw new UsageError('--tls-cert and --tls-key go together');
-  if (values.tls && certFile !== undefined)
-    throw new UsageError('--tls makes its own certificate: give either --tls or --tls-cert with --tls-key');
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new UsageError(serveTexts.tlsPair);
+  if (values.tls && certFile !== undefined) throw new UsageError(serveTexts.tlsBoth);
   const iface = values.interface?.trim();
   if (iface !== undefined) {
-    if (!net.isIPv4(iface)) throw new UsageError(`--interface takes the interface's IPv4 address, not "${iface}"`);
-    if (!isLocalAddress(iface)) throw new UsageError(`--interface ${iface}: no network interface of this machine has that address`);
+    if (!net.isIPv4(iface)) throw new UsageError(serveTexts.interfaceNotIpv4(iface));
+    if (!isLocalAddress(iface)) throw new UsageError(serveTexts.interfaceNotLocal(iface));
   }
   return {
     host,
@@ -132,13 +110,13 @@ async function tlsFor(options: ServeOptions): Promise<TlsFiles | undefined> {
 export function startFailure(error: NodeJS.ErrnoException, options: Pick<ServeOptions, 'host' | 'port'>): string {
   switch (error.code ?? '') {
     case 'EADDRINUSE':
-      return `port ${options.port} on ${options.host} is already in use (is another pavilex running? choose another with --port)`;
+      return serveTexts.portInUse(options.host, options.port);
     case 'EADDRNOTAVAIL': {
       const own = localIpv4Addresses();
-      return `${options.host} is not an address of this machine${own.length > 0 ? ` (its addresses: ${own.join(', ')})` : ''}`;
+      return own.length > 0 ? serveTexts.notOwnAddressOf(options.host, own.join(', ')) : serveTexts.notOwnAddress(options.host);
     }
     case 'EACCES':
-      return `port ${options.port} needs more privileges than this user has (choose one above 1023 with --port)`;
+      return serveTexts.portPrivileged(options.port);
     default:
       return error.message;
   }
@@ -146,14 +124,13 @@ export function startFailure(error: NodeJS.ErrnoException, options: Pick<ServeOp
 
 function showPairing(why: string, url: string): void {
   process.stdout.write(
-    `\n${why} It works once, within ${pairingLifetimeMs / 60_000} minutes; after that the phone keeps a cookie.\n\n  ${url}\n\n` +
-      `${renderUnicodeCompact(url, { border: 1 })}\n\n`,
+    `\n${why} ${serveTexts.pairOnce(pairingLifetimeMs / 60_000)}\n\n  ${url}\n\n` + `${renderUnicodeCompact(url, { border: 1 })}\n\n`,
   );
 }
 
 /** Builds the app if needed and serves it until the process is told to stop. */
 export async function serveCommand(args: string[]): Promise<number> {
-  const options = parseOrExplain(() => parseServeArgs(args), 'pavilex', serveUsage);
+  const options = parseOrExplain(() => parseServeArgs(args), 'pavilex', serveUsage());
   if (options === undefined) return 2;
 
   let server: RunningServer;
@@ -162,7 +139,7 @@ export async function serveCommand(args: string[]): Promise<number> {
     const requireToken = !isLoopbackHost(options.host);
     if (options.newToken) {
       await createToken(configDir());
-      timestamped('made a new access token: browsers paired before have to pair again');
+      timestamped(serveTexts.newToken);
     }
     const token = requireToken ? await loadOrCreateToken(configDir()) : undefined;
     const discovery: DnsSdBrowser | undefined = options.discovery ? mdnsBrowser({ interface: options.interface }) : undefined;
@@ -178,22 +155,20 @@ export async function serveCommand(args: string[]): Promise<number> {
       datagrams,
       wakeBroadcasts: () => ownBroadcasts(options.interface),
       log: timestamped,
-      onPairingUrl: (url) => showPairing('A browser asked to pair, and the last code is used up or expired.', url),
+      onPairingUrl: (url) => showPairing(serveTexts.pairAsked, url),
     });
     if (options.tls === 'none' && requireToken) {
-      timestamped(
-        `warning: plain http on ${options.host} carries the access token in every request ` +
-          'where others on the network can read it; serve HTTPS with --tls',
-      );
+      timestamped(serveTexts.plainHttp(options.host));
     }
     if (requireToken) {
-      showPairing('To pair a phone, open this address on it.', server.url);
+      showPairing(serveTexts.pairPhone, server.url);
     } else {
-      process.stdout.write(`\nOpen ${server.url} in Chrome.\n\n`);
+      process.stdout.write(`\n${serveTexts.openInChrome(server.url)}\n\n`);
     }
     timestamped(
-      `discovery ${options.discovery ? 'on' : 'off'}, wake ${options.wake ? 'on' : 'off'}` +
-        (options.interface ? ` (interface ${options.interface})` : ''),
+      options.interface
+        ? serveTexts.statusOn(options.discovery, options.wake, options.interface)
+        : serveTexts.status(options.discovery, options.wake),
     );
   } catch (e) {
     process.stderr.write(`pavilex: ${startFailure(e as NodeJS.ErrnoException, options)}\n`);
@@ -205,7 +180,7 @@ export async function serveCommand(args: string[]): Promise<number> {
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   });
-  timestamped('stopping');
+  timestamped(serveTexts.stopping);
   // Every bridge is told and then let go; whatever still holds the process after that (a peer that
   // never answers, a socket of a library) does not keep it alive past a second.
   await Promise.race([server.close(), new Promise((resolve) => setTimeout(resolve, stopGraceMs).unref())]);

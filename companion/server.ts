@@ -16,6 +16,7 @@ import { unlockPage, unlockScript } from './unlock.ts';
 import { compressibleExtensions } from '../build/compress.ts';
 import { certificateNames } from './tls.ts';
 import { createWakeEndpoint } from './wake-endpoint.ts';
+import { serveTexts } from './texts.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -229,7 +230,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
         // Someone wants to pair and the last code is spent: a new one, shown only to the user.
         if (!pairing.live) options.onPairingUrl?.(pairingUrl());
-        return sendPage(response, 401, unlockPage, 'text/html; charset=utf-8');
+        return sendPage(response, 401, unlockPage(), 'text/html; charset=utf-8');
       }
       return answer(response, 401, { 'Cache-Control': 'no-store' });
     }
@@ -326,7 +327,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   bridge = createBridge({ allowedOrigin: origins, checkAccess: hasAccess, log });
   discovery = createDiscoveryEndpoint({ browser: options.discovery, allowedOrigin: origins, checkAccess: hasAccess, log });
   wake = createWakeEndpoint({ datagrams: options.datagrams, allowedOrigin: origins, broadcasts: options.wakeBroadcasts });
-  log(`serving ${origin}${requireToken ? ' (access token required)' : ''}`);
+  log(requireToken ? serveTexts.servingWithToken(origin) : serveTexts.serving(origin));
   baseUrl = `${origin}/`;
 
   return {

@@ -61,17 +61,26 @@ describe('pavilex snapshot', () => {
     expect(Array.from(png.data)).toEqual([1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 255, 10, 11, 12, 255, 13, 14, 15, 255, 16, 17, 18, 255]);
   });
 
-  it('ends within its time-out when the server sends a megabyte of full-screen CopyRects', async () => {
-    const server = await scriptedTcpServer(async (side) => {
-      await playHandshake(side, { width: 1920, height: 1080 });
-      side.send(copyRectStorm(1920, 1080, 65535)); // 1 MB that would ask for minutes of copying
-      await side.receive(10).catch(() => {});
-    });
-    const result = await pavilex(['snapshot', `127.0.0.1:${server.port}`, '--out', join(dir, 'storm.png'), '--timeout', '5']);
-    await server.close();
-    expect(result.code).toBe(1);
-    expect(result.stderr).toContain('一度の更新で求められた処理が多すぎます');
-  });
+  it.each([
+    [{ LANG: 'ja_JP.UTF-8' }, [], '一度の更新で求められた処理が多すぎます'],
+    [{ LANG: 'ja_JP.UTF-8', LC_ALL: 'C' }, [], 'One update asked for too much work'],
+    [{ LANG: 'C.UTF-8' }, ['--lang', 'ja'], '一度の更新で求められた処理が多すぎます'],
+  ])(
+    'ends within its time-out when the server sends a megabyte of full-screen CopyRects, in the language of %j %j',
+    async (env, lang, message) => {
+      const server = await scriptedTcpServer(async (side) => {
+        await playHandshake(side, { width: 1920, height: 1080 });
+        side.send(copyRectStorm(1920, 1080, 65535)); // 1 MB that would ask for minutes of copying
+        await side.receive(10).catch(() => {});
+      });
+      const result = await pavilex(['snapshot', `127.0.0.1:${server.port}`, '--out', join(dir, 'storm.png'), '--timeout', '5', ...lang], {
+        env: { LC_ALL: '', LC_MESSAGES: '', ...env },
+      });
+      await server.close();
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain(message);
+    },
+  );
 
   it('prints the client error and exits 1 when the server ends the session early', async () => {
     const server = await scriptedTcpServer(async (side) => {
@@ -89,7 +98,10 @@ describe('pavilex snapshot', () => {
     [['snapshot', 'mac.local', '--out', 'x.png', '--encodings', 'hextile'], 'unknown encoding "hextile"'],
     [['snapshot', 'mac.local', '--out', 'x.png', '--pointer', '10'], '--pointer takes X,Y'],
     [['snapshot', 'mac.local:99999', '--out', 'x.png'], 'not a HOST[:PORT]'],
-    [['snapshot', 'mac.local', '--out', 'x.png', '--password', 'secret'], "Unknown option '--password'"],
+    [['snapshot', 'mac.local', '--out', 'x.png', '--password', 'secret'], 'unknown option --password'],
+    [['--lang', 'ja', 'snapshot', 'mac.local'], '--out FILE.png が必要です'],
+    [['snapshot', 'mac.local', '--lang=ja', '--out', 'x.png', '--pointer', '10'], '--pointer にはリモートのピクセルで X,Y'],
+    [['snapshot', '--lang', 'fr'], '--lang takes ja or en, not "fr"'],
   ])('refuses %j with a usage message and exit code 2', async (args, message) => {
     const result = await pavilex(args);
     expect(result.code).toBe(2);
@@ -111,4 +123,18 @@ it('prints its help without failing', async () => {
   expect(result.code).toBe(0);
   expect(result.stdout).toContain('pavilex snapshot HOST[:PORT] --out FILE.png');
   expect(result.stdout).toContain('--no-discovery');
+});
+
+it.each([
+  [
+    ['--help'],
+    { LANG: 'ja_JP.UTF-8' },
+    ['使い方:', 'スナップショットのオプション:', '--no-discovery        ネットワーク上の Mac を探さない'],
+  ],
+  [['--help', '--lang', 'en'], { LANG: 'ja_JP.UTF-8' }, ['Usage:', 'Snapshot options:', '--lang ja|en']],
+  [['help', '--lang=ja'], { LANG: 'C' }, ['使い方:', '--lang ja|en']],
+])('prints its help %j in the language of %j', async (args, env, parts) => {
+  const result = await pavilex(args, { env: { LC_ALL: '', LC_MESSAGES: '', ...env } });
+  expect(result.code).toBe(0);
+  for (const part of parts) expect(result.stdout).toContain(part);
 });

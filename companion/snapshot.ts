@@ -4,22 +4,10 @@ import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { nodeTransport } from './node-transport.ts';
-import { snapshotTimeoutText } from './texts.ts';
+import { snapshotTexts } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
 
-export const snapshotUsage = `Snapshot options:
-  --out FILE.png        where to write the picture (required)
-  --username NAME       Mac account user name (selects the Mac account log-in)
-  --password-stdin      read the password from standard input
-                        (otherwise from the environment variable PAVILEX_PASSWORD)
-  --encodings LIST      offer only these encodings, comma-separated:
-                        zrle, zlib, copyrect, raw (the cursor and desktop-size
-                        pseudo-encodings are always offered)
-  --pointer X,Y         send one pointer event to X,Y before taking the picture
-  --cursor FILE.png     also write the remote cursor's shape, if the server sends one
-  --timeout SECONDS     give up when no complete screen has arrived (default 30)
-The password is never taken from the command line.
-`;
+export const snapshotUsage = () => snapshotTexts.usage;
 
 const encodingNames: Record<string, number> = {
   zrle: Encoding.zrle,
@@ -54,15 +42,15 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
       timeout: { type: 'string', default: '30' },
     },
   });
-  if (positionals.length !== 1) throw new UsageError('give exactly one HOST[:PORT]');
-  if (!values.out) throw new UsageError('--out FILE.png is required');
+  if (positionals.length !== 1) throw new UsageError(snapshotTexts.oneTarget);
+  if (!values.out) throw new UsageError(snapshotTexts.outRequired);
   const { host, port } = parseTarget(positionals[0]!);
 
   let encodings: number[] | undefined;
   if (values.encodings !== undefined) {
     encodings = values.encodings.split(',').map((name) => {
       const e = encodingNames[name.trim().toLowerCase()];
-      if (e === undefined) throw new UsageError(`unknown encoding "${name}" (known: ${Object.keys(encodingNames).join(', ')})`);
+      if (e === undefined) throw new UsageError(snapshotTexts.unknownEncoding(name, Object.keys(encodingNames).join(', ')));
       return e;
     });
     encodings.push(Encoding.cursor, Encoding.desktopSize);
@@ -71,12 +59,12 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
   let pointer: [number, number] | undefined;
   if (values.pointer !== undefined) {
     const m = /^(\d+),(\d+)$/.exec(values.pointer);
-    if (!m) throw new UsageError('--pointer takes X,Y in remote pixels, for example 1919,1079');
+    if (!m) throw new UsageError(snapshotTexts.pointer);
     pointer = [Number(m[1]), Number(m[2])];
   }
 
   const timeout = Number(values.timeout);
-  if (!(timeout > 0)) throw new UsageError('--timeout takes a number of seconds');
+  if (!(timeout > 0)) throw new UsageError(snapshotTexts.timeoutSeconds);
   return {
     host,
     port,
@@ -103,7 +91,7 @@ export function parseTarget(target: string): { host: string; port: number } {
   }
   const port = portText === undefined ? defaultVncPort : Number(portText);
   if (host === '' || !Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new UsageError(`not a HOST[:PORT]: "${target}"`);
+    throw new UsageError(snapshotTexts.notTarget(target));
   }
   return { host, port };
 }
@@ -124,7 +112,7 @@ function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
 
 /** Takes one picture of a VNC server's screen. Returns the exit code. */
 export async function snapshotCommand(args: string[]): Promise<number> {
-  const options = parseOrExplain(() => parseSnapshotArgs(args), 'pavilex snapshot', snapshotUsage);
+  const options = parseOrExplain(() => parseSnapshotArgs(args), 'pavilex snapshot', snapshotUsage());
   if (options === undefined) return 2;
   const password = options.passwordStdin ? await readStdin() : (process.env.PAVILEX_PASSWORD ?? '');
 
@@ -155,7 +143,7 @@ export async function snapshotCommand(args: string[]): Promise<number> {
 
   try {
     if (outcome !== 'picture') {
-      process.stderr.write(`${outcome === 'timeout' ? snapshotTimeoutText : client.error}\n`);
+      process.stderr.write(`${outcome === 'timeout' ? snapshotTexts.timeout : client.error}\n`);
       return 1;
     }
     const fb = client.framebuffer!;

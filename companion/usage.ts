@@ -1,5 +1,16 @@
+import { commandTexts } from './texts.ts';
+
 /** A mistake on the command line, told to the user with the usage. */
 export class UsageError extends Error {}
+
+/** parseArgs's own mistakes in the user's language; its message names the option between quotes. */
+function mistake(e: Error): string {
+  const code = (e as NodeJS.ErrnoException).code;
+  const option = /'([^' ]+)/.exec(e.message)?.[1];
+  if (option !== undefined && code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return commandTexts.unknownOption(option);
+  if (option !== undefined && code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return commandTexts.optionValue(option);
+  return e.message;
+}
 
 /**
  * The parsed options, or undefined once the mistake and `usage` are on standard error. parseArgs
@@ -10,7 +21,7 @@ export function parseOrExplain<T>(parse: () => T, prefix: string, usage: string)
     return parse();
   } catch (e) {
     if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
-    process.stderr.write(`${prefix}: ${e.message}\n\n${usage}`);
+    process.stderr.write(`${prefix}: ${mistake(e)}\n\n${usage}`);
     return undefined;
   }
 }

@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToken, loadOrCreateToken } from '../companion/access-token.ts';
-import { chromiumPath, plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
+import {
+  chromiumPath,
+  defaultLocale,
+  pageValue,
+  plainPage,
+  serveApp,
+  skipWithoutChromium,
+  useChromium,
+  waitForPage,
+  type AppServer,
+} from './support/index.ts';
 
 const pairAgain = 'このブラウザーをペアリングする必要があります';
 const spent = 'このペアリングのアドレスはもう使えません';
@@ -43,7 +53,8 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
   const serve = async () => {
     server = await serveApp({ token: await loadOrCreateToken(config), requireToken: true });
   };
-  const persistent = (): Promise<BrowserContext> => chromium.launchPersistentContext(profile, { executablePath: chromiumPath });
+  const persistent = (): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(profile, { executablePath: chromiumPath, locale: defaultLocale });
 
   beforeAll(async () => {
     config = await mkdtemp(join(tmpdir(), 'pavilex-pair-config-'));
@@ -120,6 +131,21 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
       await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(text)})`);
       expect(page.url()).toBe(`${server.origin}/`);
       expect(await context.cookies()).toEqual([]);
+      await close();
+    }
+  });
+
+  it("explains in the browser's language, or in the one chosen in the app", async () => {
+    for (const [locale, chosen, text] of [
+      ['en-US', undefined, 'To use this companion, this browser has to be paired with it. Open the new address'],
+      ['en-US', 'ja', pairAgain],
+      ['ja-JP', 'en', 'this browser has to be paired'],
+    ] as const) {
+      const { page, close } = await plainPage(browser(), undefined, locale);
+      if (chosen) await page.addInitScript(`localStorage.setItem('language', ${JSON.stringify(chosen)})`);
+      await page.goto(`${server.origin}/`);
+      await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(text)})`);
+      expect(await pageValue(page, `document.documentElement.lang`)).toBe(chosen ?? locale.slice(0, 2));
       await close();
     }
   });

@@ -58,7 +58,8 @@ async function snapshot(port: number, request: SnapshotRequest = {}): Promise<Sn
   const out = join(outDir, `${++outCount}.png`);
   const env = { ...process.env };
   delete env.PAVILEX_PASSWORD;
-  const args = ['bin/pavilex.js', 'snapshot', `127.0.0.1:${port}`, '--out', out, ...(request.args ?? [])];
+  // Its messages in Japanese, whatever the machine's locale.
+  const args = ['bin/pavilex.js', '--lang', 'ja', 'snapshot', `127.0.0.1:${port}`, '--out', out, ...(request.args ?? [])];
   let input = '';
   if (request.password !== undefined && request.passwordVia === 'stdin') {
     args.push('--password-stdin');

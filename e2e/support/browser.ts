@@ -38,6 +38,12 @@ export function useChromium(args: readonly string[] = []): () => Browser {
   };
 }
 
+/**
+ * The browser's language unless a test asks for another: the app follows `navigator.languages`,
+ * and the tests read its Japanese labels.
+ */
+export const defaultLocale = 'ja-JP';
+
 export interface PlainPage {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -50,8 +56,12 @@ export interface WindowSize {
 }
 
 /** A fresh context (own storage) with one page, 1280×800 at scale 1 unless told. */
-export async function plainPage(browser: Browser, viewport: WindowSize = { width: 1280, height: 800 }): Promise<PlainPage> {
-  const context = await browser.newContext({ viewport });
+export async function plainPage(
+  browser: Browser,
+  viewport: WindowSize = { width: 1280, height: 800 },
+  locale: string = defaultLocale,
+): Promise<PlainPage> {
+  const context = await browser.newContext({ viewport, locale });
   const page = await context.newPage();
   return { context, page, close: () => context.close() };
 }
@@ -81,8 +91,9 @@ export interface FoldablePage extends PlainPage {
  * A 412×914 phone (scale 2.625, mobile, touch) that starts lying flat. Page-side events arrive a
  * little after these calls return: wait for them with `waitForPage`.
  */
-export async function foldablePage(browser: Browser): Promise<FoldablePage> {
+export async function foldablePage(browser: Browser, locale: string = defaultLocale): Promise<FoldablePage> {
   const context = await browser.newContext({
+    locale,
     viewport: phoneWindow,
     deviceScaleFactor,
     isMobile: true,

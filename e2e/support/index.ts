@@ -24,6 +24,7 @@ export {
   browserCommands,
   chromiumPath,
   coverWindow,
+  defaultLocale,
   deviceScaleFactor,
   fold,
   foldablePage,

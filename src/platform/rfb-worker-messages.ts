@@ -2,6 +2,7 @@
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
+import type { Language } from '../core/language.ts';
 import type { RfbState } from '../core/rfb/state.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
@@ -16,6 +17,8 @@ export type ToWorker =
   | ({ type: 'open' } & SessionTarget)
   /** The picture's canvas, transferred: the worker draws every update there. */
   | { type: 'canvas'; canvas: PictureCanvas }
+  /** The page's language, which the session's texts follow: after `open`, and again when it changes. */
+  | { type: 'language'; language: Language }
   | { type: 'connect' }
   | { type: 'reconnect' }
   | { type: 'close' }

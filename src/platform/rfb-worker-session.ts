@@ -1,6 +1,7 @@
 // The RFB session's side of the worker: one RfbClient, its socket, and the presenter that draws each
 // update on the transferred canvas. The product's entry (rfb-worker.ts) runs it over the bridge;
 // fixture workers run it over a scripted stream.
+import { language } from '../core/language.ts';
 import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
 import type { RemoteRect } from '../core/geometry.ts';
@@ -97,6 +98,9 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
           transport: options.transport,
         });
         client.addListener(post);
+        break;
+      case 'language':
+        language.value = data.language;
         break;
       case 'canvas':
         presenter.attach(data.canvas);

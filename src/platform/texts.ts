@@ -1,6 +1,20 @@
+import { localized, type Translation } from '../core/language.ts';
+
 // The texts the page's platform layer shows.
 
-/** The session's worker failed to load or crashed; `detail` is the browser's own message. */
+const ja = {
+  /** The session's worker failed to load or crashed; `detail` is the browser's own message. */
+  workerLost: '画面共有のセッションを続けられませんでした',
+  workerLostWith: (detail: string) => `画面共有のセッションを続けられませんでした（${detail}）`,
+};
+
+const en: Translation<typeof ja> = {
+  workerLost: 'The screen sharing session could not go on',
+  workerLostWith: (detail: string) => `The screen sharing session could not go on (${detail})`,
+};
+
+const platformTexts = localized(ja, en);
+
 export function workerLostText(detail: string | undefined): string {
-  return `画面共有のセッションを続けられませんでした${detail ? `（${detail}）` : ''}`;
+  return detail ? platformTexts.workerLostWith(detail) : platformTexts.workerLost;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { language } from '../core/language.ts';
 import { RfbState } from '../core/rfb/client.ts';
 import type { ClientSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
 import { closeGraceMs, WorkerRfbClient, type WorkerLike } from './worker-rfb-client.ts';
@@ -147,6 +148,26 @@ describe('the page-side proxy of a client in a worker', () => {
     client.sendKey(0x61, true);
     void client.reconnect();
     expect([notes.length, client.state, w.posted.length]).toEqual([count, RfbState.closed, 1]);
+  });
+
+  it("tells the worker the page's language after opening it and at each change, until the worker is gone", async () => {
+    const { client, w } = proxy();
+    try {
+      expect(w.posted.slice(0, 2)).toEqual([
+        { type: 'open', host: 'mac', port: 5900, username: '', password: '' },
+        { type: 'language', language: 'ja' },
+      ]);
+      language.value = 'en';
+      expect(w.posted.at(-1)).toEqual({ type: 'language', language: 'en' });
+      const closing = client.close();
+      w.emit({ type: 'done' });
+      await closing;
+      const count = w.posted.length;
+      language.value = 'ja';
+      expect(w.posted.length).toBe(count);
+    } finally {
+      language.value = 'ja';
+    }
   });
 
   it('ends a worker that does not confirm the close', async () => {

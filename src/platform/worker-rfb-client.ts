@@ -1,3 +1,4 @@
+import { language } from '../core/language.ts';
 import { ChangeNotifier } from '../core/notify.ts';
 import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
 import { RfbState } from '../core/rfb/state.ts';
@@ -109,7 +110,11 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.#worker.addEventListener('message', ({ data }) => this.#receive(data));
     this.#worker.addEventListener('error', (event) => this.#lost(event.message));
     this.#post({ type: 'open', ...target });
+    this.#postLanguage();
+    language.addListener(this.#postLanguage);
   }
+
+  readonly #postLanguage = () => this.#post({ type: 'language', language: language.value });
 
   /** Hands the picture's canvas to the worker, which draws on it from now on. */
   attachCanvas(canvas: TransferableCanvas): void {
@@ -259,6 +264,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     if (this.#done) return;
     this.#done = true;
     this.#pendingMove = undefined;
+    language.removeListener(this.#postLanguage);
     this.#worker.terminate();
     this.#finish?.();
     this.notifyListeners();

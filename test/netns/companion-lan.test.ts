@@ -38,7 +38,7 @@ describe.skipIf(skip)('the companion on a LAN address', () => {
     companion = lab.spawn(
       'mac',
       process.execPath,
-      [join(repoRoot, 'bin/pavilex.js'), '--host', address, '--port', '5980', '--tls', '--no-discovery', '--no-wake'],
+      [join(repoRoot, 'bin/pavilex.js'), '--lang', 'en', '--host', address, '--port', '5980', '--tls', '--no-discovery', '--no-wake'],
       {
         XDG_CONFIG_HOME: config,
       },

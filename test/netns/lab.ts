@@ -294,7 +294,16 @@ export interface Companion {
  * is already built by the test run's global setup, so the command only serves it.
  */
 export async function startCompanion(lab: Lab, host: string, flags: readonly string[]): Promise<Companion> {
-  const child = lab.spawn(host, process.execPath, [join(repoRoot, 'bin/pavilex.js'), '--host', '127.0.0.1', '--port', '0', ...flags]);
+  const child = lab.spawn(host, process.execPath, [
+    join(repoRoot, 'bin/pavilex.js'),
+    '--lang',
+    'en',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    ...flags,
+  ]);
   const serving = () => /serving (http:\/\/127\.0\.0\.1:\d+)/.exec(child.log())?.[1];
   await until(
     () => `the companion in ${host}: ${child.log().slice(-500)}`,

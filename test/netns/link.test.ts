@@ -51,7 +51,7 @@ describe.skipIf(skip)('links that go away', () => {
     companion = lab.spawn(
       'mac',
       process.execPath,
-      [join(repoRoot, 'bin/pavilex.js'), '--host', lab.address('mac'), '--port', '5980', '--no-discovery', '--no-wake'],
+      [join(repoRoot, 'bin/pavilex.js'), '--lang', 'en', '--host', lab.address('mac'), '--port', '5980', '--no-discovery', '--no-wake'],
       {
         XDG_CONFIG_HOME: config,
       },

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notify.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../platform/dns-sd.ts';
-import { discoveryFailedText } from './texts.ts';
+import { connectModelTexts } from './texts.ts';
 
 /** What macOS screen sharing announces. */
 export const rfbServiceType = '_rfb._tcp';
@@ -77,7 +77,7 @@ export class MacDiscovery extends ChangeNotifier {
       });
     } catch (error) {
       // The one diagnostic of the app.
-      console.warn(discoveryFailedText(errorText(error)));
+      console.warn(connectModelTexts.discoveryFailed(errorText(error)));
       if (attempt !== this.#attempt) return;
       this.#starting = undefined;
       this.#searching = false;

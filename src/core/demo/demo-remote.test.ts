@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { KeyStroke, Modifier, RemoteButton } from '../input/remote-input.ts';
 import { motionDelta, scrollDelta } from '../geometry.ts';
 import { DemoRemote } from './demo-remote.ts';
-import { welcomeText } from './texts.ts';
+import { demoTexts } from './texts.ts';
 import type { DeskRect } from './geometry.ts';
+
+const welcomeText = demoTexts.welcome;
 
 const { shift, control, option, command } = Modifier;
 const { left, right, middle } = RemoteButton;

@@ -2,7 +2,7 @@ import { Modifier, RemoteButton, type KeyStroke, type RemoteInput } from '../inp
 import { ChangeNotifier } from '../notify.ts';
 import { clamp, deskPoint, deskShare, type DeskPoint, type DeskShare, type MotionDelta, type ScrollDelta, type Size } from '../geometry.ts';
 import { DeskRect } from './geometry.ts';
-import { clipboardReceivedHud, rightClickHud, welcomeText } from './texts.ts';
+import { demoTexts } from './texts.ts';
 
 const initialViewport: Size = { width: 800, height: 400 };
 const initialWindowOrigin = deskShare(0.14, 0.16);
@@ -23,7 +23,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   #viewport: Size = initialViewport;
   #cursor = deskPoint(400, 200);
   #windowOrigin: DeskShare = initialWindowOrigin;
-  #text = welcomeText;
+  #text = demoTexts.welcome;
   #caret = -1;
   #scrollY = 0;
   #leftDown = false;
@@ -44,7 +44,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
   /** Takes the phone's text as the simulated Mac's clipboard, ready for ⌘V. */
   sendClipboard(text: string): boolean {
     this.clipboardText = text.replace(/\r\n?/g, '\n');
-    this.showHud(clipboardReceivedHud);
+    this.showHud(demoTexts.clipboardReceivedHud);
     return true;
   }
 
@@ -177,7 +177,7 @@ export class DemoRemote extends ChangeNotifier implements RemoteInput {
     this.#lastClick = this.#cursor;
     this.#clickCount += 1;
     if (button === RemoteButton.right) {
-      this.showHud(rightClickHud);
+      this.showHud(demoTexts.rightClickHud);
       return;
     }
     this.notifyListeners();

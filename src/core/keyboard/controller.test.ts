@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type KeyStroke, Modifier, type RemoteInput } from '../input/remote-input.ts';
+import { language } from '../language.ts';
 import { KeyboardController, latchWindowMs, repeatDelayMs, repeatIntervalMs } from './controller.ts';
 import { type KeyDef, KeyJoin, KeyboardLayoutKind, MacKeyboardLayout } from './layout.ts';
 
@@ -453,6 +454,23 @@ describe('layout', () => {
     releaseA();
     expect(remote.take()).toEqual(['- enter', 'shift a A']);
     expect([kb.isPressed('enter'), [...kb.activeModifiers], vi.getTimerCount()]).toEqual([false, [], 0]);
+  });
+
+  it("starts in the language's layout and follows the language until the user picks one", () => {
+    try {
+      language.value = 'en';
+      const fresh = new KeyboardController(remote);
+      expect(fresh.layout).toBe(KeyboardLayoutKind.us);
+      language.value = 'ja';
+      expect(fresh.layout).toBe(KeyboardLayoutKind.jis);
+      fresh.layout = KeyboardLayoutKind.us;
+      language.value = 'en';
+      language.value = 'ja';
+      expect(fresh.layout).toBe(KeyboardLayoutKind.us);
+      fresh.dispose();
+    } finally {
+      language.value = 'ja';
+    }
   });
 
   it('keeps latched and locked modifiers and caps lock across a switch', () => {

@@ -1,4 +1,5 @@
 import { KeyStroke, Modifier, type PointerModifierSource, type RemoteInput } from '../input/remote-input.ts';
+import { language, type Language } from '../language.ts';
 import { ChangeNotifier } from '../notify.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { type KeyDef, KeyboardLayoutKind, KeyJoin, KeyKind } from './key-def.ts';
@@ -8,6 +9,11 @@ export const latchWindowMs = 380;
 /** How long a key is held before it starts repeating. */
 export const repeatDelayMs = 420;
 export const repeatIntervalMs = 55;
+
+/** The layout a keyboard starts in: the one of the language's own Macs. */
+export function defaultLayoutFor(lang: Language): KeyboardLayoutKind {
+  return lang === 'ja' ? KeyboardLayoutKind.jis : KeyboardLayoutKind.us;
+}
 
 /** Special keys that repeat like characters; escape, tab, 英数 and かな do not. */
 const repeatingSpecials: ReadonlySet<string> = new Set(['backspace', 'left', 'right', 'up', 'down', 'space', 'enter']);
@@ -65,7 +71,9 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   swapCommandControl = false;
 
   readonly #timers: Timers;
-  #layout = KeyboardLayoutKind.jis;
+  #layout = defaultLayoutFor(language.value);
+  /** Until the user picks a layout, it follows the language. */
+  #layoutPicked = false;
   #capsLock = false;
   /** Fingers on joined keys, by key id. */
   readonly #pressedCounts = new Map<string, number>();
@@ -82,7 +90,12 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     super();
     this.#input = input;
     this.#timers = timers;
+    language.addListener(this.#followLanguage);
   }
+
+  readonly #followLanguage = () => {
+    if (!this.#layoutPicked) this.#switchLayout(defaultLayoutFor(language.value));
+  };
 
   /** Where strokes go; the shell replaces it when given another remote. */
   get input(): RemoteInput {
@@ -144,6 +157,11 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
    * they are forgotten, or a held key would repeat and a held modifier stick for good.
    */
   set layout(kind: KeyboardLayoutKind) {
+    this.#layoutPicked = true;
+    this.#switchLayout(kind);
+  }
+
+  #switchLayout(kind: KeyboardLayoutKind): void {
     if (kind === this.#layout) return;
     this.#layout = kind;
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
@@ -244,6 +262,7 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   }
 
   override dispose(): void {
+    language.removeListener(this.#followLanguage);
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
     this.#fingers.clear();
     if (this.#held.size > 0) {

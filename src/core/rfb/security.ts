@@ -1,5 +1,5 @@
 import { rfbError } from './errors.ts';
-import { securityTypeNames, unknownSecurityTypeName } from './texts.ts';
+import { securityTypeTexts } from './texts.ts';
 
 export const SecurityType = {
   none: 1,
@@ -10,7 +10,7 @@ export const SecurityType = {
 export const RfbSecurity = {
   /** Display name of a security type number. */
   name(type: number): string {
-    return securityTypeNames.get(type) ?? unknownSecurityTypeName(type);
+    return securityTypeTexts.names.get(type) ?? securityTypeTexts.unknown(type);
   },
 };
 

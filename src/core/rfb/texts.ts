@@ -3,10 +3,11 @@
 
 import type { ScreenSize } from './client-face.ts';
 import type { RemoteRect } from '../geometry.ts';
+import { localized, type Translation } from '../language.ts';
 
-const loginRejectedText = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
+const loginRejectedJa = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
 
-export const rfbTexts = {
+const ja = {
   // The connection
   lost: 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）',
   unreachable: (host: string, port: number, detail: string) =>
@@ -19,7 +20,7 @@ export const rfbTexts = {
   notVnc: 'VNC サーバーではありません',
   /** The server's own words, or ours when it gives none: an empty message would show nothing. */
   refused: (reason: string) => (reason === '' ? 'VNC サーバーが接続を断りました（理由は示されませんでした）' : reason),
-  loginRejected: (reason: string) => (reason === '' ? loginRejectedText : `${loginRejectedText}\n(${reason})`),
+  loginRejected: (reason: string) => (reason === '' ? loginRejectedJa : `${loginRejectedJa}\n(${reason})`),
   noCommonSecurity: (names: readonly string[]) => 'このサーバーの認証方式に対応していません：' + names.join('、'),
   unsupportedSecurity: (name: string) => '未対応の認証方式です（' + name + '）',
   ardKeyTooLong: (bytes: number) => `Mac アカウントの鍵が長すぎます（${bytes} バイト）`,
@@ -48,25 +49,86 @@ export const rfbTexts = {
   clipboardBroken: 'サーバーから受け取ったクリップボードのデータが壊れています',
 } as const;
 
-export type RfbErrorCode = keyof typeof rfbTexts;
+const loginRejectedEn = 'Could not log in. Check the user name and the password.';
+
+const en: Translation<typeof ja> = {
+  // The connection
+  lost: 'The connection to the Mac was lost.\n(Android may stop the network while the screen is off.)',
+  unreachable: (host: string, port: number, detail: string) =>
+    `Could not connect to ${host}:${port}.\nCheck that Screen Sharing is on at the Mac and that it is on the same Wi-Fi.\n(${detail})`,
+  timedOut: (host: string, port: number) => `The connection to ${host}:${port} timed out.`,
+  closed: 'The connection was closed',
+  readerBusy: 'read() cannot be called while another read() is waiting',
+
+  // The handshake
+  notVnc: 'This is not a VNC server',
+  refused: (reason: string) => (reason === '' ? 'The VNC server refused the connection (it gave no reason)' : reason),
+  loginRejected: (reason: string) => (reason === '' ? loginRejectedEn : `${loginRejectedEn}\n(${reason})`),
+  noCommonSecurity: (names: readonly string[]) => `This server offers no log-in method Pavilex supports: ${names.join(', ')}`,
+  unsupportedSecurity: (name: string) => `Unsupported log-in method (${name})`,
+  ardKeyTooLong: (bytes: number) => `The Mac account's key is too long (${bytes} bytes)`,
+  ardPrimeUnusable: (prime: bigint) => `The Mac account's key exchange sent an unusable prime (${prime})`,
+  textTooLong: (bytes: number) => `The server sent a text that is too long (${bytes} bytes)`,
+  screenTooLarge: (width: number, height: number) => `The screen is too large (${width}×${height})`,
+
+  // Messages and updates
+  unknownMessage: (type: number) => `Received an unknown message (type ${type})`,
+  unsupportedEncoding: (encoding: number) => `Received an unsupported encoding (${encoding})`,
+  overwork: (screens: number) => `One update asked for too much work (copies or screen-size changes beyond ${screens} screens)`,
+  updateOutside: (screen: ScreenSize, r: RemoteRect) =>
+    `Received an update outside the screen (${screen.width}×${screen.height}): ${r.x}, ${r.y}, ${r.width}×${r.height}`,
+  rectOutside: (screen: ScreenSize, r: RemoteRect) =>
+    `A rectangle lies outside the screen (${screen.width}×${screen.height}): ${r.x}, ${r.y}, ${r.width}×${r.height}`,
+  pixelsShort: 'The pixel data is too short',
+  cursorTooLarge: (width: number, height: number) => `The cursor's picture is too large (${width}×${height})`,
+  compressedTooLarge: (bytes: number) => `The compressed data is too large (${bytes} bytes)`,
+  inflatedPastRect: 'The compressed data inflated beyond the rectangle',
+  zrleTruncated: 'The ZRLE data ends too early',
+  zrleSubencoding: (subencoding: number) => `ZRLE: unsupported subencoding ${subencoding}`,
+
+  // The clipboard
+  clipboardTooLarge: (bytes: number) => `The server's clipboard is too large (${bytes} bytes)`,
+  clipboardInflatedTooLarge: (limitMiB: number) => `The server's clipboard is too large once inflated (limit ${limitMiB} MiB)`,
+  clipboardBroken: "The server's clipboard data is damaged",
+};
+
+export const rfbTexts = localized(ja, en);
+
+export type RfbErrorCode = keyof typeof ja;
 
 /** What the text of `code` is filled in with: nothing for a fixed text. */
-export type RfbTextArgs<C extends RfbErrorCode> = (typeof rfbTexts)[C] extends (...args: infer A) => string ? A : [];
+export type RfbTextArgs<C extends RfbErrorCode> = (typeof ja)[C] extends (...args: infer A) => string ? A : [];
 
 export function rfbText<C extends RfbErrorCode>(code: C, ...args: RfbTextArgs<C>): string {
-  const text: string | ((...args: never[]) => string) = rfbTexts[code];
+  const table: Readonly<Record<RfbErrorCode, string | ((...args: never[]) => string)>> = rfbTexts;
+  const text = table[code];
   // The table's own type ties each code to its arguments; the call cannot see that.
   return typeof text === 'string' ? text : (text as (...args: RfbTextArgs<C>) => string)(...args);
 }
 
 /** The names of security types, as the errors list them. */
-export const securityTypeNames: ReadonlyMap<number, string> = new Map([
-  [1, 'なし'],
-  [2, 'VNC パスワード'],
-  [30, 'Mac アカウント（ARD）'],
-  [33, 'Apple RSA'],
-  [35, 'Apple Kerberos'],
-  [36, 'Apple Direct'],
-]);
+const securityJa = {
+  names: new Map([
+    [1, 'なし'],
+    [2, 'VNC パスワード'],
+    [30, 'Mac アカウント（ARD）'],
+    [33, 'Apple RSA'],
+    [35, 'Apple Kerberos'],
+    [36, 'Apple Direct'],
+  ]) as ReadonlyMap<number, string>,
+  unknown: (type: number) => `不明(${type})`,
+};
 
-export const unknownSecurityTypeName = (type: number) => `不明(${type})`;
+const securityEn: Translation<typeof securityJa> = {
+  names: new Map([
+    [1, 'None'],
+    [2, 'VNC password'],
+    [30, 'Mac account (ARD)'],
+    [33, 'Apple RSA'],
+    [35, 'Apple Kerberos'],
+    [36, 'Apple Direct'],
+  ]),
+  unknown: (type: number) => `unknown (${type})`,
+};
+
+export const securityTypeTexts = localized(securityJa, securityEn);

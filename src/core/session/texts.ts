@@ -1,13 +1,23 @@
 // The session's texts, its clipboard's among them; the protocol's are in core/rfb.
 import type { ClipboardRefusal } from '../rfb/clipboard-refusal.ts';
 import { maxCutTextBytes } from '../rfb/limits.ts';
+import { localized, type Translation } from '../language.ts';
 
-/** Under the spinner while the Mac is being woken. */
-export const wakingHint = 'Mac を起こしています…';
-/** Shown with the connection's progress and failure when the companion will not wake the Mac. */
-export const wakeOffNote = 'コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。';
+const wakeJa = {
+  /** Under the spinner while the Mac is being woken. */
+  waking: 'Mac を起こしています…',
+  /** Shown with the connection's progress and failure when the companion will not wake the Mac. */
+  wakeOff: 'コンパニオンで Wake-on-LAN がオフになっているため、Mac を起こせません。',
+};
 
-export const clipboardTexts = {
+const wakeEn: Translation<typeof wakeJa> = {
+  waking: 'Waking the Mac…',
+  wakeOff: 'Wake-on-LAN is off in the companion, so the Mac cannot be woken.',
+};
+
+export const wakeTexts = localized(wakeJa, wakeEn);
+
+const clipboardJa = {
   sendToMac: '端末のクリップボードを Mac に送る',
   typeToMac: '端末のクリップボードをキー入力する',
   copy: 'コピー',
@@ -23,7 +33,44 @@ export const clipboardTexts = {
   notConnected: 'Mac に接続していません',
   cancel: '中止',
   typingCancelled: 'キー入力を中止しました',
+  macCopied: (preview: string) => `Mac でコピー：「${preview}」`,
+  notLatin1: (named: string) => `この Mac のクリップボードには送れない文字があります：${named}`,
+  notLatin1More: (named: string, rest: number) => `この Mac のクリップボードには送れない文字があります：${named} ほか ${rest} 文字`,
+  namedCharacter: (c: string) => `「${c}」`,
+  namedSeparator: '',
+  typing: (typed: number, total: number) => `キー入力中… ${typed} / ${total}`,
+  typingInterrupted: (typed: number, total: number) => `Mac との接続が切れたため、キー入力を中止しました（${typed} / ${total} 文字）`,
+  typed: (total: number) => `キー入力しました（${total} 文字）`,
 } as const;
+
+const clipboardEn: Translation<typeof clipboardJa> = {
+  sendToMac: "Send the phone's clipboard to the Mac",
+  typeToMac: "Type the phone's clipboard",
+  copy: 'Copy',
+  copied: "Copied to the phone's clipboard",
+  copyFailed: "Could not write to the phone's clipboard",
+  sent: "Sent to the Mac's clipboard (paste with ⌘V)",
+  typeInstead: 'Type it instead',
+  tooLarge: `The clipboard is too large to send (limit ${maxCutTextBytes / 1024 / 1024} MiB)`,
+  insecure: "The phone's clipboard is not available over this connection (open the app over HTTPS or localhost)",
+  denied: 'Reading the clipboard was not allowed',
+  empty: "The phone's clipboard is empty",
+  failed: "Could not read the phone's clipboard",
+  notConnected: 'Not connected to a Mac',
+  cancel: 'Stop',
+  typingCancelled: 'Typing stopped',
+  macCopied: (preview: string) => `Copied on the Mac: “${preview}”`,
+  notLatin1: (named: string) => `This Mac's clipboard cannot take these characters: ${named}`,
+  notLatin1More: (named: string, rest: number) => `This Mac's clipboard cannot take these characters: ${named} and ${rest} more`,
+  namedCharacter: (c: string) => `“${c}”`,
+  namedSeparator: ' ',
+  typing: (typed: number, total: number) => `Typing… ${typed} / ${total}`,
+  typingInterrupted: (typed: number, total: number) =>
+    `Typing stopped: the connection to the Mac was lost (${typed} / ${total} characters)`,
+  typed: (total: number) => `Typed ${total} characters`,
+};
+
+export const clipboardTexts = localized(clipboardJa, clipboardEn);
 
 /** How much of a copied text the message shows, in characters. */
 export const previewLength = 24;
@@ -38,7 +85,7 @@ export function clipboardPreview(text: string): string {
 }
 
 export function macCopiedText(text: string): string {
-  return `Mac でコピー：「${clipboardPreview(text)}」`;
+  return clipboardTexts.macCopied(clipboardPreview(text));
 }
 
 export function refusalText(refusal: ClipboardRefusal): string {
@@ -50,22 +97,22 @@ export function refusalText(refusal: ClipboardRefusal): string {
     case 'notLatin1': {
       const named = refusal.characters
         .slice(0, namedCharacters)
-        .map((c) => `「${c}」`)
-        .join('');
+        .map((c) => clipboardTexts.namedCharacter(c))
+        .join(clipboardTexts.namedSeparator);
       const rest = refusal.characters.length - namedCharacters;
-      return `この Mac のクリップボードには送れない文字があります：${named}${rest > 0 ? ` ほか ${rest} 文字` : ''}`;
+      return rest > 0 ? clipboardTexts.notLatin1More(named, rest) : clipboardTexts.notLatin1(named);
     }
   }
 }
 
 export function typingText(typed: number, total: number): string {
-  return `キー入力中… ${typed} / ${total}`;
+  return clipboardTexts.typing(typed, total);
 }
 
 export function typingInterruptedText(typed: number, total: number): string {
-  return `Mac との接続が切れたため、キー入力を中止しました（${typed} / ${total} 文字）`;
+  return clipboardTexts.typingInterrupted(typed, total);
 }
 
 export function typedText(total: number): string {
-  return `キー入力しました（${total} 文字）`;
+  return clipboardTexts.typed(total);
 }

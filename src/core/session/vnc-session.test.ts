@@ -6,7 +6,7 @@ import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.t
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
 import { rfbConnection } from './rfb-connection.ts';
-import { wakeOffNote, wakingHint } from './texts.ts';
+import { wakeTexts } from './texts.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import { VncSession, type SessionClient, type VncSessionOptions } from './vnc-session.ts';
 
@@ -248,7 +248,7 @@ describe('VncSession wake retries', () => {
     const wake = vi.fn(() => Promise.resolve('off' as const));
     const { session, client } = open(wakeHost, { wake });
     await pass(0);
-    expect(session.note.value).toBe(wakeOffNote);
+    expect(session.note.value).toBe(wakeTexts.wakeOff);
     expect(client.connects).toBe(1);
     client.fail();
     expect(client.statusHint).toBeUndefined();
@@ -262,7 +262,7 @@ describe('VncSession wake retries', () => {
     expect(log).toEqual(['immersion.begin', 'wake aa:bb:cc:dd:ee:ff mac.local', 'connect']);
     log.length = 0;
     client.fail();
-    expect(client.statusHint).toBe(wakingHint);
+    expect(client.statusHint).toBe(wakeTexts.waking);
     expect(vi.getTimerCount()).toBe(1);
     await pass(2999);
     expect(client.reconnects).toBe(0);
@@ -271,7 +271,7 @@ describe('VncSession wake retries', () => {
     // Failures at 3, 6, …, 45 s still retry (45 s exactly included); the one at 48 s does not.
     for (let t = 3; t <= 45; t += 3) {
       client.fail();
-      expect(client.statusHint).toBe(wakingHint);
+      expect(client.statusHint).toBe(wakeTexts.waking);
       await pass(3000);
     }
     expect(client.reconnects).toBe(16);
@@ -302,7 +302,7 @@ describe('VncSession wake retries', () => {
     const counts: number[] = [];
     client.addListener(() => counts.push(vi.getTimerCount()));
     client.fail(); // notifies, and setting the hint notifies again nested inside
-    expect(client.statusHint).toBe(wakingHint);
+    expect(client.statusHint).toBe(wakeTexts.waking);
     expect(counts).toEqual([1, 1]);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -362,7 +362,7 @@ describe('VncSession wake retries', () => {
     const start = Date.now();
     await pass(10_000);
     expect(session.client.state).toBe(RfbState.closed);
-    expect(session.client.statusHint).toBe(wakingHint);
+    expect(session.client.statusHint).toBe(wakeTexts.waking);
     expect(opens.map((t) => t - start)).toEqual([0, 3000, 6000, 9000]);
     expect(cover.connectionName.value).toBeUndefined();
     session.dispose();
@@ -398,7 +398,7 @@ describe('VncSession lifecycle', () => {
     await pass(0);
     lifecycle.set(false);
     client.fail();
-    expect(client.statusHint).toBe(wakingHint);
+    expect(client.statusHint).toBe(wakeTexts.waking);
     await pass(3000);
     expect(client.reconnects).toBe(1);
   });

@@ -10,7 +10,7 @@ import type { RfbClient } from '../rfb/client.ts';
 import { RfbState } from '../rfb/state.ts';
 import type { SavedHost } from '../connect/host-store.ts';
 import { CoverGate } from '../shell/cover-gate.ts';
-import { wakeOffNote, wakingHint } from './texts.ts';
+import { wakeTexts } from './texts.ts';
 
 /** Delays of the automatic reconnects after a working connection dropped, by attempt. */
 export const reconnectBackoffMs: readonly number[] = [1000, 2000, 3000, 5000, 8000, 13000];
@@ -74,7 +74,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
   readonly host: SavedHost;
   readonly client: C;
   readonly remote: R;
-  /** A line for the view beside the connection's own status, such as `wakeOffNote`. */
+  /** A line for the view beside the connection's own status, such as `wakeTexts.wakeOff`. */
   readonly note = new ValueNotifier<string | undefined>(undefined);
   readonly #wake: (macAddress: string, host: string) => Promise<unknown>;
   readonly #preferences: Preferences;
@@ -185,7 +185,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
       const result = await this.#wake(this.host.macAddress, this.host.host);
       if (result === 'off' && !this.#disposed) {
         this.#wakeOff = true;
-        this.note.value = wakeOffNote;
+        this.note.value = wakeTexts.wakeOff;
       }
     } catch {
       // A packet that could not be sent changes nothing: the attempt follows as usual.
@@ -239,7 +239,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
         });
       }, wakeRetryDelayMs),
     };
-    c.setStatusHint(wakingHint);
+    c.setStatusHint(wakeTexts.waking);
   }
 
   readonly #lifecycleChanged = (resumed: boolean): void => {

@@ -5,12 +5,12 @@ import type { Timers } from '../platform/timers.ts';
 import { TrackpadSettings } from '../trackpad/settings.ts';
 import type { WindowMetrics } from '../platform/window-metrics.ts';
 import { Posture } from './posture.ts';
-import { modeLineDetected, modeLineFlat, modeLineForced } from './texts.ts';
+import { modeLineTexts } from './texts.ts';
 
 /** The settings panel's first line: how the shell is laid out and why. */
 export function modeLine(posture: Posture): string {
-  if (!posture.isLaptop) return modeLineFlat;
-  return posture.forced ? modeLineForced : modeLineDetected;
+  if (!posture.isLaptop) return modeLineTexts.flat;
+  return posture.forced ? modeLineTexts.forced : modeLineTexts.detected;
 }
 
 /** Heights from the shell's top edge, which is the window's: the shell runs full-screen. */

@@ -1,7 +1,7 @@
 import { parseInteger, SavedHost } from '../../core/connect/host-store.ts';
 import { defaultVncPort } from '../../core/connect/mac-discovery.ts';
 import { parseMac } from '../../core/connect/wake-on-lan.ts';
-import { badMacText, missingAddressText } from './texts.ts';
+import { texts } from './texts.ts';
 
 /** The connect screen's text fields, as typed. */
 export interface ConnectFields {
@@ -27,10 +27,10 @@ export function fieldsOf(host: SavedHost): ConnectFields {
  */
 export function hostOf(fields: ConnectFields): SavedHost | { error: string } {
   const address = fields.address.trim();
-  if (address === '') return { error: missingAddressText };
+  if (address === '') return { error: texts.missingAddress };
   const port = parseInteger(fields.port.trim()) ?? defaultVncPort;
   const macAddress = fields.macAddress.trim();
   const host = new SavedHost(address, port, fields.username.trim(), fields.password, macAddress);
-  if (macAddress !== '' && parseMac(macAddress) === undefined) return { error: badMacText };
+  if (macAddress !== '' && parseMac(macAddress) === undefined) return { error: texts.badMac };
   return host;
 }

@@ -3,7 +3,7 @@ import { sameTarget, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
-import { nearbyHeading, searchingText } from './texts.ts';
+import { texts } from './texts.ts';
 
 export interface NearbyMacsProps {
   discovery: MacDiscovery;
@@ -20,13 +20,13 @@ export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMac
   const macs = discovery.macs.filter((mac) => !saved.some((s) => sameTarget(s, mac)));
   const chosen = address.trim();
   return (
-    <section class="nearby" aria-label={nearbyHeading}>
+    <section class="nearby" aria-label={texts.nearbyHeading}>
       <div class="nearby-heading">
-        <span>{nearbyHeading}</span>
+        <span>{texts.nearbyHeading}</span>
         {discovery.searching && <CircularProgress size={14} />}
       </div>
       {macs.length === 0 ? (
-        <p class="nearby-empty">{searchingText}</p>
+        <p class="nearby-empty">{texts.searching}</p>
       ) : (
         <ul class="nearby-list">
           {macs.map((mac) => (

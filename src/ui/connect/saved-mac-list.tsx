@@ -49,18 +49,13 @@ export function SavedMacList({ macs, discovery, editing, onPick, onEdit, onRemov
                   <span class="saved-target">{targetLine(mac)}</span>
                 </span>
               </button>
-              <button
-                type="button"
-                class="pv-icon-button saved-action"
-                aria-label={`${savedTexts.edit}：${name}`}
-                onClick={() => onEdit(mac)}
-              >
+              <button type="button" class="pv-icon-button saved-action" aria-label={savedTexts.editName(name)} onClick={() => onEdit(mac)}>
                 <PencilIcon />
               </button>
               <button
                 type="button"
                 class="pv-icon-button saved-action"
-                aria-label={`${savedTexts.remove}：${name}`}
+                aria-label={savedTexts.removeName(name)}
                 onClick={() => onRemove(mac)}
               >
                 <TrashIcon />

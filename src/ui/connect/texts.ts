@@ -1,6 +1,8 @@
+import { localized, type Translation } from '../../core/language.ts';
+
 // The connect screen's texts, in the order the screen shows them.
 
-export const texts = {
+const ja = {
   title: 'Pavilex',
   subtitle: '自宅の Mac に VNC（画面共有）で接続します',
   address: 'Mac のアドレス',
@@ -25,26 +27,77 @@ export const texts = {
   removeBody: '保存したパスワードも端末から削除されます。',
   remove: '削除',
   cancel: 'キャンセル',
+
+  /** The form's messages, under the fields. */
+  missingAddress: 'Mac の IP アドレスか名前を入力してください',
+  badMac: 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）',
+
+  nearbyHeading: '近くの Mac',
+  searching: '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）',
+
+  macHelpTitle: 'Mac 側の設定',
 } as const;
 
-/** The form's messages, under the fields. */
-export const missingAddressText = 'Mac の IP アドレスか名前を入力してください';
-export const badMacText = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
+const en: Translation<typeof ja> = {
+  title: 'Pavilex',
+  subtitle: 'Connects to your Mac at home over VNC (Screen Sharing)',
+  address: "The Mac's address",
+  addressHint: '192.168.1.20 / MacBook.local',
+  port: 'Port',
+  username: 'User name on the Mac',
+  usernameHint: 'Leave empty to use a VNC password',
+  password: 'Password',
+  showPassword: 'Show the password',
+  hidePassword: 'Hide the password',
+  macAddress: 'MAC address for waking it (optional)',
+  macAddressHint: 'aa:bb:cc:dd:ee:ff',
+  savePassword: 'Keep the password on this phone',
+  connect: 'Connect',
+  demo: 'Try the demo (no connection)',
+  licenses: 'Licences',
+  editing: (name: string) => `Editing “${name}”`,
+  saveEdit: 'Save changes',
+  cancelEdit: 'Stop editing',
+  saved: 'Saved',
+  removeTitle: (name: string) => `Remove “${name}”?`,
+  removeBody: 'Its saved password is removed from this phone too.',
+  remove: 'Remove',
+  cancel: 'Cancel',
 
-export const savedTexts = {
+  missingAddress: "Enter the Mac's IP address or name",
+  badMac: 'That is not a MAC address (for example aa:bb:cc:dd:ee:ff)',
+
+  nearbyHeading: 'Macs nearby',
+  searching: 'Looking… (Macs on the same Wi-Fi with Screen Sharing on appear here)',
+
+  macHelpTitle: 'Setting up the Mac',
+};
+
+export const texts = localized(ja, en);
+
+const savedJa = {
   heading: '保存した Mac',
   nearby: '近く',
   edit: '編集',
   remove: '削除',
+  /** A row's buttons, read with the Mac's name. */
+  editName: (name: string) => `編集：${name}`,
+  removeName: (name: string) => `削除：${name}`,
 } as const;
 
-export const nearbyHeading = '近くの Mac';
-export const searchingText = '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）';
+const savedEn: Translation<typeof savedJa> = {
+  heading: 'Saved Macs',
+  nearby: 'Nearby',
+  edit: 'Edit',
+  remove: 'Remove',
+  editName: (name: string) => `Edit ${name}`,
+  removeName: (name: string) => `Remove ${name}`,
+};
 
-export const macHelpTitle = 'Mac 側の設定';
+export const savedTexts = localized(savedJa, savedEn);
 
 /** What to switch on at the Mac; an empty entry is an empty line. */
-export const macHelpLines: readonly string[] = [
+const macHelpJa = [
   '1. システム設定 → 一般 → 共有 →「画面共有」をオン',
   '2. 「i」ボタン → アクセスを許可：自分のアカウント',
   '3. Mac の IP アドレスは、システム設定 → Wi-Fi → 接続中のネットワークの「詳細」で確認',
@@ -58,3 +111,19 @@ export const macHelpLines: readonly string[] = [
   'うまくいかない場合：「i」→「VNC 使用者が画面を操作することを許可」をオンにして' +
     'パスワード（8文字まで）を設定し、ユーザー名を空欄にして接続',
 ];
+
+const macHelpEn: Translation<typeof macHelpJa> = [
+  '1. System Settings → General → Sharing → turn on “Screen Sharing”',
+  '2. The “i” button → Allow access for: your own account',
+  "3. The Mac's IP address is under System Settings → Wi-Fi → “Details” of the network it is on",
+  "4. Enter the Mac's user name and log-in password above",
+  '',
+  'To wake a sleeping Mac: System Settings → Battery (or Energy) → turn on ' +
+    '“Wake for network access”, and enter in the field above the MAC address that the Wi-Fi “Details” show. ' +
+    'A MacBook wakes more readily on power, and more surely with an Apple TV or a HomePod at home.',
+  '',
+  'If it does not work: “i” → turn on “VNC viewers may control screen with password”, ' +
+    'set a password (up to 8 characters), leave the user name empty and connect',
+];
+
+export const macHelp = localized({ lines: macHelpJa }, { lines: macHelpEn });

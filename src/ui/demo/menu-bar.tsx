@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { systemTimers, type Timers } from '../../core/platform/timers.ts';
-import { menuTitles } from './texts.ts';
+import { demoDesktopTexts } from './texts.ts';
 
 /** The clock only shows minutes, so a refresh every 20 s is never more than that late. */
 export const menuBarRefreshMs = 20_000;
@@ -78,7 +78,7 @@ export function MenuBar({ timers = systemTimers }: MenuBarProps) {
     <div class="demo-menu-bar">
       <LogoIcon />
       <span class="demo-menu-app">Notes</span>
-      {menuTitles.map((title) => (
+      {demoDesktopTexts.menuTitles.map((title) => (
         <span key={title} class="demo-menu-title">
           {title}
         </span>

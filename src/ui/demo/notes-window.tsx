@@ -1,5 +1,5 @@
 import type { DeskRect } from '../../core/demo/geometry.ts';
-import { notesTitle } from './texts.ts';
+import { demoDesktopTexts } from './texts.ts';
 
 const lights = ['#ff5f57', '#febc2e', '#28c840'] as const;
 
@@ -25,7 +25,7 @@ export function NotesWindow({ rect, text, caret, selectAll, scrollY }: NotesWind
             <span key={color} class="demo-notes-light" style={{ background: color }} />
           ))}
         </span>
-        <span class="demo-notes-title">{notesTitle}</span>
+        <span class="demo-notes-title">{demoDesktopTexts.notesTitle}</span>
         {/* As wide as the lights, so that the title sits in the middle of the window. */}
         <span class="demo-notes-lights" />
       </div>

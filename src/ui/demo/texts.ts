@@ -1,5 +1,15 @@
+import { localized, type Translation } from '../../core/language.ts';
+
 // The demo desktop's texts (the simulated Mac's own are in core/demo).
 
-export const notesTitle = 'メモ — タイトルバーをドラッグで移動';
+const ja = {
+  notesTitle: 'メモ — タイトルバーをドラッグで移動',
+  menuTitles: ['ファイル', '編集', '表示'],
+};
 
-export const menuTitles = ['ファイル', '編集', '表示'] as const;
+const en: Translation<typeof ja> = {
+  notesTitle: 'Notes — drag the title bar to move',
+  menuTitles: ['File', 'Edit', 'View'],
+};
+
+export const demoDesktopTexts = localized(ja, en);

@@ -32,6 +32,6 @@ describe('strokeLabel', () => {
 
 describe('imeKeyModeLabel', () => {
   it('labels each mode', () => {
-    expect(Object.values(ImeKeyMode).map((m) => imeKeyModeLabel[m])).toEqual(['⌃⇧; / ⌃⇧J', '⌃Space', 'キーとして送る']);
+    expect(Object.values(ImeKeyMode).map((m) => imeKeyModeLabel(m))).toEqual(['⌃⇧; / ⌃⇧J', '⌃Space', 'キーとして送る']);
   });
 });

@@ -1,4 +1,5 @@
 import { ImeKeyMode, Modifier, modifierOrder, type KeyStroke, type NamedKey } from '../../core/input/remote-input.ts';
+import { widgetTexts } from '../widgets/texts.ts';
 
 /** What a modifier is written as in a shortcut's label (fn has no glyph). */
 export const modifierGlyph: Readonly<Record<Modifier, string | undefined>> = {
@@ -28,11 +29,16 @@ export const namedKeyGlyph: Readonly<Record<NamedKey, string>> = {
   kana: 'かな',
 };
 
-export const imeKeyModeLabel: Readonly<Record<ImeKeyMode, string>> = {
-  [ImeKeyMode.shortcut]: '⌃⇧; / ⌃⇧J',
-  [ImeKeyMode.ctrlSpace]: '⌃Space',
-  [ImeKeyMode.keysym]: 'キーとして送る',
-};
+export function imeKeyModeLabel(mode: ImeKeyMode): string {
+  switch (mode) {
+    case ImeKeyMode.shortcut:
+      return '⌃⇧; / ⌃⇧J';
+    case ImeKeyMode.ctrlSpace:
+      return '⌃Space';
+    case ImeKeyMode.keysym:
+      return widgetTexts.imeModeKeysym;
+  }
+}
 
 /** "⇧⌘ Z": modifier glyphs in control, option, shift, command order, then the key. */
 export function strokeLabel(stroke: KeyStroke): string {

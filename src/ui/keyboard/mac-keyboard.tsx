@@ -11,7 +11,7 @@ import { JoinHitArea, KeyCap } from './key-cap.tsx';
 import { LKeyPainter } from './l-key-painter.tsx';
 import { legendStyle } from './palette.ts';
 import { SweepPainter } from './sweep-painter.tsx';
-import { keyboardLabel } from './texts.ts';
+import { keyboardTexts } from './texts.ts';
 import './mac-keyboard.css';
 
 export interface MacKeyboardProps {
@@ -60,7 +60,7 @@ export function MacKeyboard({ controller, haptics = pageHaptics }: MacKeyboardPr
       ref={ref}
       class="pvx-keyboard"
       role="group"
-      aria-label={keyboardLabel}
+      aria-label={keyboardTexts.label}
       data-layout={layout}
       style={geometry === undefined ? undefined : { '--key-gap': `${geometry.keyGap}px` }}
       onContextMenu={(e) => e.preventDefault()}

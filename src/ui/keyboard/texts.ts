@@ -1,8 +1,17 @@
 import type { KeyDef } from '../../core/keyboard/key-def.ts';
+import { localized, type Translation } from '../../core/language.ts';
 
 // The keyboard's texts for screen readers; the legends themselves are the layout's.
 
-export const keyboardLabel = 'キーボード';
+const ja = {
+  label: 'キーボード',
+};
+
+const en: Translation<typeof ja> = {
+  label: 'Keyboard',
+};
+
+export const keyboardTexts = localized(ja, en);
 
 /** Keys whose legend is a picture or empty are read by name. */
 const spokenNames: Readonly<Record<string, string>> = {

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { symbolPaths, symbolViewBox } from '../glyphs/symbols.ts';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { LicenseRegistry, paragraphsOf, type LicenseEntry } from './license-registry.ts';
-import { applicationLegalese, applicationName, licenseTexts } from './texts.ts';
+import { applicationName, licenseTexts } from './texts.ts';
 import './licenses.css';
 
 /** Assets of the build, beside the page (build/licenses.ts writes both). */
@@ -120,7 +120,7 @@ export function LicensePage({ onBack, onOpen }: LicensePageProps) {
     <PageFrame title={licenseTexts.title} onBack={onBack}>
       <section class="lic-about">
         <h2 class="lic-app-name">{applicationName}</h2>
-        <p class="lic-legalese">{applicationLegalese}</p>
+        <p class="lic-legalese">{licenseTexts.legalese}</p>
       </section>
       {loaded === undefined ? (
         <div class="lic-loading" role="status">

@@ -6,7 +6,7 @@ import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShellView } from '../shell/laptop-shell-view.tsx';
 import { useImmersive } from './immersive.ts';
 import { useSessionClipboard } from './session-clipboard.tsx';
-import { demoTitle } from './texts.ts';
+import { sessionTexts } from './texts.ts';
 import './session-page.css';
 
 /**
@@ -23,7 +23,7 @@ export function DemoSessionPage() {
       <LaptopShellView
         screen={<DemoDesktop remote={remote} />}
         input={remote}
-        title={demoTitle}
+        title={sessionTexts.demoTitle}
         onDisconnect={() => navigator.maybePop()}
         onShowLicenses={() => showPavilexLicenses(navigator)}
         clipboardActions={clipboard.actions}

@@ -4,7 +4,7 @@ import { systemTimers } from '../../core/platform/timers.ts';
 import { useValue } from '../widgets/use-notifier.ts';
 import { LidSurface } from './cover-lid.tsx';
 import { Emblem } from './emblem-view.tsx';
-import { invitation, useAnywayText } from './texts.ts';
+import { shellTexts } from './texts.ts';
 
 /** The closed lid on the outer display: any tap invites the user to unfold the phone. */
 export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
@@ -89,7 +89,7 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
             whiteSpace: 'pre-line',
           }}
         >
-          {invitation}
+          {shellTexts.invitation}
         </p>
         <button
           type="button"
@@ -109,7 +109,7 @@ export function CoverScreen({ onUseAnyway }: { onUseAnyway: () => void }) {
             cursor: 'pointer',
           }}
         >
-          {useAnywayText}
+          {shellTexts.useAnyway}
         </button>
       </div>
     </div>

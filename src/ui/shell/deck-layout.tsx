@@ -7,6 +7,8 @@ import type { TrackpadSettings } from '../../core/trackpad/index.ts';
 import { MacKeyboard } from '../keyboard/mac-keyboard.tsx';
 import { Trackpad } from '../trackpad/trackpad.tsx';
 import { memo } from '../widgets/memo.ts';
+import { useValue } from '../widgets/use-notifier.ts';
+import { language } from '../../core/language.ts';
 import { SpeakerGrille } from './speaker-grille.tsx';
 
 export interface DeckLayoutProps {
@@ -27,6 +29,8 @@ const placed = (r: DeckRect) => ({ left: `${r.left}px`, top: `${r.top}px`, width
  * trackpad follow their own models anyway.
  */
 export const DeckLayout = memo(function DeckLayout({ mode, size, keyboard, input, trackpadSettings, haptics, timers }: DeckLayoutProps) {
+  // Memoized, so the root's render on a new language does not reach it by itself.
+  useValue(language);
   const g = deckGeometry(mode, size);
   return (
     <div class="deck-layout" data-mode={mode}>

@@ -18,7 +18,7 @@ import { Notch } from './notch.tsx';
 import { SettingsPanel } from './settings-panel.tsx';
 import { TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { ShellTouchContext } from './shell-touch.ts';
-import { laptopButtonLabel } from './texts.ts';
+import { shellTexts } from './texts.ts';
 import './laptop-shell-view.css';
 
 export interface LaptopShellViewProps {
@@ -116,7 +116,7 @@ export function LaptopShellView({
       {!laptop && (
         <button key="laptop-button" type="button" class="shell-laptop-button" onClick={() => (shell.forceSplit = true)}>
           <DeckModeIcon mode={DeckMode.both} size={22} />
-          <span>{laptopButtonLabel}</span>
+          <span>{shellTexts.laptopButton}</span>
         </button>
       )}
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { BootFrame } from '../../core/shell/lid-effects.ts';
 import { Emblem } from './emblem-view.tsx';
-import { sleepText } from './texts.ts';
+import { shellTexts } from './texts.ts';
 
 const fill = { position: 'absolute', inset: 0 } as const;
 
@@ -58,7 +58,7 @@ export function LidSleep() {
           fontFamily: 'system-ui, sans-serif',
         }}
       >
-        {sleepText}
+        {shellTexts.sleep}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
+import { chooseLanguage, languageChoice, type LanguageChoice } from '../../core/language.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import { BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, shellLayout, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
@@ -71,6 +72,27 @@ function LayoutRow({ shell }: { shell: LaptopShellState }) {
         selected={keyboard.layout}
         label={settingsTexts.layout}
         onSelect={(kind) => (keyboard.layout = kind)}
+      />
+    </div>
+  );
+}
+
+/** Automatic (the browser's), 日本語 or English; kept as a preference. */
+function LanguageRow({ preferences }: { preferences: Preferences }) {
+  const choice = useValue(languageChoice);
+  const segments: readonly { value: LanguageChoice; label: string }[] = [
+    { value: 'auto', label: settingsTexts.languageAuto },
+    { value: 'ja', label: settingsTexts.languageJa },
+    { value: 'en', label: settingsTexts.languageEn },
+  ];
+  return (
+    <div class="shell-row shell-row-stacked">
+      <span class="shell-row-label">{settingsTexts.language}</span>
+      <SegmentedButton
+        segments={segments}
+        selected={choice}
+        label={settingsTexts.language}
+        onSelect={(next) => void chooseLanguage(next, preferences)}
       />
     </div>
   );
@@ -163,6 +185,7 @@ export function SettingsPanel({
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
+        <LanguageRow preferences={preferences} />
         {clipboardActions !== undefined && (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.
           <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>

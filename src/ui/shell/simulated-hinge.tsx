@@ -1,7 +1,7 @@
 import { useValue } from '../widgets/use-notifier.ts';
 import { hingeChannelName } from '../../core/platform/hinge-channel.ts';
 import { Hinge } from '../../core/shell/hinge.ts';
-import { hingeText } from './texts.ts';
+import { shellTexts } from './texts.ts';
 
 /** `?hinge=sim` in the page's address: a slider stands in for the hinge sensor. */
 export function simulatedHingeWanted(search: string = location.search): boolean {
@@ -41,7 +41,7 @@ export function SimulatedHinge() {
         touchAction: 'none',
       }}
     >
-      <span>{hingeText}</span>
+      <span>{shellTexts.hinge}</span>
       <input
         type="range"
         min={0}

@@ -6,7 +6,7 @@ import type { Timers } from '../../core/platform/timers.ts';
 import { TrackpadGestures, type TrackpadSettings } from '../../core/trackpad/index.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
-import { trackpadLabel } from './texts.ts';
+import { trackpadTexts } from './texts.ts';
 import './trackpad.css';
 import { useLatest } from '../widgets/latest.ts';
 import { useFingerHandlers } from './finger-handlers.ts';
@@ -66,7 +66,7 @@ export function Trackpad({ input, settings, timers, haptics = pageHaptics }: Tra
       data-testid="trackpad"
       // A surface whose every touch is its own: the role that says so, and its name.
       role="application"
-      aria-label={trackpadLabel}
+      aria-label={trackpadTexts.label}
       {...fingers}
       onContextMenu={(e) => e.preventDefault()}
     >

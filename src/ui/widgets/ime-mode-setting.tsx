@@ -2,12 +2,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { ImeKeyMode } from '../../core/input/remote-input.ts';
 import { imeKeyModeLabel } from '../glyphs/key-labels.ts';
 import { SegmentedButton } from './segmented-button.tsx';
-import { imeModeCaption } from './texts.ts';
+import { widgetTexts } from './texts.ts';
 
-const segments = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym].map((mode) => ({
-  value: mode,
-  label: imeKeyModeLabel[mode],
-}));
+const modes = [ImeKeyMode.shortcut, ImeKeyMode.ctrlSpace, ImeKeyMode.keysym];
 
 export interface ImeModeSettingProps {
   mode: ImeKeyMode;
@@ -21,11 +18,11 @@ export function ImeModeSetting({ mode, onChange }: ImeModeSettingProps) {
   useEffect(() => setSelected(mode), [mode]);
   return (
     <div class="pv-ime-setting">
-      <span class="pv-ime-caption">{imeModeCaption}</span>
+      <span class="pv-ime-caption">{widgetTexts.imeModeCaption}</span>
       <SegmentedButton
-        segments={segments}
+        segments={modes.map((m) => ({ value: m, label: imeKeyModeLabel(m) }))}
         selected={selected}
-        label={imeModeCaption}
+        label={widgetTexts.imeModeCaption}
         onSelect={(next) => {
           setSelected(next);
           onChange(next);
