@@ -40,14 +40,14 @@ function SwitchRow({ label, value, onChanged }: { label: string; value: boolean;
   );
 }
 
-const touchSegments = [
-  { value: TouchMode.direct, label: settingsTexts.touchDirect },
-  { value: TouchMode.trackpad, label: settingsTexts.touchTrackpad },
-] as const;
-
 /** How the picture answers a finger when the phone lies flat: stored, unlike the rows around it. */
 function TouchModeRow({ preferences }: { preferences: Preferences }) {
   const mode = useValue(TouchModeSetting.mode);
+  // Read at each render, so that a change of language reaches the labels.
+  const touchSegments = [
+    { value: TouchMode.direct, label: settingsTexts.touchDirect },
+    { value: TouchMode.trackpad, label: settingsTexts.touchTrackpad },
+  ] as const;
   return (
     <div class="shell-row">
       <span class="shell-row-label">{settingsTexts.touchMode}</span>
