@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { serverReasonText } from '../src/core/rfb/texts.ts';
 import { nodeTransport } from './node-transport.ts';
 import { snapshotTimeoutText } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
@@ -155,7 +156,9 @@ export async function snapshotCommand(args: string[]): Promise<number> {
 
   try {
     if (outcome !== 'picture') {
-      process.stderr.write(`${outcome === 'timeout' ? snapshotTimeoutText : client.error}\n`);
+      const failure = client.failure;
+      const said = failure?.serverText === undefined ? '' : `\n${serverReasonText(failure.serverText)}`;
+      process.stderr.write(`${outcome === 'timeout' ? snapshotTimeoutText : `${failure?.text ?? ''}${said}`}\n`);
       return 1;
     }
     const fb = client.framebuffer!;

@@ -2,6 +2,7 @@
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
+import type { RfbFailure } from '../core/rfb/client-face.ts';
 import type { RfbState } from '../core/rfb/state.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
@@ -26,11 +27,10 @@ export type ToWorker =
 /** What the client's listeners may read, after each of its notifications. */
 export interface ClientSnapshot {
   state: RfbState;
-  error: string | undefined;
+  failure: RfbFailure | undefined;
   desktopName: string;
   securityTypes: number[];
   everConnected: boolean;
-  authFailed: boolean;
   /** The framebuffer's size; 0 × 0 before the first handshake. */
   width: number;
   height: number;

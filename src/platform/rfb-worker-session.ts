@@ -26,11 +26,10 @@ function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot 
   const canvas = presenter.hasPicture ? presenter.canvas : undefined;
   return {
     state: client.state,
-    error: client.error,
+    failure: client.failure,
     desktopName: client.desktopName,
     securityTypes: client.securityTypes,
     everConnected: client.everConnected,
-    authFailed: client.authFailed,
     width: fb?.width ?? 0,
     height: fb?.height ?? 0,
     frameCount: client.frameCount,

@@ -1,12 +1,12 @@
 import { ChangeNotifier } from '../core/notify.ts';
-import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
+import { isAuthFailure, type RfbClientFace, type RfbFailure, type ScreenSize } from '../core/rfb/client-face.ts';
+import { rfbText } from '../core/rfb/texts.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
 import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 import type { ClientSnapshot, FromWorker, SessionTarget, ToWorker } from './rfb-worker-messages.ts';
-import { workerLostText } from './texts.ts';
 
 /** What is used of a Worker. */
 export interface WorkerLike {
@@ -59,7 +59,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   readonly port: number;
 
   state = RfbState.idle;
-  error: string | undefined;
+  failure: RfbFailure | undefined;
   desktopName = '';
   securityTypes: readonly number[] = [];
   framebuffer: ScreenSize | undefined;
@@ -79,7 +79,9 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   cursorVersion = 0;
   statusHint: string | undefined;
   everConnected = false;
-  authFailed = false;
+  get authFailed(): boolean {
+    return isAuthFailure(this.failure);
+  }
   clipboardText: string | undefined;
   clipboardSerial = 0;
   clipboardUnicode = false;
@@ -123,7 +125,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     // A worker that was lost cannot be replaced: the canvas went with it.
     if (this.#closing || this.#done) return Promise.resolve();
     this.#commands++;
-    this.error = undefined;
+    this.failure = undefined;
     this.#setState(RfbState.connecting);
     this.#post({ type: 'connect' });
     return Promise.resolve();
@@ -132,7 +134,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   reconnect(): Promise<void> {
     if (this.#closing || this.#done) return Promise.resolve();
     this.#commands++;
-    this.error = undefined;
+    this.failure = undefined;
     this.#setState(RfbState.connecting);
     this.#post({ type: 'reconnect' });
     return Promise.resolve();
@@ -141,6 +143,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   /** Ends the session for good; resolves once the worker has closed the socket and is gone. */
   close(): Promise<void> {
     if (this.#closing) return this.#closing;
+    if (this.#done) return Promise.resolve();
     this.#commands++;
     this.state = RfbState.closed;
     this.#pendingMove = undefined;
@@ -232,12 +235,11 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     // A state from before our last connect, reconnect or close is one we have left already.
     if (current && !(this.#closing && s.state !== RfbState.closed)) {
       this.state = s.state;
-      this.error = s.error;
+      this.failure = s.failure;
     }
     this.desktopName = s.desktopName;
     this.securityTypes = s.securityTypes;
     this.everConnected = s.everConnected;
-    this.authFailed = s.authFailed;
     this.framebuffer = sameSize(this.framebuffer, s.width, s.height);
     this.frameCount = s.frameCount;
     this.#packedDamage = s.damage;
@@ -249,7 +251,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   #lost(detail: string | undefined): void {
     if (this.#done) return;
     if (!this.#closing) {
-      this.error = workerLostText(detail);
+      this.failure = { code: 'workerLost', text: rfbText('workerLost', detail) };
       this.state = RfbState.closed;
     }
     this.#end();

@@ -1,6 +1,28 @@
 import type { Listener } from '../notify.ts';
 import type { RfbState } from './state.ts';
 import type { RemoteRect } from '../geometry.ts';
+import type { RfbErrorCode } from './texts.ts';
+
+/** Why a session ended: the code of its text (texts.ts), the text, and the server's own words apart. */
+export interface RfbFailure {
+  readonly code: RfbErrorCode;
+  readonly text: string;
+  /** What the server said (a refusal's reason), without bidirectional controls; shown as the server's. */
+  readonly serverText?: string;
+}
+
+/** The credentials were refused: trying again as they are would only be refused again. */
+export const isAuthFailure = (failure: RfbFailure | undefined): boolean => failure?.code === 'loginRejected';
+
+/** The link dropped after the session was up: the one failure that is retried by itself. */
+export const isDroppedLink = (failure: RfbFailure | undefined): boolean => failure?.code === 'lost';
+
+/**
+ * The Mac did not answer, or not yet, as a sleeping one does: worth waking again. A server that
+ * answered and refused, or broke the protocol, would only do the same again.
+ */
+export const isUnanswered = (failure: RfbFailure | undefined): boolean =>
+  failure?.code === 'unreachable' || failure?.code === 'timedOut' || failure?.code === 'closed';
 
 export interface ScreenSize {
   readonly width: number;
@@ -15,7 +37,8 @@ export interface RfbClientFace {
   readonly host: string;
   readonly port: number;
   readonly state: RfbState;
-  readonly error: string | undefined;
+  /** Why the session is closed; none while it is up, or when it was closed by its owner. */
+  readonly failure: RfbFailure | undefined;
   readonly desktopName: string;
   readonly securityTypes: readonly number[];
   /** The remote screen's size (the pixels themselves may live elsewhere); none before a handshake. */
@@ -31,6 +54,7 @@ export interface RfbClientFace {
   readonly cursorVersion: number;
   readonly statusHint: string | undefined;
   readonly everConnected: boolean;
+  /** The credentials were refused (`isAuthFailure` of `failure`). */
   readonly authFailed: boolean;
   /** The Mac's latest clipboard text; `clipboardSerial` grows with each change. */
   readonly clipboardText: string | undefined;

@@ -14,12 +14,18 @@ export const rfbTexts = {
   timedOut: (host: string, port: number) => `${host}:${port} への接続がタイムアウトしました。`,
   closed: '接続が切断されました',
   readerBusy: 'read() を同時に呼び出すことはできません',
+  /** Connected, but no picture within `noPictureMs` (client.ts). */
+  noPicture: 'Mac から画面が送られてきませんでした。',
+  /** The page lost the session's worker; `detail` is the browser's own message. */
+  workerLost: (detail: string | undefined) => `画面共有のセッションを続けられませんでした${detail ? `（${detail}）` : ''}`,
+  /** A fault of ours, not of the server: nothing the user typed or the Mac sent explains it. */
+  internal: '予期しないエラーで接続を続けられませんでした',
 
   // The handshake
   notVnc: 'VNC サーバーではありません',
-  /** The server's own words, or ours when it gives none: an empty message would show nothing. */
-  refused: (reason: string) => (reason === '' ? 'VNC サーバーが接続を断りました（理由は示されませんでした）' : reason),
-  loginRejected: (reason: string) => (reason === '' ? loginRejectedText : `${loginRejectedText}\n(${reason})`),
+  // The server's own reason goes apart from these, in the failure's `serverText`.
+  refused: (reasonGiven: boolean) => (reasonGiven ? 'VNC サーバーが接続を断りました。' : 'VNC サーバーが接続を断りました（理由は示されませんでした）'),
+  loginRejected: loginRejectedText,
   noCommonSecurity: (names: readonly string[]) => 'このサーバーの認証方式に対応していません：' + names.join('、'),
   unsupportedSecurity: (name: string) => '未対応の認証方式です（' + name + '）',
   ardKeyTooLong: (bytes: number) => `Mac アカウントの鍵が長すぎます（${bytes} バイト）`,
@@ -39,6 +45,8 @@ export const rfbTexts = {
   cursorTooLarge: (width: number, height: number) => `カーソルの画像が大きすぎます（${width}×${height}）`,
   compressedTooLarge: (bytes: number) => `圧縮データが大きすぎます（${bytes} バイト）`,
   inflatedPastRect: '圧縮データが矩形の大きさを超えて展開されました',
+  /** The inflater's own description of the fault is kept as the error's detail, not shown. */
+  compressedCorrupt: '圧縮データが壊れています',
   zrleTruncated: 'ZRLE データが途中で終わっています',
   zrleSubencoding: (subencoding: number) => `ZRLE: 未対応のサブエンコーディング ${subencoding}`,
 
@@ -59,12 +67,29 @@ export function rfbText<C extends RfbErrorCode>(code: C, ...args: RfbTextArgs<C>
   return typeof text === 'string' ? text : (text as (...args: RfbTextArgs<C>) => string)(...args);
 }
 
-/** The names of security types, as the errors list them. */
+/** The server's own words under ours, marked as its. */
+export const serverReasonText = (reason: string) => `サーバーからの理由：${reason}`;
+
+/** The names of security types, as the errors list them: ours, then the others of IANA's RFB registry. */
 export const securityTypeNames: ReadonlyMap<number, string> = new Map([
   [1, 'なし'],
   [2, 'VNC パスワード'],
   [30, 'Mac アカウント（ARD）'],
+  [5, 'RSA-AES（RA2）'],
+  [6, 'RSA-AES（RA2ne）'],
+  [16, 'Tight'],
+  [17, 'Ultra'],
+  [18, 'TLS'],
+  [19, 'VeNCrypt'],
+  [20, 'SASL'],
+  [21, 'MD5 ハッシュ'],
+  [22, 'xvp'],
+  [23, 'Secure Tunnel'],
+  [24, 'Integrated SSH'],
+  [31, 'Apple（31）'],
+  [32, 'Apple（32）'],
   [33, 'Apple RSA'],
+  [34, 'Apple（34）'],
   [35, 'Apple Kerberos'],
   [36, 'Apple Direct'],
 ]);

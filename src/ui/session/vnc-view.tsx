@@ -4,6 +4,7 @@ import { remotePoint } from '../../core/geometry.ts';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
+import { isDroppedLink } from '../../core/rfb/client-face.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { PictureZoom, toView, ViewGestures, zoomBadgeText, type Size, type TouchPoint } from '../../core/session/view-geometry.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
@@ -40,7 +41,9 @@ function shownFacet(client: ViewClient): string {
   return [
     client.state,
     client.desktopName,
-    client.error,
+    client.failure?.code,
+    client.failure?.text,
+    client.failure?.serverText,
     client.statusHint,
     client.everConnected,
     client.authFailed,
@@ -101,7 +104,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   );
 
   const hasPicture = screen !== undefined;
-  const overlay = client.everConnected && !client.authFailed && hasPicture && client.state !== RfbState.connected;
+  // Over the last picture only while the link is coming back: any other end shows why, and the ways out.
+  const closed = client.state === RfbState.closed;
+  const overlay = client.everConnected && hasPicture && client.state !== RfbState.connected && (!closed || isDroppedLink(client.failure));
   let shown: Shown = 'picture';
   if (client.state === RfbState.closed && !overlay) shown = client.statusHint === undefined ? 'error' : 'waiting';
   else if (!client.framebuffer || !hasPicture) shown = 'waiting';
