@@ -88,7 +88,7 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
   client.addListener(onConnected);
   void client.connect();
   if (!(await until(client, () => client.frameCount > 0))) {
-    throw new Error(`no picture from ${s.kind}: ${client.state}, ${client.error}`);
+    throw new Error(`no picture from ${s.kind}: ${client.state}, ${client.failure?.text}`);
   }
   return client;
 }
@@ -97,7 +97,7 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
 async function expectShowsScreen(client: RfbClient, s: VncServer): Promise<void> {
   const screen = await waitForStableScreen(s.display);
   await until(client, () => rgbDifference(client.framebuffer!, screen) === undefined);
-  expect(client.error).toBeUndefined();
+  expect(client.failure).toBeUndefined();
   expect(rgbDifference(client.framebuffer!, screen)).toBeUndefined();
 }
 
@@ -277,7 +277,7 @@ describe('a session shows the remote cursor', () => {
         const before = client.cursorVersion;
         await runOk('xsetroot', ['-cursor', source, mask, '-fg', shape.fg, '-bg', shape.bg], { env: s.env });
         await until(client, () => client.cursorVersion > before && cursorDifference(client, shape) === undefined);
-        expect(client.error).toBeUndefined();
+        expect(client.failure).toBeUndefined();
         expect(cursorDifference(client, shape), shape.name).toBeUndefined();
       }
     },
@@ -333,7 +333,7 @@ describe('a session whose server goes away', () => {
         await s.stop();
         await until(client, () => client.state === RfbState.closed);
         expect(client.state).toBe(RfbState.closed);
-        expect(client.error).toMatch(/^Mac との接続が切れました。/);
+        expect(client.failure?.code).toBe('lost');
       },
       testMs,
     );

@@ -23,13 +23,14 @@ function fakeWorker() {
   };
 }
 
+const lost = { code: 'lost', text: 'lost' } as const;
+
 const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   state: RfbState.connected,
-  error: undefined,
+  failure: undefined,
   desktopName: 'mac',
   securityTypes: [1],
   everConnected: true,
-  authFailed: false,
   width: 1440,
   height: 900,
   frameCount: 1,
@@ -96,12 +97,12 @@ describe('the page-side proxy of a client in a worker', () => {
       { width: 1440, height: 900 },
       'mac',
     ]);
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, error: 'lost' }) });
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, failure: lost }) });
     void client.reconnect();
     expect(client.state).toBe(RfbState.connecting);
     // Sent before the worker saw the reconnect: its frame counts, its state does not.
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, error: 'lost', frameCount: 2 }) });
-    expect([client.state, client.error, client.frameCount]).toEqual([RfbState.connecting, undefined, 2]);
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, failure: lost, frameCount: 2 }) });
+    expect([client.state, client.failure, client.frameCount]).toEqual([RfbState.connecting, undefined, 2]);
     w.emit({ type: 'changed', commands: 2, client: snapshot({ state: RfbState.authenticating }) });
     expect(client.state).toBe(RfbState.authenticating);
     expect(notes.slice(-4)).toEqual(['closed', 'connecting', 'connecting', 'authenticating']);
