@@ -269,7 +269,9 @@ export class FastInflater implements Inflater {
     } catch (error) {
       this.#out = new Uint8Array(0);
       this.#failure =
-        error instanceof RfbError || error instanceof RfbFormatError ? error : zlibError(error instanceof Error ? error.message : String(error));
+        error instanceof RfbError || error instanceof RfbFormatError
+          ? error
+          : zlibError(error instanceof Error ? error.message : String(error));
       throw this.#failure;
     }
   }

@@ -24,7 +24,8 @@ export const rfbTexts = {
   // The handshake
   notVnc: 'VNC サーバーではありません',
   // The server's own reason goes apart from these, in the failure's `serverText`.
-  refused: (reasonGiven: boolean) => (reasonGiven ? 'VNC サーバーが接続を断りました。' : 'VNC サーバーが接続を断りました（理由は示されませんでした）'),
+  refused: (reasonGiven: boolean) =>
+    reasonGiven ? 'VNC サーバーが接続を断りました。' : 'VNC サーバーが接続を断りました（理由は示されませんでした）',
   loginRejected: loginRejectedText,
   noCommonSecurity: (names: readonly string[]) => 'このサーバーの認証方式に対応していません：' + names.join('、'),
   unsupportedSecurity: (name: string) => '未対応の認証方式です（' + name + '）',

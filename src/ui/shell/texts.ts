@@ -12,6 +12,13 @@ export const settingsTexts = {
   disconnect: '切断',
 } as const;
 
+/** What the notch's dot says, for a screen reader. */
+export const linkTexts = {
+  connected: '接続中',
+  reconnecting: '接続しています',
+  down: '接続していません',
+} as const;
+
 /** The button that splits a flat screen to show the keyboard says so. */
 export const laptopButtonLabel = 'キーボード';
 
