@@ -683,6 +683,35 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
       },
       testMs,
     );
+
+    it(
+      'ends the session with its message and the ways out when the worker is lost while the Mac is being woken',
+      async () => {
+        const { page } = await openApp();
+        // A companion that wakes: every datagram is taken.
+        await page.route('**/wake', (route) => route.fulfill({ status: 204 }));
+        const calls = companionCalls(page);
+        await connectWaking(page, await freeLoopbackPort());
+        await waitForPage(page, `${statusText}?.includes('Mac を起こしています…')`, waitLimitMs);
+        const rfbWorkers = () => page.workers().filter((w) => w.url().includes('rfb-worker'));
+        expect(rfbWorkers()).toHaveLength(1);
+        await rfbWorkers()[0]!.evaluate(`setTimeout(() => { throw new Error('gone'); })`);
+        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+        expect(text).toContain('画面共有のセッションを続けられませんでした');
+        expect(text).not.toContain('Mac を起こしています…');
+        expect(await page.locator('.vnc-spinner').count()).toBe(0);
+        // "再接続" starts a session of its own, with a worker of its own.
+        const bridges = calls.filter((c) => c === 'rfb').length;
+        await page.getByRole('button', { name: '再接続' }).tap();
+        await eventually(
+          () => Promise.resolve(calls.filter((c) => c === 'rfb').length),
+          (n) => n > bridges,
+        );
+        await page.goBack();
+        await waitForPage(page, connectScreenShown);
+      },
+      testMs,
+    );
   });
 
   describe('with a VNC password', () => {
