@@ -163,8 +163,9 @@ export async function snapshotCommand(args: string[]): Promise<number> {
     }
     const fb = client.framebuffer!;
     await writeFile(options.out, encodePng(fb.width, fb.height, fb.pixels));
-    if (options.cursorOut && client.cursorPixels) {
-      await writeFile(options.cursorOut, encodePng(client.cursorWidth, client.cursorHeight, client.cursorPixels));
+    const cursor = client.cursor;
+    if (options.cursorOut && cursor.pixels) {
+      await writeFile(options.cursorOut, encodePng(cursor.width, cursor.height, cursor.pixels));
     }
     return 0;
   } finally {

@@ -31,15 +31,12 @@ const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   desktopName: 'mac',
   securityTypes: [1],
   everConnected: true,
-  width: 1440,
-  height: 900,
+  framebuffer: { width: 1440, height: 900 },
   frameCount: 1,
   damage: new Uint16Array(0),
-  cursorVersion: 0,
   clipboardSerial: 0,
   clipboardUnicode: false,
-  pictureWidth: 1440,
-  pictureHeight: 900,
+  picture: { width: 1440, height: 900 },
   ...over,
 });
 
@@ -115,7 +112,7 @@ describe('the page-side proxy of a client in a worker', () => {
 
   it("carries the Mac's clipboard in once per change, and sends the phone's in order with the input or refuses it", () => {
     const { client, w, frame } = connected();
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1 }), clipboard: 'café' });
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1, clipboardText: 'café' }) });
     w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1, frameCount: 2 }) });
     expect([client.clipboardText, client.clipboardSerial]).toEqual(['café', 1]);
     client.sendPointer(0, 5, 5);

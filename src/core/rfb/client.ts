@@ -3,7 +3,7 @@ import { SocketError, type ByteStream, type Transport } from '../platform/transp
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, ReaderUsageError, RfbClosed, rfbClosed } from './byte-reader.ts';
-import { isAuthFailure, type RfbClientFace, type RfbFailure } from './client-face.ts';
+import { isAuthFailure, noCursorImage, type CursorImage, type RfbClientFace, type RfbFailure } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { DecodingState } from './decoders/index.ts';
 import { isCodedError, rfbError, RfbTimeoutError } from './errors.ts';
@@ -71,6 +71,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   #reader: ByteReader | undefined;
   /** The latest connection's screen, streams and cursor; none before the first handshake. */
   #decoding: DecodingState | undefined;
+  #cursor = noCursorImage;
   #closing = false;
   #generation = 0;
   #clipboard: ClipboardChannel | undefined;
@@ -177,28 +178,12 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     return this.#decoding?.framebuffer;
   }
 
-  get cursorPixels(): Uint8Array | undefined {
-    return this.#decoding?.cursor.pixels;
-  }
-
-  get cursorWidth(): number {
-    return this.#decoding?.cursor.width ?? 0;
-  }
-
-  get cursorHeight(): number {
-    return this.#decoding?.cursor.height ?? 0;
-  }
-
-  get cursorHotX(): number {
-    return this.#decoding?.cursor.hotX ?? 0;
-  }
-
-  get cursorHotY(): number {
-    return this.#decoding?.cursor.hotY ?? 0;
-  }
-
-  get cursorVersion(): number {
-    return this.#decoding?.cursorVersion ?? 0;
+  /** The same record until the shape changes. */
+  get cursor(): CursorImage {
+    const d = this.#decoding;
+    if (!d) return noCursorImage;
+    if (this.#cursor.version !== d.cursorVersion) this.#cursor = { ...d.cursor, version: d.cursorVersion };
+    return this.#cursor;
   }
 
   setStatusHint(text: string | undefined): void {

@@ -92,13 +92,13 @@ describe('framebuffer updates', () => {
     const pixels = Array.from({ length: 20 }, (_, i) => [i, i, i, 0]).flat();
     // Row 0: pixels 0 and 8 visible; row 1: pixel 9 only.
     await update(b().rect(3, 1, 10, 2, Encoding.cursor).bytes(pixels).u8(0b1000_0000, 0b1000_0000, 0, 0b0100_0000).build());
-    const alpha = (i: number) => c.cursorPixels![i * 4 + 3];
-    expect([c.cursorWidth, c.cursorHeight, c.cursorHotX, c.cursorHotY, c.cursorVersion]).toEqual([10, 2, 3, 1, 1]);
+    const alpha = (i: number) => c.cursor.pixels![i * 4 + 3];
+    expect(c.cursor).toMatchObject({ width: 10, height: 2, hotX: 3, hotY: 1, version: 1 });
     expect([alpha(0), alpha(1), alpha(8), alpha(9), alpha(19)]).toEqual([255, 0, 255, 0, 255]);
-    expect(Array.from(c.cursorPixels!.subarray(8 * 4, 8 * 4 + 3))).toEqual([8, 8, 8]);
+    expect(Array.from(c.cursor.pixels!.subarray(8 * 4, 8 * 4 + 3))).toEqual([8, 8, 8]);
     expect(c.damage).toEqual([]);
     await update(b().rect(4, 5, 0, 0, Encoding.cursor).build());
-    expect([c.cursorPixels, c.cursorHotX, c.cursorHotY, c.cursorVersion]).toEqual([undefined, 4, 5, 2]);
+    expect(c.cursor).toMatchObject({ pixels: undefined, hotX: 4, hotY: 5, version: 2 });
   });
 
   it('keeps each inflate stream across updates, separately for zlib and ZRLE', async () => {
@@ -255,7 +255,7 @@ describe('a recorded stream', () => {
       frames: c.frameCount,
       failure: c.failure?.code,
       pixels: Buffer.from(c.framebuffer!.pixels).toString('base64'),
-      cursor: c.cursorVersion,
+      cursor: c.cursor.version,
     };
   }
 

@@ -2,9 +2,9 @@ import type { TargetedPointerEvent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { remotePoint } from '../../core/geometry.ts';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
-import type { ValueNotifier } from '../../core/notify.ts';
+import type { ChangeNotifier, ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
-import { isDroppedLink } from '../../core/rfb/client-face.ts';
+import { isDroppedLink, type DrawnRfbClientFace } from '../../core/rfb/client-face.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { PictureZoom, toView, ViewGestures, zoomBadgeText, type Size, type TouchPoint } from '../../core/session/view-geometry.ts';
 import { TrackpadSettings } from '../../core/trackpad/settings.ts';
@@ -15,12 +15,11 @@ import { useLatest } from '../widgets/latest.ts';
 import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
-import type { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
 import { CursorPresenter } from './vnc-view-presenter.ts';
 import './vnc-view.css';
 
 /** The session as the view needs it: the client's face, and its canvas drawn by the worker. */
-export type ViewClient = WorkerRfbClient;
+export type ViewClient = DrawnRfbClientFace & ChangeNotifier;
 
 export interface VncViewProps {
   client: ViewClient;
@@ -50,9 +49,7 @@ function shownFacet(client: ViewClient): string {
     client.securityTypes.join(','),
     fb ? `${fb.width}x${fb.height}` : '',
     client.picture ? `${client.picture.width}x${client.picture.height}` : '',
-    client.cursorVersion,
-    client.cursorHotX,
-    client.cursorHotY,
+    client.cursor.version,
   ].join('|');
 }
 
@@ -86,7 +83,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     client.attachCanvas(pictureRef.current!);
     const cursor = new CursorPresenter(cursorRef.current!);
     const onClient = () => {
-      cursor.update(client);
+      cursor.update(client.cursor);
       setCursorShown(cursor.shown);
     };
     client.addListener(onClient);
@@ -135,7 +132,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     pictureTransform = `translate(${o.x}px, ${o.y}px) scale(${s})`;
     const p = remote.pointer;
     // The cursor image is drawn from its top-left corner, the hot spot's distance above and left of the pointer.
-    const at = toView(layout, cursorShown ? remotePoint(p.x - client.cursorHotX, p.y - client.cursorHotY) : p);
+    const at = toView(layout, cursorShown ? remotePoint(p.x - client.cursor.hotX, p.y - client.cursor.hotY) : p);
     pointerTransform = cursorShown ? `translate(${at.x}px, ${at.y}px) scale(${s})` : `translate(${at.x}px, ${at.y}px)`;
   }
   // What was shown is what the next tap, pinch and pointer move are measured against.
