@@ -34,9 +34,9 @@ export const connectTimeoutMs = 8000;
 /**
  * How long a connected server may take over its first complete update before the session ends
  * with `noPicture`. A Mac that has just been woken has its display asleep until the connection
- * wakes it, a second or two, and the first update is the whole screen: a 5K Retina desktop is
- * 2 to 4 MB of ZRLE, which a weak 2 Mbit/s Wi-Fi link carries in 8 to 16 s. Thirty seconds
- * covers both with room to spare; x11vnc and Xvnc here send theirs within a tenth of a second.
+ * wakes it, a second or two, and the first update is the whole screen: x11vnc and Xvnc here send a
+ * busy 2880 × 1800 one as 2.9 MiB of ZRLE in 0.1 to 0.3 s over loopback, which a weak 2 Mbit/s
+ * Wi-Fi link carries in about 12 s. Thirty seconds covers both with room to spare.
  */
 export const noPictureMs = 30_000;
 
