@@ -51,7 +51,7 @@ export async function record(options: RecordOptions): Promise<Uint8Array> {
     void client.connect();
   });
   await driving?.catch(() => {});
-  const error = client.state === RfbState.closed ? client.error : undefined;
+  const error = client.state === RfbState.closed ? client.failure?.text : undefined;
   await client.close();
   await new Promise((resolve) => proxy.close(resolve));
   if (error) throw new Error(`recording failed: ${error}`);

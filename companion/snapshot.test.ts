@@ -10,6 +10,7 @@ import { playArdServer, playHandshake, type ArdResult } from '../test/fixtures/s
 import { copyRectStorm } from '../test/fixtures/storms.ts';
 import { scriptedTcpServer } from '../test/fixtures/tcp-server.ts';
 import { parseTarget } from './snapshot.ts';
+import { rfbText } from '../src/core/rfb/texts.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let dir = '';
@@ -82,14 +83,17 @@ describe('pavilex snapshot', () => {
     },
   );
 
-  it('prints the client error and exits 1 when the server ends the session early', async () => {
+  it('prints the client error, the server words apart, and exits 1 when the server ends the session early', async () => {
     const server = await scriptedTcpServer(async (side) => {
       side.send(b().ascii('RFB 003.008\n').u8(0).string('Too many authentication failures').build());
       await side.receive(12);
     });
-    const result = await pavilex(['snapshot', `127.0.0.1:${server.port}`, '--out', join(dir, 'none.png')]);
+    const result = await pavilex(['--lang', 'ja', 'snapshot', `127.0.0.1:${server.port}`, '--out', join(dir, 'none.png')]);
     await server.close();
-    expect(result).toMatchObject({ code: 1, stderr: 'Too many authentication failures\n' });
+    expect(result).toMatchObject({
+      code: 1,
+      stderr: `${rfbText('refused', true)}\nサーバーからの理由：Too many authentication failures\n`,
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { serverReasonText } from '../src/core/rfb/texts.ts';
 import { nodeTransport } from './node-transport.ts';
 import { snapshotTexts } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
@@ -143,13 +144,16 @@ export async function snapshotCommand(args: string[]): Promise<number> {
 
   try {
     if (outcome !== 'picture') {
-      process.stderr.write(`${outcome === 'timeout' ? snapshotTexts.timeout : client.error}\n`);
+      const failure = client.failure;
+      const said = failure?.serverText === undefined ? '' : `\n${serverReasonText(failure.serverText)}`;
+      process.stderr.write(`${outcome === 'timeout' ? snapshotTexts.timeout : `${failure?.text ?? ''}${said}`}\n`);
       return 1;
     }
     const fb = client.framebuffer!;
     await writeFile(options.out, encodePng(fb.width, fb.height, fb.pixels));
-    if (options.cursorOut && client.cursorPixels) {
-      await writeFile(options.cursorOut, encodePng(client.cursorWidth, client.cursorHeight, client.cursorPixels));
+    const cursor = client.cursor;
+    if (options.cursorOut && cursor.pixels) {
+      await writeFile(options.cursorOut, encodePng(cursor.width, cursor.height, cursor.pixels));
     }
     return 0;
   } finally {

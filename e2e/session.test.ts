@@ -4,6 +4,7 @@
 // server; the VNC server is refused, killed and restarted; the page goes to the background; every
 // way out closes the connection.
 import { existsSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,14 @@ import {
   type VncServer,
 } from '../test/servers.ts';
 import { watchInput, xInputCommands, type XInput } from '../test/x-input.ts';
+import { b, concatBytes } from '../test/fixtures/bytes.ts';
+import { playHandshake } from '../test/fixtures/scripted-server.ts';
+import { scriptedTcpServer, type TcpServerSide } from '../test/fixtures/tcp-server.ts';
+import { noPictureMs } from '../src/core/rfb/client.ts';
+import { maxCutTextBytes } from '../src/core/rfb/limits.ts';
+import { Encoding } from '../src/core/rfb/messages.ts';
+import { rfbText } from '../src/core/rfb/texts.ts';
+import { remoteRect } from '../src/core/geometry.ts';
 import {
   coverWindow,
   foldablePage,
@@ -430,6 +439,189 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     );
   });
 
+  describe('against a scripted server', () => {
+    const small = { width: 64, height: 48 };
+    const update = (...rects: Uint8Array[]) => concatBytes(b().u8(0, 0).u16(rects.length).build(), ...rects);
+    const rawPixel = b().rect(0, 0, 1, 1, Encoding.raw).u8(200, 40, 40, 0).build();
+    /** The session is up, its first update drawn. */
+    const smallPictureShown = `(() => { const c = ${picture}; return !!c && c.width === ${small.width}
+      && getComputedStyle(c).visibility === 'visible' && !document.querySelector('.vnc-status'); })()`;
+    const dot = `document.querySelector('.shell-notch-dot')?.dataset.link`;
+    const errorShown = `document.querySelector('.vnc-error-icon') && ${statusText}`;
+
+    /**
+     * A server on 127.0.0.1 that plays `script` for each connection, numbered from 1; the socket
+     * ends when the script does.
+     */
+    async function scripted(script: (side: TcpServerSide, connection: number) => Promise<void>) {
+      let connections = 0;
+      const server = await scriptedTcpServer((side) => script(side, ++connections));
+      onTestFinished(() => server.close());
+      return { port: server.port, connections: () => connections };
+    }
+    /** Until the client goes: whatever it sends is read and dropped. */
+    const untilClosed = (side: TcpServerSide) => side.receive(1 << 30).catch(() => undefined);
+
+    const bomb = deflateSync(new Uint8Array(8 * 1024 * 1024));
+    it.each<[string, Uint8Array, string]>([
+      ['a cursor of 65535 × 65535', update(b().rect(0, 0, 65535, 65535, Encoding.cursor).build()), rfbText('cursorTooLarge', 65535, 65535)],
+      [
+        'a cut text of 16 MiB + 1',
+        b()
+          .u8(3, 0, 0, 0)
+          .u32(maxCutTextBytes + 1)
+          .build(),
+        rfbText('clipboardTooLarge', maxCutTextBytes + 1),
+      ],
+      ['a zlib bomb', update(b().rect(0, 0, 64, 48, Encoding.zlib).u32(bomb.length).bytes(bomb).build()), rfbText('inflatedPastRect')],
+      ['an unknown encoding', update(b().rect(0, 0, 1, 1, 0x4e55).build()), rfbText('unsupportedEncoding', 0x4e55)],
+      [
+        'a rectangle outside the screen',
+        update(b().rect(60, 0, 8, 1, Encoding.raw).bytes(new Uint8Array(32)).build()),
+        rfbText('updateOutside', small, remoteRect(60, 0, 8, 1)),
+      ],
+    ])(
+      'ends a working session on %s with its text and the ways out, and reconnects only when asked',
+      async (_, message, text) => {
+        const server = await scripted(async (side) => {
+          await playHandshake(side, small);
+          side.send(update(rawPixel));
+          await side.receive(10); // the next request: the picture is up
+          side.send(message);
+          await untilClosed(side);
+        });
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        expect(await waitForPage<string>(page, errorShown, waitLimitMs)).toContain(text);
+        expect(await page.locator('.vnc-reconnect').count()).toBe(0);
+        expect(await pageValue(page, dot)).toBe('down');
+        expect(server.connections()).toBe(1);
+        await page.getByRole('button', { name: '再接続' }).tap();
+        await eventually(
+          () => Promise.resolve(server.connections()),
+          (n) => n === 2,
+        );
+        await waitForPage(page, errorShown, waitLimitMs);
+        await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+        await waitForPage(page, connectScreenShown);
+      },
+      testMs,
+    );
+
+    it(
+      "shows connected, reconnecting and down apart on the notch's dot",
+      async () => {
+        const gate = () => {
+          let open: () => void = () => undefined;
+          const opened = new Promise<void>((resolve) => (open = resolve));
+          return { open: () => open(), opened };
+        };
+        const breakFirst = gate();
+        const greetSecond = gate();
+        const server = await scripted(async (side, connection) => {
+          if (connection === 2) await greetSecond.opened;
+          await playHandshake(side, small);
+          side.send(update(rawPixel));
+          await side.receive(10);
+          if (connection === 1) {
+            await breakFirst.opened;
+            side.send(update(b().rect(0, 0, 1, 1, 0x4e55).build()));
+          }
+          await untilClosed(side);
+        });
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, { port: server.port });
+        await waitForPage(page, smallPictureShown, waitLimitMs);
+        const shape = `(() => { const s = getComputedStyle(document.querySelector('.shell-notch-dot'));
+          return [s.backgroundColor, s.borderRadius, s.borderTopWidth].join(' '); })()`;
+        const connected = await pageValue<string>(page, shape);
+        expect(await pageValue(page, dot)).toBe('connected');
+        await phoneShot(phone, 'notch-connected');
+        breakFirst.open();
+        await waitForPage(page, errorShown, waitLimitMs);
+        const down = await pageValue<string>(page, shape);
+        expect(await pageValue(page, dot)).toBe('down');
+        await phoneShot(phone, 'notch-down');
+        await page.getByRole('button', { name: '再接続' }).tap();
+        await waitForPage(page, `${dot} === 'reconnecting'`);
+        const reconnecting = await pageValue<string>(page, shape);
+        await phoneShot(phone, 'notch-reconnecting');
+        // Three shapes, not three colours of one: a disc, a ring, a square.
+        expect(new Set([connected, down, reconnecting]).size).toBe(3);
+        expect(connected).toContain('50%');
+        expect(reconnecting).toMatch(/rgba\(0, 0, 0, 0\) 50% 2px/);
+        expect(down).not.toContain('50%');
+        greetSecond.open();
+        await waitForPage(page, `${dot} === 'connected'`, waitLimitMs);
+      },
+      testMs,
+    );
+
+    it.each<[string, (side: TcpServerSide) => Promise<void>, string[], boolean]>([
+      [
+        'a refusal, in the server words set apart and read in their own order',
+        async (side) => side.send(b().ascii('RFB 003.008\n').u8(0).string('Mac\u202Egnp.exe\u202C evil').build()),
+        [rfbText('refused', true), 'サーバーからの理由：Macgnp.exe evil'],
+        false,
+      ],
+      [
+        'a refused log-in',
+        async (side) => {
+          side.send(b().ascii('RFB 003.008\n').u8(1, 2).build());
+          await side.receive(13);
+          side.send(new Uint8Array(16));
+          await side.receive(16);
+          side.send(b().u32(1).string('Authentication failed').build());
+        },
+        [rfbText('loginRejected'), 'サーバーからの理由：Authentication failed'],
+        false,
+      ],
+      [
+        'only security types it does not speak',
+        async (side) => side.send(b().ascii('RFB 003.008\n').u8(2, 19, 16).build()),
+        [rfbText('noCommonSecurity', ['VeNCrypt', 'Tight']), 'サーバーの認証方式：19, 16'],
+        true,
+      ],
+    ])(
+      'on the flat phone shows %s, with no keyboard button',
+      async (_, script, lines, types) => {
+        const server = await scripted(async (side) => {
+          await script(side);
+          await untilClosed(side);
+        });
+        const phone = await openApp();
+        const { page } = phone;
+        await phone.unfold();
+        await connect(page, { port: server.port, password: 'secret' });
+        const text = await waitForPage<string>(page, errorShown, waitLimitMs);
+        for (const line of lines) expect(text).toContain(line);
+        expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+        expect(await page.locator('.vnc-status-types').count()).toBe(types ? 1 : 0);
+        expect(await page.locator('.shell-laptop-button').count()).toBe(0);
+        await phoneShot(phone, `flat-${types ? 'types' : text.includes('ログイン') ? 'login' : 'refused'}`);
+      },
+      testMs,
+    );
+
+    it(
+      'ends a session whose server never sends a picture, saying so',
+      async () => {
+        const server = await scripted(async (side) => {
+          await playHandshake(side, small);
+          await untilClosed(side);
+        });
+        const { page } = await openApp();
+        await connect(page, { port: server.port });
+        await waitForPage(page, `${statusText}?.includes(${JSON.stringify(rfbText('noPicture'))})`, noPictureMs + waitLimitMs);
+        expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(1);
+        expect(await pageValue(page, dot)).toBe('down');
+      },
+      testMs,
+    );
+  });
+
   describe('with a MAC address', () => {
     let server: VncServer;
     beforeAll(async () => {
@@ -487,6 +679,35 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         expect(calls).toEqual(['wake', 'rfb', 'rfb']);
         await waitForPage(page, `!!document.querySelector('.vnc-error-icon')`, waitLimitMs);
         await page.getByRole('button', { name: '接続画面に戻る' }).tap();
+        await waitForPage(page, connectScreenShown);
+      },
+      testMs,
+    );
+
+    it(
+      'ends the session with its message and the ways out when the worker is lost while the Mac is being woken',
+      async () => {
+        const { page } = await openApp();
+        // A companion that wakes: every datagram is taken.
+        await page.route('**/wake', (route) => route.fulfill({ status: 204 }));
+        const calls = companionCalls(page);
+        await connectWaking(page, await freeLoopbackPort());
+        await waitForPage(page, `${statusText}?.includes('Mac を起こしています…')`, waitLimitMs);
+        const rfbWorkers = () => page.workers().filter((w) => w.url().includes('rfb-worker'));
+        expect(rfbWorkers()).toHaveLength(1);
+        await rfbWorkers()[0]!.evaluate(`setTimeout(() => { throw new Error('gone'); })`);
+        const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
+        expect(text).toContain('画面共有のセッションを続けられませんでした');
+        expect(text).not.toContain('Mac を起こしています…');
+        expect(await page.locator('.vnc-spinner').count()).toBe(0);
+        // "再接続" starts a session of its own, with a worker of its own.
+        const bridges = calls.filter((c) => c === 'rfb').length;
+        await page.getByRole('button', { name: '再接続' }).tap();
+        await eventually(
+          () => Promise.resolve(calls.filter((c) => c === 'rfb').length),
+          (n) => n > bridges,
+        );
+        await page.goBack();
         await waitForPage(page, connectScreenShown);
       },
       testMs,

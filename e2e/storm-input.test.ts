@@ -27,7 +27,6 @@ import {
 const width = 6016;
 const height = 3384;
 const keyA = 0x61;
-const overwork = '一度の更新で求められた処理が多すぎます（画面 8 枚分を超える複写または画面サイズの変更）';
 
 interface Arrival {
   kind: 'request' | 'key' | 'other';
@@ -159,7 +158,7 @@ describe.skipIf(skipWithoutChromium())('a key pressed while the worker applies a
     await waitForPage(page, `window.__events.slice(${from}).some((e) => e.type === 'copying')`, 30_000);
     await page.keyboard.press('KeyA');
     const closed = await waitForEvent(page, 'state', { where: `e.state === 'closed'`, timeoutMs: 30_000 });
-    expect(closed.error).toBe(overwork);
+    expect(closed.code).toBe('overwork');
     const stormed = await since(page, from);
     expect(stormed.first('frame')).toBe(-1);
     expect(stormed.first('keydown')).toBeGreaterThan(stormed.first('copying'));

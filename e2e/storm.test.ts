@@ -30,7 +30,7 @@ describe.skipIf(skipWithoutChromium())('a storm of cheap rectangles in Chromium'
       try {
         await page.goto(pages!.url('rfb', { port: server.port }));
         const event = await waitForPage<PageEvent>(page, closed, 30_000);
-        expect(event.error).toBe('一度の更新で求められた処理が多すぎます（画面 8 枚分を超える複写または画面サイズの変更）');
+        expect(event.code).toBe('overwork');
         expect(await page.evaluate(`window.__events.some((e) => e.type === 'complete')`)).toBe(false);
       } finally {
         await close();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { maxScreenPixels } from '../src/core/rfb/limits.ts';
+import { rfbTexts, type RfbErrorCode } from '../src/core/rfb/texts.ts';
 import { b, concatBytes as concat } from './fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate } from './fixtures/replay.ts';
 import { recordedStreams } from './fixtures/recordings.ts';
@@ -106,6 +107,8 @@ async function fixtureStreams(): Promise<Uint8Array[]> {
   return [concat(preamble, updates)];
 }
 
+const serverFailures = (Object.keys(rfbTexts) as RfbErrorCode[]).filter((code) => code !== 'internal' && code !== 'readerBusy');
+
 async function play(chunks: Uint8Array[]) {
   const c = new RfbClient('fuzz', 5900, '', '', { transport: replayTransport(chunks) });
   let closedNotifications = 0;
@@ -117,8 +120,10 @@ async function play(chunks: Uint8Array[]) {
   // Never rejects, and settles once the replayed stream has ended.
   await c.connect();
   expect(c.state).toBe(RfbState.closed);
-  expect(typeof c.error).toBe('string');
-  expect(c.error!.length).toBeGreaterThan(0);
+  // One of the coded failures a server can cause: a fault of ours (a decoder's TypeError, say)
+  // shows as `internal`, and must not pass here as just another message.
+  expect(c.failure?.code).toBeOneOf(serverFailures);
+  expect(c.failure!.text.length).toBeGreaterThan(0);
   expect(closedNotifications).toBe(1);
 }
 

@@ -21,12 +21,13 @@ import {
   type ServerOptions,
   type VncServer,
 } from './servers.ts';
+import { rfbText, serverReasonText } from '../src/core/rfb/texts.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const width = 1280;
 const height = 800;
 const secret = 'pv-secret';
-const rejected = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
+const rejected = rfbText('loginRejected');
 const testMs = 60_000;
 const setupMs = 120_000;
 
@@ -173,11 +174,12 @@ for (const server of kinds) {
           expect(result.code).toBe(1);
           expect(result.picture).toBeUndefined();
           if (login.protocol === '3.8') {
-            expect(result.stderr).toContain(`${rejected}\n(${server.reason})`);
+            // The server's words apart from ours, marked as its.
+            expect(result.stderr).toContain(`${rejected}\n${serverReasonText(server.reason)}`);
           } else {
             // Protocol 3.3 has no reason string after a failed SecurityResult.
             expect(result.stderr).toContain(rejected);
-            expect(result.stderr).not.toContain(`${rejected}\n(`);
+            expect(result.stderr).not.toContain(serverReasonText(''));
           }
         },
         testMs,

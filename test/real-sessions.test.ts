@@ -88,7 +88,7 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
   client.addListener(onConnected);
   void client.connect();
   if (!(await until(client, () => client.frameCount > 0))) {
-    throw new Error(`no picture from ${s.kind}: ${client.state}, ${client.error}`);
+    throw new Error(`no picture from ${s.kind}: ${client.state}, ${client.failure?.text}`);
   }
   return client;
 }
@@ -97,7 +97,7 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
 async function expectShowsScreen(client: RfbClient, s: VncServer): Promise<void> {
   const screen = await waitForStableScreen(s.display);
   await until(client, () => rgbDifference(client.framebuffer!, screen) === undefined);
-  expect(client.error).toBeUndefined();
+  expect(client.failure).toBeUndefined();
   expect(rgbDifference(client.framebuffer!, screen)).toBeUndefined();
 }
 
@@ -225,13 +225,14 @@ const hexColour = (c: readonly number[]): string => '#' + c.map((v) => v.toStrin
  * larger or cropped image, so only the placement of the opaque pixels and their colours count.
  */
 function cursorDifference(client: RfbClient, shape: CursorShape): string | undefined {
-  const pixels = client.cursorPixels;
+  const cursor = client.cursor;
+  const pixels = cursor.pixels;
   if (!pixels) return 'no cursor image';
-  const w = client.cursorWidth;
-  const dx = shape.hotX - client.cursorHotX;
-  const dy = shape.hotY - client.cursorHotY;
+  const w = cursor.width;
+  const dx = shape.hotX - cursor.hotX;
+  const dy = shape.hotY - cursor.hotY;
   let opaque = 0;
-  for (let y = 0; y < client.cursorHeight; y++) {
+  for (let y = 0; y < cursor.height; y++) {
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 4;
       const cell = shape.rows[y + dy]?.[x + dx] ?? ' ';
@@ -274,10 +275,10 @@ describe('a session shows the remote cursor', () => {
           mask,
           xbm(shape, (c) => c !== ' '),
         );
-        const before = client.cursorVersion;
+        const before = client.cursor.version;
         await runOk('xsetroot', ['-cursor', source, mask, '-fg', shape.fg, '-bg', shape.bg], { env: s.env });
-        await until(client, () => client.cursorVersion > before && cursorDifference(client, shape) === undefined);
-        expect(client.error).toBeUndefined();
+        await until(client, () => client.cursor.version > before && cursorDifference(client, shape) === undefined);
+        expect(client.failure).toBeUndefined();
         expect(cursorDifference(client, shape), shape.name).toBeUndefined();
       }
     },
@@ -333,7 +334,7 @@ describe('a session whose server goes away', () => {
         await s.stop();
         await until(client, () => client.state === RfbState.closed);
         expect(client.state).toBe(RfbState.closed);
-        expect(client.error).toMatch(/^Mac との接続が切れました。/);
+        expect(client.failure?.code).toBe('lost');
       },
       testMs,
     );

@@ -53,7 +53,7 @@ function start(query: URLSearchParams): void {
   client.addListener(() => {
     if (client.state !== seenState) {
       seenState = client.state;
-      report('state', { state: client.state, error: client.error ?? null });
+      report('state', { state: client.state, error: client.failure?.text ?? null, code: client.failure?.code ?? null });
     }
     cover();
   });

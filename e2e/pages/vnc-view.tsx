@@ -109,7 +109,7 @@ let seenFrame = 0;
 client.addListener(() => {
   if (client.state !== seenState) {
     seenState = client.state;
-    report('state', { state: client.state, error: client.error ?? null, ticks });
+    report('state', { state: client.state, error: client.failure?.text ?? null, code: client.failure?.code ?? null, ticks });
   }
   if (client.frameCount !== seenFrame) {
     seenFrame = client.frameCount;

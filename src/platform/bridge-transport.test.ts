@@ -71,7 +71,7 @@ describe('the client in the page, over the companion bridge', () => {
     const client = new RfbClient('127.0.0.1', closed, '', '', { transport: bridgeTransport(origin, factory) });
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
-    expect(client.error).toBe(
+    expect(client.failure?.text).toBe(
       `127.0.0.1:${closed} に接続できませんでした。\n` +
         'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
     );
@@ -82,7 +82,7 @@ describe('the client in the page, over the companion bridge', () => {
     const client = new RfbClient('127.0.0.1', 70000, '', '', { transport: bridgeTransport(origin, factory) });
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
-    expect(client.error).toBe(
+    expect(client.failure?.text).toBe(
       '127.0.0.1:70000 に接続できませんでした。\n' +
         'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(port outside 1..65535)',
     );
@@ -94,7 +94,7 @@ describe('the client in the page, over the companion bridge', () => {
     const client = new RfbClient('127.0.0.1', 5900, '', '', { transport: bridgeTransport(origin, foreign) });
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
-    expect(client.error).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
+    expect(client.failure?.text).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
   });
 });
 
@@ -133,6 +133,6 @@ describe('the heartbeat of the bridge', () => {
     void client.connect();
     await until(client, () => client.state === RfbState.connected);
     await until(client, () => client.state === RfbState.closed);
-    expect(client.error).toBe('Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）');
+    expect(client.failure?.text).toBe('Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）');
   });
 });

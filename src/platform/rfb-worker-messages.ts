@@ -1,9 +1,9 @@
 // The messages between the page's proxy (worker-rfb-client.ts) and the RFB session in its worker
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
-// field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
-// `FromWorker`.
+// field of the client's state (`RfbSessionState`) crosses in `ClientSnapshot` by itself, a new
+// method goes into `ToWorker`, a new event into `FromWorker`.
 import type { Language } from '../core/language.ts';
-import type { RfbState } from '../core/rfb/state.ts';
+import type { CursorImage, RfbSessionState, ScreenSize } from '../core/rfb/client-face.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
 export interface SessionTarget {
@@ -26,43 +26,35 @@ export type ToWorker =
   | { type: 'pointer'; mask: number; x: number; y: number }
   | { type: 'clipboard'; text: string };
 
-/** What the client's listeners may read, after each of its notifications. */
-export interface ClientSnapshot {
-  state: RfbState;
-  error: string | undefined;
-  desktopName: string;
-  securityTypes: number[];
-  everConnected: boolean;
-  authFailed: boolean;
-  /** The framebuffer's size; 0 × 0 before the first handshake. */
-  width: number;
-  height: number;
-  frameCount: number;
+/** The fields of the session's state that do not cross as they are. */
+export const crossedApart = ['framebuffer', 'damage', 'cursor', 'clipboardText'] as const satisfies readonly (keyof RfbSessionState)[];
+
+/** The rest of the state, plain data that crosses as it is. */
+export type PlainState = Omit<RfbSessionState, (typeof crossedApart)[number]>;
+
+/**
+ * The client's state after one of its notifications, as it crosses to the page: the whole record,
+ * with the fields that are not plain data in a form that is cheap to copy. A new field of the
+ * record crosses as it is, with nothing to add here.
+ */
+export type ClientSnapshot = PlainState & {
+  /** The framebuffer's size: its pixels stay in the worker. */
+  framebuffer: ScreenSize | undefined;
   /** The latest update's damage as x, y, width, height in turn: one copy, however many rectangles. */
   damage: Uint16Array;
-  cursorVersion: number;
-  clipboardSerial: number;
-  clipboardUnicode: boolean;
-  /** The size of what the canvas shows; 0 × 0 until an update has been drawn there. */
-  pictureWidth: number;
-  pictureHeight: number;
-}
-
-export interface CursorSnapshot {
-  pixels: Uint8Array | undefined;
-  width: number;
-  height: number;
-  hotX: number;
-  hotY: number;
-  version: number;
-}
+  /** Only when its version changed since the last snapshot. */
+  cursor?: CursorImage;
+  /** Only when `clipboardSerial` changed since the last snapshot. */
+  clipboardText?: string | undefined;
+  /** The size of what the canvas shows; none until an update has been drawn there. */
+  picture: ScreenSize | undefined;
+};
 
 export type FromWorker =
   /**
    * After each notification of the client. `commands` counts the connect, reconnect and close
    * messages the worker had handled, so that the page can tell a state it has already moved past.
-   * The cursor and the clipboard's text come only when they changed.
    */
-  | { type: 'changed'; commands: number; client: ClientSnapshot; cursor?: CursorSnapshot; clipboard?: string }
+  | { type: 'changed'; commands: number; client: ClientSnapshot }
   /** The session is closed for good and its socket gone: nothing follows. */
   | { type: 'done' };

@@ -6,7 +6,8 @@ import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
 import type { RemoteRect } from '../core/geometry.ts';
 import { FramePresenter } from './frame-presenter.ts';
-import type { ClientSnapshot, CursorSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
+import { sessionStateKeys } from '../core/rfb/client-face.ts';
+import { crossedApart, type ClientSnapshot, type FromWorker, type PlainState, type ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
 
 /** What is used of a DedicatedWorkerGlobalScope. */
@@ -22,43 +23,40 @@ export interface WorkerSessionOptions {
   client?: Omit<RfbClientOptions, 'transport'>;
 }
 
-function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot {
+/** What has crossed already, so that the cursor's pixels and the clipboard's text cross once. */
+interface Sent {
+  cursor: number;
+  clipboard: number;
+}
+
+const plainKeys = sessionStateKeys.filter((key) => !(crossedApart as readonly string[]).includes(key));
+
+function snapshot(client: RfbClient, presenter: FramePresenter, sent: Sent): ClientSnapshot {
+  const plain = Object.fromEntries(plainKeys.map((key) => [key, client[key]])) as unknown as PlainState;
   const fb = client.framebuffer;
   const canvas = presenter.hasPicture ? presenter.canvas : undefined;
-  return {
-    state: client.state,
-    error: client.error,
-    desktopName: client.desktopName,
-    securityTypes: client.securityTypes,
-    everConnected: client.everConnected,
-    authFailed: client.authFailed,
-    width: fb?.width ?? 0,
-    height: fb?.height ?? 0,
-    frameCount: client.frameCount,
+  const message: ClientSnapshot = {
+    ...plain,
+    framebuffer: fb && { width: fb.width, height: fb.height },
     damage: packRects(client.damage),
-    cursorVersion: client.cursorVersion,
-    clipboardSerial: client.clipboardSerial,
-    clipboardUnicode: client.clipboardUnicode,
-    pictureWidth: canvas?.width ?? 0,
-    pictureHeight: canvas?.height ?? 0,
+    picture: canvas && { width: canvas.width, height: canvas.height },
   };
+  const cursor = client.cursor;
+  if (cursor.version !== sent.cursor) {
+    sent.cursor = cursor.version;
+    message.cursor = cursor;
+  }
+  if (client.clipboardSerial !== sent.clipboard) {
+    sent.clipboard = client.clipboardSerial;
+    message.clipboardText = client.clipboardText;
+  }
+  return message;
 }
 
 function packRects(rects: readonly RemoteRect[]): Uint16Array {
   const packed = new Uint16Array(rects.length * 4);
   rects.forEach((r, i) => packed.set([r.x, r.y, r.width, r.height], i * 4));
   return packed;
-}
-
-function cursorOf(client: RfbClient): CursorSnapshot {
-  return {
-    pixels: client.cursorPixels,
-    width: client.cursorWidth,
-    height: client.cursorHeight,
-    hotX: client.cursorHotX,
-    hotY: client.cursorHotY,
-    version: client.cursorVersion,
-  };
 }
 
 /**
@@ -69,23 +67,13 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
   const presenter = new FramePresenter();
   let client: RfbClient | undefined;
   let commands = 0;
-  let sentCursor = -1;
-  let sentClipboard = 0;
+  const sent: Sent = { cursor: -1, clipboard: 0 };
   let done = false;
 
   const post = () => {
     if (!client || done) return;
     presenter.present(client);
-    const message: FromWorker = { type: 'changed', commands, client: snapshot(client, presenter) };
-    if (client.cursorVersion !== sentCursor) {
-      sentCursor = client.cursorVersion;
-      message.cursor = cursorOf(client);
-    }
-    if (client.clipboardSerial !== sentClipboard) {
-      sentClipboard = client.clipboardSerial;
-      message.clipboard = client.clipboardText;
-    }
-    scope.postMessage(message);
+    scope.postMessage({ type: 'changed', commands, client: snapshot(client, presenter, sent) });
   };
 
   scope.addEventListener('message', ({ data }) => {

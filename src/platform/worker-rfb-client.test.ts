@@ -24,22 +24,20 @@ function fakeWorker() {
   };
 }
 
+const lost = { code: 'lost', text: 'lost' } as const;
+
 const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   state: RfbState.connected,
-  error: undefined,
+  failure: undefined,
   desktopName: 'mac',
   securityTypes: [1],
   everConnected: true,
-  authFailed: false,
-  width: 1440,
-  height: 900,
+  framebuffer: { width: 1440, height: 900 },
   frameCount: 1,
   damage: new Uint16Array(0),
-  cursorVersion: 0,
   clipboardSerial: 0,
   clipboardUnicode: false,
-  pictureWidth: 1440,
-  pictureHeight: 900,
+  picture: { width: 1440, height: 900 },
   ...over,
 });
 
@@ -97,12 +95,12 @@ describe('the page-side proxy of a client in a worker', () => {
       { width: 1440, height: 900 },
       'mac',
     ]);
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, error: 'lost' }) });
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, failure: lost }) });
     void client.reconnect();
     expect(client.state).toBe(RfbState.connecting);
     // Sent before the worker saw the reconnect: its frame counts, its state does not.
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, error: 'lost', frameCount: 2 }) });
-    expect([client.state, client.error, client.frameCount]).toEqual([RfbState.connecting, undefined, 2]);
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ state: RfbState.closed, failure: lost, frameCount: 2 }) });
+    expect([client.state, client.failure, client.frameCount]).toEqual([RfbState.connecting, undefined, 2]);
     w.emit({ type: 'changed', commands: 2, client: snapshot({ state: RfbState.authenticating }) });
     expect(client.state).toBe(RfbState.authenticating);
     expect(notes.slice(-4)).toEqual(['closed', 'connecting', 'connecting', 'authenticating']);
@@ -115,7 +113,7 @@ describe('the page-side proxy of a client in a worker', () => {
 
   it("carries the Mac's clipboard in once per change, and sends the phone's in order with the input or refuses it", () => {
     const { client, w, frame } = connected();
-    w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1 }), clipboard: 'café' });
+    w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1, clipboardText: 'café' }) });
     w.emit({ type: 'changed', commands: 1, client: snapshot({ clipboardSerial: 1, frameCount: 2 }) });
     expect([client.clipboardText, client.clipboardSerial]).toEqual(['café', 1]);
     client.sendPointer(0, 5, 5);

@@ -1,13 +1,27 @@
 import { language } from '../core/language.ts';
 import { ChangeNotifier } from '../core/notify.ts';
-import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
+import {
+  initialSessionState,
+  isAuthFailure,
+  sessionStateKeys,
+  type DrawnRfbClientFace,
+  type RfbSessionState,
+  type ScreenSize,
+} from '../core/rfb/client-face.ts';
+import { rfbText } from '../core/rfb/texts.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
 import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
-import type { ClientSnapshot, FromWorker, SessionTarget, ToWorker } from './rfb-worker-messages.ts';
-import { workerLostText } from './texts.ts';
+import {
+  crossedApart,
+  type ClientSnapshot,
+  type FromWorker,
+  type PlainState,
+  type SessionTarget,
+  type ToWorker,
+} from './rfb-worker-messages.ts';
 
 /** What is used of a Worker. */
 export interface WorkerLike {
@@ -21,6 +35,12 @@ export interface WorkerLike {
 export interface TransferableCanvas {
   transferControlToOffscreen(): PictureCanvas;
 }
+
+/** The fields that cross as they are: state and failure apart, which a stale snapshot must not set. */
+const plainKeys = sessionStateKeys.filter(
+  (key): key is Exclude<keyof PlainState, 'state' | 'failure'> =>
+    !(crossedApart as readonly string[]).includes(key) && key !== 'state' && key !== 'failure',
+);
 
 export interface WorkerRfbClientOptions {
   /**
@@ -45,8 +65,20 @@ function unpackRects(packed: Uint16Array): RemoteRect[] {
   return rects;
 }
 
-const sameSize = (a: ScreenSize | undefined, width: number, height: number): ScreenSize | undefined =>
-  width === 0 || height === 0 ? undefined : a?.width === width && a.height === height ? a : { width, height };
+/** `b`, or `a` when it is the same size, so that views comparing sizes see no change. */
+const sameSize = (a: ScreenSize | undefined, b: ScreenSize | undefined): ScreenSize | undefined =>
+  b === undefined || b.width === 0 || b.height === 0 ? undefined : a?.width === b.width && a.height === b.height ? a : b;
+
+/** The session's state as the proxy keeps it: every field but the damage, which it unpacks when read. */
+type MirroredState = { -readonly [K in Exclude<keyof RfbSessionState, 'damage'>]: RfbSessionState[K] };
+const mirroredKeys = sessionStateKeys.filter((key): key is keyof MirroredState => key !== 'damage');
+// The fields are declared by the record's type and set from `initialSessionState` in the
+// constructor, so that a field added to the record needs no line here.
+const Mirrored = ChangeNotifier as unknown as new () => ChangeNotifier & MirroredState;
+
+function assign<K extends keyof MirroredState>(to: MirroredState, from: Pick<MirroredState, K>, keys: readonly K[]): void {
+  for (const key of keys) (to as Pick<MirroredState, K>)[key] = from[key];
+}
 
 /**
  * The page's face of an RfbClient that runs in a worker: the fields and listeners of the client,
@@ -55,16 +87,10 @@ const sameSize = (a: ScreenSize | undefined, width: number, height: number): Scr
  * once an animation frame, the latest position only; anything else (a button change, a key) sends
  * the pending move first, so that the wire carries the user's actions in their order.
  */
-export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
+export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
   readonly host: string;
   readonly port: number;
 
-  state = RfbState.idle;
-  error: string | undefined;
-  desktopName = '';
-  securityTypes: readonly number[] = [];
-  framebuffer: ScreenSize | undefined;
-  frameCount = 0;
   /** Rectangles changed by the latest update, unpacked when first read. */
   get damage(): readonly RemoteRect[] {
     this.#damage ??= unpackRects(this.#packedDamage);
@@ -72,18 +98,10 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   }
   #packedDamage: Uint16Array = new Uint16Array(0);
   #damage: readonly RemoteRect[] | undefined;
-  cursorPixels: Uint8Array | undefined;
-  cursorWidth = 0;
-  cursorHeight = 0;
-  cursorHotX = 0;
-  cursorHotY = 0;
-  cursorVersion = 0;
   statusHint: string | undefined;
-  everConnected = false;
-  authFailed = false;
-  clipboardText: string | undefined;
-  clipboardSerial = 0;
-  clipboardUnicode = false;
+  get authFailed(): boolean {
+    return isAuthFailure(this.failure);
+  }
   /** What the canvas shows, once the worker has drawn an update there. */
   picture: ScreenSize | undefined;
 
@@ -102,6 +120,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
 
   constructor(target: SessionTarget, options: WorkerRfbClientOptions) {
     super();
+    assign(this, initialSessionState, mirroredKeys);
     this.host = target.host;
     this.port = target.port;
     this.#frame = options.frame ?? nextFrame;
@@ -128,7 +147,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     // A worker that was lost cannot be replaced: the canvas went with it.
     if (this.#closing || this.#done) return Promise.resolve();
     this.#commands++;
-    this.error = undefined;
+    this.failure = undefined;
     this.#setState(RfbState.connecting);
     this.#post({ type: 'connect' });
     return Promise.resolve();
@@ -137,7 +156,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   reconnect(): Promise<void> {
     if (this.#closing || this.#done) return Promise.resolve();
     this.#commands++;
-    this.error = undefined;
+    this.failure = undefined;
     this.#setState(RfbState.connecting);
     this.#post({ type: 'reconnect' });
     return Promise.resolve();
@@ -146,6 +165,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   /** Ends the session for good; resolves once the worker has closed the socket and is gone. */
   close(): Promise<void> {
     if (this.#closing) return this.#closing;
+    if (this.#done) return Promise.resolve();
     this.#commands++;
     this.state = RfbState.closed;
     this.#pendingMove = undefined;
@@ -218,18 +238,6 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     }
     if (message.type !== 'changed') return; // a fixture's own message
     this.#apply(message.client, message.commands === this.#commands);
-    const cursor = message.cursor;
-    if (cursor) {
-      this.cursorPixels = cursor.pixels;
-      this.cursorWidth = cursor.width;
-      this.cursorHeight = cursor.height;
-      this.cursorHotX = cursor.hotX;
-      this.cursorHotY = cursor.hotY;
-      this.cursorVersion = cursor.version;
-    }
-    if (message.client.clipboardSerial !== this.clipboardSerial) this.clipboardText = message.clipboard;
-    this.clipboardSerial = message.client.clipboardSerial;
-    this.clipboardUnicode = message.client.clipboardUnicode;
     this.notifyListeners();
   }
 
@@ -237,24 +245,22 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     // A state from before our last connect, reconnect or close is one we have left already.
     if (current && !(this.#closing && s.state !== RfbState.closed)) {
       this.state = s.state;
-      this.error = s.error;
+      this.failure = s.failure;
     }
-    this.desktopName = s.desktopName;
-    this.securityTypes = s.securityTypes;
-    this.everConnected = s.everConnected;
-    this.authFailed = s.authFailed;
-    this.framebuffer = sameSize(this.framebuffer, s.width, s.height);
-    this.frameCount = s.frameCount;
+    if (s.clipboardSerial !== this.clipboardSerial) this.clipboardText = s.clipboardText;
+    if (s.cursor) this.cursor = s.cursor;
+    assign(this, s, plainKeys);
+    this.framebuffer = sameSize(this.framebuffer, s.framebuffer);
     this.#packedDamage = s.damage;
     this.#damage = undefined;
-    this.picture = sameSize(this.picture, s.pictureWidth, s.pictureHeight);
+    this.picture = sameSize(this.picture, s.picture);
   }
 
   /** The worker failed (its script did not load, or it crashed). */
   #lost(detail: string | undefined): void {
     if (this.#done) return;
     if (!this.#closing) {
-      this.error = workerLostText(detail);
+      this.failure = { code: 'workerLost', text: rfbText('workerLost', detail) };
       this.state = RfbState.closed;
     }
     this.#end();

@@ -114,6 +114,11 @@ describe('MacDiscovery reports', () => {
     ['no port: 5900', { name: 'Studio', addresses: ['10.0.0.7'] }, 'Studio 10.0.0.7:5900'],
     ['port 0 means unknown: 5900', { name: 'Studio', addresses: ['10.0.0.7'], port: 0 }, 'Studio 10.0.0.7:5900'],
     ['the name whole, dots and umlauts kept', { name: 'Mac.mini Büro', addresses: ['10.0.0.7'] }, 'Mac.mini Büro 10.0.0.7:5900'],
+    [
+      'a name that reorders itself, its controls dropped',
+      { name: 'Mac\u202Egnp.exe\u202C evil \u2067x\u2069', addresses: ['10.0.0.7'] },
+      'Macgnp.exe evil x 10.0.0.7:5900',
+    ],
   ])('lists a found service with %s', async (_, service, row) => {
     const { discovery, browse, seen } = await running();
     browse.report(service);

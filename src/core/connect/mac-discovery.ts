@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../notify.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../platform/dns-sd.ts';
 import { connectModelTexts } from './texts.ts';
+import { withoutBidiControls } from '../display-text.ts';
 
 /** What macOS screen sharing announces. */
 export const rfbServiceType = '_rfb._tcp';
@@ -125,8 +126,10 @@ export class MacDiscovery extends ChangeNotifier {
         return;
       case ServiceStatus.found: {
         const host = hostOf(service);
-        if (host === undefined) return;
-        this.#found.set(name, new FoundMac(name, host, portOf(service)));
+        // Listed as it reads: controls that reorder the name would let it pose as another.
+        const shown = withoutBidiControls(name);
+        if (host === undefined || shown === '') return;
+        this.#found.set(name, new FoundMac(shown, host, portOf(service)));
         this.notifyListeners();
         return;
       }

@@ -10,7 +10,9 @@ import {
   type HandshakeScript,
 } from '../../../test/fixtures/scripted-server.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
-import { RfbClient, RfbState } from './client.ts';
+import { noPictureMs, RfbClient, RfbState } from './client.ts';
+import type { RfbFailure } from './client-face.ts';
+import { rfbText } from './texts.ts';
 import { secureRandomBytes } from './auth.ts';
 import { chooseSecurity, RfbSecurity } from './security.ts';
 
@@ -115,7 +117,15 @@ describe('security', () => {
   });
 
   it('names the offered types when none is acceptable', () => {
-    expect(() => chooseSecurity([5, 16], '', '')).toThrow('このサーバーの認証方式に対応していません：不明(5)、不明(16)');
+    expect(() => chooseSecurity([5, 16, 99], '', '')).toThrow('このサーバーの認証方式に対応していません：RSA-AES（RA2）、Tight、不明(99)');
+    expect([5, 6, 16, 19, 33, 34].map(RfbSecurity.name)).toEqual([
+      'RSA-AES（RA2）',
+      'RSA-AES（RA2ne）',
+      'Tight',
+      'VeNCrypt',
+      'Apple RSA',
+      'Apple（34）',
+    ]);
     expect([1, 2, 30, 33, 35, 36].map(RfbSecurity.name)).toEqual([
       'なし',
       'VNC パスワード',
@@ -184,16 +194,16 @@ describe('security', () => {
     return c;
   }
 
-  it('reports a rejected log-in with the server reason under 3.8 and sets authFailed', async () => {
+  it('reports a rejected log-in with the server reason apart under 3.8 and sets authFailed', async () => {
     const c = await rejectedWith('RFB 003.008\n', 'Authentication failure');
-    expect(c.error).toBe('ログインできませんでした。ユーザー名とパスワードを確認してください。\n(Authentication failure)');
+    expect(c.failure).toEqual({ code: 'loginRejected', text: rfbText('loginRejected'), serverText: 'Authentication failure' });
     expect(c.authFailed).toBe(true);
     expect(c.everConnected).toBe(false);
   });
 
   it('reports a rejected log-in under 3.3 with the text alone', async () => {
     const c = await rejectedWith('RFB 003.003\n', undefined);
-    expect(c.error).toBe('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+    expect(c.failure).toEqual({ code: 'loginRejected', text: rfbText('loginRejected') });
     expect(c.authFailed).toBe(true);
   });
 });
@@ -209,38 +219,50 @@ describe('failures', () => {
     return { c, states };
   }
 
-  it.each<[string, (s: ScriptedServer) => Promise<void> | void, string]>([
-    ['a greeting that is not RFB', (s) => s.send(b().ascii('HTTP/1.1 400').build()), 'VNC サーバーではありません'],
-    ['a greeting with a byte above 127', (s) => s.send(b().ascii('RFB 003.00').u8(0xb8, 10).build()), 'VNC サーバーではありません'],
-    ['a greeting with letters for the version', (s) => s.send(b().ascii('RFB garbage!\n').build()), 'VNC サーバーではありません'],
-    ['a greeting whose minor version is not digits', (s) => s.send(b().ascii('RFB 003.abc\n').build()), 'VNC サーバーではありません'],
-    ['a greeting without its line end', (s) => s.send(b().ascii('RFB 003.0089').build()), 'VNC サーバーではありません'],
+  it.each<[string, (s: ScriptedServer) => Promise<void> | void, Partial<RfbFailure>]>([
+    ['a greeting that is not RFB', (s) => s.send(b().ascii('HTTP/1.1 400').build()), { code: 'notVnc' }],
+    ['a greeting with a byte above 127', (s) => s.send(b().ascii('RFB 003.00').u8(0xb8, 10).build()), { code: 'notVnc' }],
+    ['a greeting with letters for the version', (s) => s.send(b().ascii('RFB garbage!\n').build()), { code: 'notVnc' }],
+    ['a greeting whose minor version is not digits', (s) => s.send(b().ascii('RFB 003.abc\n').build()), { code: 'notVnc' }],
+    ['a greeting without its line end', (s) => s.send(b().ascii('RFB 003.0089').build()), { code: 'notVnc' }],
     [
       'no security types, with a reason',
-      async (s) => {
-        s.send(b().ascii('RFB 003.008\n').u8(0).string('Too many security failures').build());
-      },
-      'Too many security failures',
+      (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('Too many security failures').build()),
+      { code: 'refused', text: rfbText('refused', true), serverText: 'Too many security failures' },
+    ],
+    [
+      'no security types, with a reason that reorders itself',
+      (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('Mac\u202Egnp.exe\u202C evil').build()),
+      { code: 'refused', serverText: 'Macgnp.exe evil' },
     ],
     [
       'no security types and an empty reason',
       (s) => s.send(b().ascii('RFB 003.008\n').u8(0).string('').build()),
-      'VNC サーバーが接続を断りました（理由は示されませんでした）',
+      { code: 'refused', text: 'VNC サーバーが接続を断りました（理由は示されませんでした）' },
     ],
-    ['an unsupported type under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(16).build()), '未対応の認証方式です（不明(16)）'],
-    ['type 0 under 3.3', (s) => s.send(b().ascii('RFB 003.003\n').u32(0).build()), '未対応の認証方式です（不明(0)）'],
-    ['the end of the stream before connecting', (s) => s.send(b().ascii('RFB 003.008\n').build()) ?? s.end(), '接続が切断されました'],
     [
-      'a reason of 4 GiB',
-      (s) => s.send(b().ascii('RFB 003.008\n').u8(0).u32(0xffffffff).build()),
-      'サーバーから受け取った文字列が長すぎます（4294967295 バイト）',
+      'an unsupported type under 3.3',
+      (s) => s.send(b().ascii('RFB 003.003\n').u32(16).build()),
+      { code: 'unsupportedSecurity', text: '未対応の認証方式です（Tight）' },
     ],
-  ])('ends in closed on %s', async (_, play, text) => {
+    [
+      'type 0 under 3.3',
+      (s) => s.send(b().ascii('RFB 003.003\n').u32(0).build()),
+      { code: 'unsupportedSecurity', text: '未対応の認証方式です（不明(0)）' },
+    ],
+    [
+      'only types we do not speak',
+      (s) => s.send(b().ascii('RFB 003.008\n').u8(3, 19, 16, 6).build()),
+      { code: 'noCommonSecurity', text: 'このサーバーの認証方式に対応していません：VeNCrypt、Tight、RSA-AES（RA2ne）' },
+    ],
+    ['the end of the stream before connecting', (s) => s.send(b().ascii('RFB 003.008\n').build()) ?? s.end(), { code: 'closed' }],
+    ['a reason of 4 GiB', (s) => s.send(b().ascii('RFB 003.008\n').u8(0).u32(0xffffffff).build()), { code: 'textTooLong' }],
+  ])('ends in closed on %s', async (_, play, failure) => {
     const { c, states } = await failing(async (s) => {
       await play(s);
       s.end();
     });
-    expect(c.error).toBe(text);
+    expect(c.failure).toMatchObject(failure);
     expect(states.filter((x) => x === RfbState.closed)).toHaveLength(1);
   });
 
@@ -252,20 +274,21 @@ describe('failures', () => {
       await s.receive(1);
       s.send(b().u16(65535).u16(65535).bytes(new Uint8Array(16)).string('').build());
     });
-    expect(huge.c.error).toBe('画面が大きすぎます（65535×65535）');
+    expect(huge.c.failure).toEqual({ code: 'screenTooLarge', text: '画面が大きすぎます（65535×65535）' });
     const ard = await failing(async (s) => {
       s.send(b().ascii('RFB 003.008\n').u8(1, 30).build());
       await s.receive(13);
       s.send(b().u16(2).u16(65535).build());
     });
-    expect(ard.c.error).toBe('Mac アカウントの鍵が長すぎます（65535 バイト）');
+    expect(ard.c.failure?.code).toBe('ardKeyTooLong');
   });
 
   it('shows the connect-failure text with the platform detail when the connection is refused', async () => {
     const { c } = client(scriptedTransport());
     await c.connect();
     expect(c.state).toBe(RfbState.closed);
-    expect(c.error).toBe(
+    expect(c.failure?.code).toBe('unreachable');
+    expect(c.failure?.text).toBe(
       'mac.local:5900 に接続できませんでした。\n' +
         'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
     );
@@ -283,7 +306,8 @@ describe('failures', () => {
       expect(c.state).toBe(RfbState.connecting);
       await vi.advanceTimersByTimeAsync(1);
       await done;
-      expect(c.error).toMatch(/^mac\.local:5900 に接続できませんでした。\n.*\n\(Connection timed out/);
+      expect(c.failure?.code).toBe('unreachable');
+      expect(c.failure?.text).toMatch(/\(Connection timed out/);
     });
 
     const timedOut = 'mac.local:5900 への接続がタイムアウトしました。';
@@ -321,7 +345,7 @@ describe('failures', () => {
       await vi.advanceTimersByTimeAsync(9999);
       expect(c.state).not.toBe(RfbState.closed);
       await vi.advanceTimersByTimeAsync(1);
-      expect([c.state, c.error]).toEqual([RfbState.closed, timedOut]);
+      expect([c.state, c.failure]).toEqual([RfbState.closed, { code: 'timedOut', text: timedOut }]);
       expect(server.destroyed).toBe(true);
     });
 
@@ -341,13 +365,34 @@ describe('failures', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect([c.state, c.desktopName]).toEqual([RfbState.connected, 'slow']);
     });
+
+    it('ends a session whose server sends no picture within its bound, and not one that did', async () => {
+      vi.useFakeTimers();
+      const silent = new ScriptedServer();
+      const prompt = new ScriptedServer();
+      const { c } = client(scriptedTransport(silent, prompt));
+      void c.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      await playHandshake(silent);
+      await vi.advanceTimersByTimeAsync(noPictureMs - 1);
+      expect(c.state).toBe(RfbState.connected);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([c.state, c.failure?.code, silent.destroyed]).toEqual([RfbState.closed, 'noPicture', true]);
+
+      void c.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      await playHandshake(prompt);
+      prompt.send(b().u8(0, 0).u16(0).build());
+      await vi.advanceTimersByTimeAsync(noPictureMs * 2);
+      expect([c.state, c.frameCount]).toEqual([RfbState.connected, 1]);
+    });
   });
 
   it('after a first connection, reports an error, an end, and even a refused reconnect as a lost connection', async () => {
     const { c, server } = await connected();
     server.error();
     await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe(lost);
+    expect(c.failure).toEqual({ code: 'lost', text: lost });
 
     const second = new ScriptedServer();
     const t = scriptedTransport(second);
@@ -357,9 +402,9 @@ describe('failures', () => {
     await tick();
     second.end();
     await waitFor(() => again.state === RfbState.closed);
-    expect(again.error).toBe(lost);
+    expect(again.failure?.code).toBe('lost');
     await again.reconnect(); // the transport now refuses
-    expect(again.error).toBe(lost);
+    expect(again.failure?.code).toBe('lost');
     expect(again.everConnected).toBe(true);
   });
 
@@ -373,7 +418,7 @@ describe('failures', () => {
     server.error();
     server.end();
     await tick();
-    expect(c.error).toBeUndefined();
+    expect(c.failure).toBeUndefined();
     expect(notifications()).toBe(before + 1);
   });
 
@@ -452,7 +497,7 @@ describe('messages', () => {
     expect(notifications()).toBe(before);
     server.send(b().u8(9).build());
     await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe('不明なメッセージを受信しました（type 9）');
+    expect(c.failure).toEqual({ code: 'unknownMessage', text: '不明なメッセージを受信しました（type 9）' });
   });
 
   it('clamps pointer coordinates to the screen and sends input only while connected', async () => {
@@ -480,6 +525,6 @@ it('treats a write that throws as the failure of the session', async () => {
   server.destroyed = true;
   c.sendKey(0x61, true);
   expect(c.state).toBe(RfbState.closed);
-  expect(c.error).toBe(lost);
+  expect(c.failure?.code).toBe('lost');
   void SocketError;
 });

@@ -2,11 +2,11 @@ import { ChangeNotifier } from '../notify.ts';
 import { SocketError, type ByteStream, type Transport } from '../platform/transport.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
-import { ByteReader, RfbClosed, rfbClosed } from './byte-reader.ts';
-import type { RfbClientFace } from './client-face.ts';
+import { ByteReader, ReaderUsageError, RfbClosed, rfbClosed } from './byte-reader.ts';
+import { isAuthFailure, noCursorImage, type CursorImage, type RfbClientFace, type RfbFailure } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { DecodingState } from './decoders/index.ts';
-import { rfbError, RfbTimeoutError } from './errors.ts';
+import { isCodedError, rfbError, RfbTimeoutError } from './errors.ts';
 import type { RemoteRect } from '../geometry.ts';
 import { Framebuffer } from './framebuffer.ts';
 import { handshake } from './handshake.ts';
@@ -32,6 +32,15 @@ export interface RfbClientOptions {
 export const connectTimeoutMs = 8000;
 
 /**
+ * How long a connected server may take over its first complete update before the session ends
+ * with `noPicture`. A Mac that has just been woken has its display asleep until the connection
+ * wakes it, a second or two, and the first update is the whole screen: x11vnc and Xvnc here send a
+ * busy 2880 × 1800 one as 2.9 MiB of ZRLE in 0.1 to 0.3 s over loopback, which a weak 2 Mbit/s
+ * Wi-Fi link carries in about 12 s. Thirty seconds covers both with room to spare.
+ */
+export const noPictureMs = 30_000;
+
+/**
  * The client side of one RFB session: connects, logs in, keeps the framebuffer and cursor up to date
  * and sends input. It never throws to its owner: every failure ends in `closed` with one text in
  * `error`. Listeners are told of each state change, each completed update and each status hint.
@@ -43,7 +52,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly password: string;
 
   state = RfbState.idle;
-  error: string | undefined;
+  failure: RfbFailure | undefined;
   desktopName = '';
   securityTypes: number[] = [];
   frameCount = 0;
@@ -51,7 +60,6 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   damage: readonly RemoteRect[] = [];
   statusHint: string | undefined;
   everConnected = false;
-  authFailed = false;
   /** The Mac's latest clipboard text (LF line ends); only the latest is kept. */
   clipboardText: string | undefined;
   /** Counts the Mac's clipboard changes: listeners see a new one when this grows. */
@@ -63,6 +71,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   #reader: ByteReader | undefined;
   /** The latest connection's screen, streams and cursor; none before the first handshake. */
   #decoding: DecodingState | undefined;
+  #cursor = noCursorImage;
   #closing = false;
   #generation = 0;
   #clipboard: ClipboardChannel | undefined;
@@ -89,7 +98,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   async connect(): Promise<void> {
     const generation = ++this.#generation;
     this.#closing = false;
-    this.error = undefined;
+    this.failure = undefined;
     this.#setState(RfbState.connecting);
     try {
       const socket = await this.#open();
@@ -114,7 +123,6 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
         write: (bytes) => current() && this.#write(bytes),
         versionAgreed: () => current() && this.#setState(RfbState.authenticating),
         offered: (types) => current() && (this.securityTypes = types),
-        rejected: () => current() && (this.authFailed = true),
       });
       if (generation !== this.#generation) return;
       this.desktopName = init.name;
@@ -130,7 +138,16 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
       this.everConnected = true;
       this.#setState(RfbState.connected);
       this.#requestUpdate(false);
-      await this.#loop(reader, this.#decoding, generation);
+      const firstUpdate = this.#timers.setTimeout(() => {
+        if (!current()) return;
+        this.#fail(rfbError('noPicture'));
+        void this.#teardown(); // ends the read the loop is waiting in
+      }, noPictureMs);
+      try {
+        await this.#loop(reader, this.#decoding, generation, () => this.#timers.clearTimeout(firstUpdate));
+      } finally {
+        this.#timers.clearTimeout(firstUpdate);
+      }
     } catch (e) {
       if (this.#closing || generation !== this.#generation) return;
       this.#fail(e);
@@ -145,7 +162,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     await this.connect();
   }
 
-  /** Ends the session for good. `error` keeps the last failure's text. */
+  /** Ends the session for good. `failure` keeps the last failure. */
   async close(): Promise<void> {
     this.#closing = true;
     this.state = RfbState.closed;
@@ -153,32 +170,20 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     this.notifyListeners();
   }
 
+  get authFailed(): boolean {
+    return isAuthFailure(this.failure);
+  }
+
   get framebuffer(): Framebuffer | undefined {
     return this.#decoding?.framebuffer;
   }
 
-  get cursorPixels(): Uint8Array | undefined {
-    return this.#decoding?.cursor.pixels;
-  }
-
-  get cursorWidth(): number {
-    return this.#decoding?.cursor.width ?? 0;
-  }
-
-  get cursorHeight(): number {
-    return this.#decoding?.cursor.height ?? 0;
-  }
-
-  get cursorHotX(): number {
-    return this.#decoding?.cursor.hotX ?? 0;
-  }
-
-  get cursorHotY(): number {
-    return this.#decoding?.cursor.hotY ?? 0;
-  }
-
-  get cursorVersion(): number {
-    return this.#decoding?.cursorVersion ?? 0;
+  /** The same record until the shape changes. */
+  get cursor(): CursorImage {
+    const d = this.#decoding;
+    if (!d) return noCursorImage;
+    if (this.#cursor.version !== d.cursorVersion) this.#cursor = { ...d.cursor, version: d.cursorVersion };
+    return this.#cursor;
   }
 
   setStatusHint(text: string | undefined): void {
@@ -252,7 +257,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     });
   }
 
-  async #loop(reader: ByteReader, decoding: DecodingState, generation: number): Promise<void> {
+  async #loop(reader: ByteReader, decoding: DecodingState, generation: number, pictured: () => void): Promise<void> {
     while (!this.#closing && generation === this.#generation) {
       const type = await reader.u8();
       switch (type) {
@@ -261,6 +266,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
           if (this.#closing || generation !== this.#generation) return;
           this.damage = damage;
           this.frameCount++;
+          pictured();
           this.notifyListeners();
           this.#requestUpdate(true);
           break;
@@ -287,19 +293,26 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
 
   #fail(e: unknown): void {
     if (this.state === RfbState.closed) return;
-    this.error = this.#describe(e);
+    this.failure = this.#describe(e);
     this.state = RfbState.closed;
     this.#socket?.destroy();
     this.notifyListeners();
   }
 
-  #describe(e: unknown): string {
+  #describe(e: unknown): RfbFailure {
     const isSocket = e instanceof SocketError;
-    if ((isSocket || e instanceof RfbClosed) && this.everConnected) return rfbText('lost');
-    if (isSocket && this.state === RfbState.connecting) return rfbText('unreachable', this.host, this.port, e.detail || e.message);
-    if (e instanceof RfbTimeoutError) return rfbText('timedOut', this.host, this.port);
-    if (e instanceof Error) return e.message || e.name;
-    return String(e);
+    if ((isSocket || e instanceof RfbClosed) && this.everConnected) return { code: 'lost', text: rfbText('lost') };
+    if (isSocket && this.state === RfbState.connecting) {
+      return { code: 'unreachable', text: rfbText('unreachable', this.host, this.port, e.detail || e.message) };
+    }
+    if (e instanceof RfbTimeoutError) return { code: 'timedOut', text: rfbText('timedOut', this.host, this.port) };
+    // The socket's own words are English and say no more than that it went away.
+    if (isSocket || e instanceof RfbClosed) return { code: 'closed', text: rfbText('closed') };
+    if (isCodedError(e) && e.code !== undefined) {
+      return e.serverText === undefined ? { code: e.code, text: e.message } : { code: e.code, text: e.message, serverText: e.serverText };
+    }
+    if (e instanceof ReaderUsageError) return { code: 'readerBusy', text: rfbText('readerBusy') };
+    return { code: 'internal', text: rfbText('internal') };
   }
 
   #write(bytes: Uint8Array): void {

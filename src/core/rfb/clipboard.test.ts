@@ -107,14 +107,14 @@ describe('Latin-1 clipboard', () => {
     const { c, server } = await session();
     server.send(message);
     await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe(error);
+    expect(c.failure?.text).toBe(error);
   });
 
   it('takes a high length bit as Latin-1 length when the extension was not offered', async () => {
     const { c, server } = await session([Encoding.raw]);
     server.send(b().u8(3, 0, 0, 0).u32(0xffffffff).build());
     await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe(tooLargeText(0xffffffff));
+    expect(c.failure?.text).toBe(tooLargeText(0xffffffff));
   });
 });
 
@@ -251,6 +251,6 @@ describe('extended clipboard', () => {
     server.send(caps(ClipFlag.text | ClipFlag.provide, 0));
     server.send(message);
     await waitFor(() => c.state === RfbState.closed);
-    expect(c.error).toBe(error);
+    expect(c.failure?.text).toBe(error);
   });
 });

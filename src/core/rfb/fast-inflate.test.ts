@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { expectBytes } from '../../../test/fixtures/bytes.ts';
 import { serverStream } from '../../../test/fixtures/replay.ts';
-import { RfbError } from './errors.ts';
+import { RfbError, RfbFormatError } from './errors.ts';
 import { FastInflater } from './fast-inflate.ts';
 
 function prng(seed: number): () => number {
@@ -46,6 +46,11 @@ function cutRandomly(bytes: Uint8Array, rnd: () => number): Uint8Array[] {
     at += n;
   }
   return pieces;
+}
+
+/** Corrupt data: our coded error, shown in our words, with the inflater's own kept as its detail. */
+function corrupt(error: unknown): boolean {
+  return error instanceof RfbFormatError && error.code === 'compressedCorrupt' && /^zlib: \S/.test(error.detail ?? '');
 }
 
 function thrown(fn: () => unknown): unknown {
@@ -356,7 +361,7 @@ describe('FastInflater on hand-made blocks', () => {
     const inflater = new FastInflater();
     expectBytes(inflater.inflate(bytes, 10), Uint8Array.of(104));
     expectBytes(inflater.inflate(new Uint8Array(0), 10), new Uint8Array(0));
-    expect(() => inflater.inflate(Uint8Array.of(0), 10)).toThrow(/^zlib: /);
+    expect(corrupt(thrown(() => inflater.inflate(Uint8Array.of(0), 10)))).toBe(true);
   });
 });
 
@@ -541,9 +546,7 @@ describe('FastInflater failures', () => {
     const last = calls.pop()!;
     for (const bytes of calls) inflater.inflate(bytes, 1 << 20);
     const error = thrown(() => inflater.inflate(last, 1 << 20));
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(RfbError);
-    expect((error as Error).message).toMatch(/^zlib: \S/);
+    expect(corrupt(error)).toBe(true);
     expect(thrown(() => inflater.inflate(new Uint8Array(0), 1 << 20))).toBe(error);
     expect(thrown(() => inflater.inflate(last, 1 << 20))).toBe(error);
   });
@@ -592,8 +595,7 @@ describe('FastInflater failures', () => {
         }
         if (expected) expectBytes(Buffer.concat(outputs), expected);
       } else if (!(failure instanceof RfbError)) {
-        expect(failure).toBeInstanceOf(Error);
-        expect((failure as Error).message).toMatch(/^zlib: \S/);
+        expect(corrupt(failure)).toBe(true);
         expect(thrown(() => inflater.inflate(Uint8Array.of(0), 1 << 20))).toBe(failure);
       }
     }

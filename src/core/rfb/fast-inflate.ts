@@ -1,4 +1,5 @@
-import { RfbError, rfbError } from './errors.ts';
+import { RfbError, rfbError, RfbFormatError } from './errors.ts';
+import { rfbText } from './texts.ts';
 import type { Inflater } from './inflate.ts';
 
 // A persistent zlib inflater (RFC 1950, RFC 1951) written for one stream that is sync-flushed
@@ -46,8 +47,9 @@ const modeDistanceExtra = 10;
 const modeTrailer = 11;
 const modeDone = 12;
 
-function zlibError(description: string): Error {
-  return new Error('zlib: ' + description);
+/** Shown as ours; the inflater's own words stay in the detail, for whoever debugs it. */
+function zlibError(description: string): RfbFormatError {
+  return new RfbFormatError(rfbText('compressedCorrupt'), 'compressedCorrupt', { detail: 'zlib: ' + description });
 }
 
 function overrun(): never {
@@ -267,7 +269,7 @@ export class FastInflater implements Inflater {
     } catch (error) {
       this.#out = new Uint8Array(0);
       this.#failure =
-        error instanceof RfbError || (error instanceof Error && error.message.startsWith('zlib: '))
+        error instanceof RfbError || error instanceof RfbFormatError
           ? error
           : zlibError(error instanceof Error ? error.message : String(error));
       throw this.#failure;

@@ -1,7 +1,8 @@
+import { withoutBidiControls } from '../display-text.ts';
 import { ArdAuth, vncAuthResponse } from './auth.ts';
 import type { ByteReader } from './byte-reader.ts';
 import type { Timers } from '../platform/timers.ts';
-import { rfbError, rfbFormatError, RfbTimeoutError } from './errors.ts';
+import { rfbError, rfbFormatError, RfbTimeoutError, serverRefusal } from './errors.ts';
 import { checkScreenSize, maxArdKeyBytes } from './limits.ts';
 import { protocolVersion } from './messages.ts';
 import { chooseSecurity, RfbSecurity, SecurityType } from './security.ts';
@@ -20,7 +21,6 @@ export interface HandshakeHost {
   /** Called once the version is agreed: the session is now authenticating. */
   versionAgreed(): void;
   offered(types: number[]): void;
-  rejected(): void;
 }
 
 export interface ServerInit {
@@ -57,7 +57,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
     const types = await step(async () => {
       const count = await reader.u8();
       if (count === 0) {
-        throw rfbError('refused', await readString(reader));
+        throw serverRefusal('refused', await readString(reader));
       }
       return Array.from(await reader.read(count));
     });
@@ -97,8 +97,7 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
     await step(async () => {
       const result = await reader.u32();
       if (result !== 0) {
-        host.rejected();
-        throw rfbError('loginRejected', v38 ? await readString(reader) : '');
+        throw serverRefusal('loginRejected', v38 ? await readString(reader) : '');
       }
     });
   }
@@ -108,7 +107,8 @@ export async function handshake(host: HandshakeHost): Promise<ServerInit> {
     const width = await reader.u16();
     const height = await reader.u16();
     await reader.skip(16); // the server's pixel format: we set our own
-    return { width, height, name: await readString(reader) };
+    // The server's words, shown as a title: without the controls that could make it read as another.
+    return { width, height, name: withoutBidiControls(await readString(reader)) };
   });
   checkScreenSize(init.width, init.height);
   return init;

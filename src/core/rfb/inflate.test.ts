@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { expectBytes } from '../../../test/fixtures/bytes.ts';
 import { serverStream } from '../../../test/fixtures/replay.ts';
-import { RfbError } from './errors.ts';
+import { RfbError, RfbFormatError } from './errors.ts';
 import { createInflater, type Inflater } from './inflate.ts';
 
 /** Feeds one rectangle in pieces and returns everything the pieces gave back. */
@@ -136,9 +136,11 @@ describe('inflate failures', () => {
     } catch (e) {
       error = e;
     }
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(RfbError);
-    expect((error as Error).message).toMatch(/^zlib: \S/);
+    expect(error).toBeInstanceOf(RfbFormatError);
+    expect([(error as RfbFormatError).code, (error as RfbFormatError).detail]).toEqual([
+      'compressedCorrupt',
+      expect.stringMatching(/^zlib: \S/),
+    ]);
     expect(() => inflater.inflate(new Uint8Array(0), 1 << 20)).toThrow(error);
   });
 });

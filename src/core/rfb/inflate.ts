@@ -8,7 +8,7 @@ import { FastInflater } from './fast-inflate.ts';
 export interface Inflater {
   /**
    * Feeds `data` and returns all output it completes. Throws an `RfbError` when that output
-   * would exceed `maxOutput` bytes, and an `Error` for corrupt data; the stream is unusable after
+   * would exceed `maxOutput` bytes, and an `RfbFormatError` (code `compressedCorrupt`) for corrupt data; the stream is unusable after
    * either. Unless the inflater was made with `reuseOutput`, the bytes returned stay valid.
    */
   inflate(data: Uint8Array, maxOutput: number): Uint8Array;

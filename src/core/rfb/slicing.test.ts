@@ -52,7 +52,7 @@ async function session() {
   server.drain();
   server.send(await zrleUpdate());
   for (let i = 0; i < 100 && slices.held === 0; i++) await tick();
-  expect([c.state, c.error, c.frameCount, slices.held]).toEqual([RfbState.connected, undefined, 0, 1]);
+  expect([c.state, c.failure, c.frameCount, slices.held]).toEqual([RfbState.connected, undefined, 0, 1]);
   return { c, server, slices, seen };
 }
 

@@ -5,8 +5,6 @@ import type { ScreenSize } from './client-face.ts';
 import type { RemoteRect } from '../geometry.ts';
 import { localized, type Translation } from '../language.ts';
 
-const loginRejectedJa = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
-
 const ja = {
   // The connection
   lost: 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）',
@@ -15,12 +13,19 @@ const ja = {
   timedOut: (host: string, port: number) => `${host}:${port} への接続がタイムアウトしました。`,
   closed: '接続が切断されました',
   readerBusy: 'read() を同時に呼び出すことはできません',
+  /** Connected, but no picture within `noPictureMs` (client.ts). */
+  noPicture: 'Mac から画面が送られてきませんでした。',
+  /** The page lost the session's worker; `detail` is the browser's own message. */
+  workerLost: (detail: string | undefined) => `画面共有のセッションを続けられませんでした${detail ? `（${detail}）` : ''}`,
+  /** A fault of ours, not of the server: nothing the user typed or the Mac sent explains it. */
+  internal: '予期しないエラーで接続を続けられませんでした',
 
   // The handshake
   notVnc: 'VNC サーバーではありません',
-  /** The server's own words, or ours when it gives none: an empty message would show nothing. */
-  refused: (reason: string) => (reason === '' ? 'VNC サーバーが接続を断りました（理由は示されませんでした）' : reason),
-  loginRejected: (reason: string) => (reason === '' ? loginRejectedJa : `${loginRejectedJa}\n(${reason})`),
+  // The server's own reason goes apart from these, in the failure's `serverText`.
+  refused: (reasonGiven: boolean) =>
+    reasonGiven ? 'VNC サーバーが接続を断りました。' : 'VNC サーバーが接続を断りました（理由は示されませんでした）',
+  loginRejected: 'ログインできませんでした。ユーザー名とパスワードを確認してください。',
   noCommonSecurity: (names: readonly string[]) => 'このサーバーの認証方式に対応していません：' + names.join('、'),
   unsupportedSecurity: (name: string) => '未対応の認証方式です（' + name + '）',
   ardKeyTooLong: (bytes: number) => `Mac アカウントの鍵が長すぎます（${bytes} バイト）`,
@@ -40,6 +45,8 @@ const ja = {
   cursorTooLarge: (width: number, height: number) => `カーソルの画像が大きすぎます（${width}×${height}）`,
   compressedTooLarge: (bytes: number) => `圧縮データが大きすぎます（${bytes} バイト）`,
   inflatedPastRect: '圧縮データが矩形の大きさを超えて展開されました',
+  /** The inflater's own description of the fault is kept as the error's detail, not shown. */
+  compressedCorrupt: '圧縮データが壊れています',
   zrleTruncated: 'ZRLE データが途中で終わっています',
   zrleSubencoding: (subencoding: number) => `ZRLE: 未対応のサブエンコーディング ${subencoding}`,
 
@@ -49,8 +56,6 @@ const ja = {
   clipboardBroken: 'サーバーから受け取ったクリップボードのデータが壊れています',
 } as const;
 
-const loginRejectedEn = 'Could not log in. Check the user name and the password.';
-
 const en: Translation<typeof ja> = {
   // The connection
   lost: 'The connection to the Mac was lost.\n(Android may stop the network while the screen is off.)',
@@ -59,11 +64,15 @@ const en: Translation<typeof ja> = {
   timedOut: (host: string, port: number) => `The connection to ${host}:${port} timed out.`,
   closed: 'The connection was closed',
   readerBusy: 'read() cannot be called while another read() is waiting',
+  noPicture: 'The Mac sent no picture.',
+  workerLost: (detail: string | undefined) => `The screen sharing session could not go on${detail ? ` (${detail})` : ''}`,
+  internal: 'An unexpected error stopped the connection',
 
   // The handshake
   notVnc: 'This is not a VNC server',
-  refused: (reason: string) => (reason === '' ? 'The VNC server refused the connection (it gave no reason)' : reason),
-  loginRejected: (reason: string) => (reason === '' ? loginRejectedEn : `${loginRejectedEn}\n(${reason})`),
+  refused: (reasonGiven: boolean) =>
+    reasonGiven ? 'The VNC server refused the connection.' : 'The VNC server refused the connection (it gave no reason)',
+  loginRejected: 'Could not log in. Check the user name and the password.',
   noCommonSecurity: (names: readonly string[]) => `This server offers no log-in method Pavilex supports: ${names.join(', ')}`,
   unsupportedSecurity: (name: string) => `Unsupported log-in method (${name})`,
   ardKeyTooLong: (bytes: number) => `The Mac account's key is too long (${bytes} bytes)`,
@@ -83,6 +92,7 @@ const en: Translation<typeof ja> = {
   cursorTooLarge: (width: number, height: number) => `The cursor's picture is too large (${width}×${height})`,
   compressedTooLarge: (bytes: number) => `The compressed data is too large (${bytes} bytes)`,
   inflatedPastRect: 'The compressed data inflated beyond the rectangle',
+  compressedCorrupt: 'The compressed data is damaged',
   zrleTruncated: 'The ZRLE data ends too early',
   zrleSubencoding: (subencoding: number) => `ZRLE: unsupported subencoding ${subencoding}`,
 
@@ -106,13 +116,27 @@ export function rfbText<C extends RfbErrorCode>(code: C, ...args: RfbTextArgs<C>
   return typeof text === 'string' ? text : (text as (...args: RfbTextArgs<C>) => string)(...args);
 }
 
-/** The names of security types, as the errors list them. */
+/** The names of security types, as the errors list them: ours, then the others of IANA's RFB registry. */
 const securityJa = {
   names: new Map([
     [1, 'なし'],
     [2, 'VNC パスワード'],
     [30, 'Mac アカウント（ARD）'],
+    [5, 'RSA-AES（RA2）'],
+    [6, 'RSA-AES（RA2ne）'],
+    [16, 'Tight'],
+    [17, 'Ultra'],
+    [18, 'TLS'],
+    [19, 'VeNCrypt'],
+    [20, 'SASL'],
+    [21, 'MD5 ハッシュ'],
+    [22, 'xvp'],
+    [23, 'Secure Tunnel'],
+    [24, 'Integrated SSH'],
+    [31, 'Apple（31）'],
+    [32, 'Apple（32）'],
     [33, 'Apple RSA'],
+    [34, 'Apple（34）'],
     [35, 'Apple Kerberos'],
     [36, 'Apple Direct'],
   ]) as ReadonlyMap<number, string>,
@@ -124,7 +148,21 @@ const securityEn: Translation<typeof securityJa> = {
     [1, 'None'],
     [2, 'VNC password'],
     [30, 'Mac account (ARD)'],
+    [5, 'RSA-AES (RA2)'],
+    [6, 'RSA-AES (RA2ne)'],
+    [16, 'Tight'],
+    [17, 'Ultra'],
+    [18, 'TLS'],
+    [19, 'VeNCrypt'],
+    [20, 'SASL'],
+    [21, 'MD5 hash'],
+    [22, 'xvp'],
+    [23, 'Secure Tunnel'],
+    [24, 'Integrated SSH'],
+    [31, 'Apple (31)'],
+    [32, 'Apple (32)'],
     [33, 'Apple RSA'],
+    [34, 'Apple (34)'],
     [35, 'Apple Kerberos'],
     [36, 'Apple Direct'],
   ]),
@@ -132,3 +170,16 @@ const securityEn: Translation<typeof securityJa> = {
 };
 
 export const securityTypeTexts = localized(securityJa, securityEn);
+
+const serverWordsJa = {
+  /** The server's own words under ours, marked as its. */
+  reason: (reason: string) => `サーバーからの理由：${reason}`,
+};
+
+const serverWordsEn: Translation<typeof serverWordsJa> = {
+  reason: (reason: string) => `The server's reason: ${reason}`,
+};
+
+const serverWords = localized(serverWordsJa, serverWordsEn);
+
+export const serverReasonText = (reason: string) => serverWords.reason(reason);

@@ -7,6 +7,7 @@ import { copyRectStorm, desktopSizeStorm } from '../../../test/fixtures/storms.t
 import { maxCopiedScreensPerUpdate } from './limits.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { Encoding } from './messages.ts';
+import { rfbText, type RfbErrorCode } from './texts.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -91,13 +92,13 @@ describe('framebuffer updates', () => {
     const pixels = Array.from({ length: 20 }, (_, i) => [i, i, i, 0]).flat();
     // Row 0: pixels 0 and 8 visible; row 1: pixel 9 only.
     await update(b().rect(3, 1, 10, 2, Encoding.cursor).bytes(pixels).u8(0b1000_0000, 0b1000_0000, 0, 0b0100_0000).build());
-    const alpha = (i: number) => c.cursorPixels![i * 4 + 3];
-    expect([c.cursorWidth, c.cursorHeight, c.cursorHotX, c.cursorHotY, c.cursorVersion]).toEqual([10, 2, 3, 1, 1]);
+    const alpha = (i: number) => c.cursor.pixels![i * 4 + 3];
+    expect(c.cursor).toMatchObject({ width: 10, height: 2, hotX: 3, hotY: 1, version: 1 });
     expect([alpha(0), alpha(1), alpha(8), alpha(9), alpha(19)]).toEqual([255, 0, 255, 0, 255]);
-    expect(Array.from(c.cursorPixels!.subarray(8 * 4, 8 * 4 + 3))).toEqual([8, 8, 8]);
+    expect(Array.from(c.cursor.pixels!.subarray(8 * 4, 8 * 4 + 3))).toEqual([8, 8, 8]);
     expect(c.damage).toEqual([]);
     await update(b().rect(4, 5, 0, 0, Encoding.cursor).build());
-    expect([c.cursorPixels, c.cursorHotX, c.cursorHotY, c.cursorVersion]).toEqual([undefined, 4, 5, 2]);
+    expect(c.cursor).toMatchObject({ pixels: undefined, hotX: 4, hotY: 5, version: 2 });
   });
 
   it('keeps each inflate stream across updates, separately for zlib and ZRLE', async () => {
@@ -145,40 +146,24 @@ describe('framebuffer updates', () => {
 
 describe('bad updates end the session with a message, announcing nothing of the update', () => {
   const bomb = deflateSync(new Uint8Array(8 * 1024 * 1024));
-  it.each<[string, Uint8Array, string]>([
-    ['an unknown encoding', b().rect(0, 0, 1, 1, 7).build(), '未対応のエンコーディングを受信しました（7）'],
-    ['a Raw rectangle past the right edge', rawRect(15, 0, 2, 1, [1, 1, 1]), '画面（16×8）の外にはみ出す更新を受信しました（15, 0, 2×1）'],
-    [
-      'a Raw rectangle of 65535 × 65535',
-      b().rect(0, 0, 65535, 65535, Encoding.raw).build(),
-      '画面（16×8）の外にはみ出す更新を受信しました（0, 0, 65535×65535）',
-    ],
-    [
-      'a CopyRect from outside',
-      b().rect(0, 0, 4, 4, Encoding.copyRect).u16(14).u16(0).build(),
-      '画面（16×8）の外にはみ出す更新を受信しました（14, 0, 4×4）',
-    ],
-    ['a cursor of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.cursor).build(), 'カーソルの画像が大きすぎます（65535×65535）'],
-    ['a desktop size of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.desktopSize).build(), '画面が大きすぎます（65535×65535）'],
-    [
-      'a zlib length of 4 GiB',
-      b().rect(0, 0, 1, 1, Encoding.zlib).u32(0xffffffff).build(),
-      '圧縮データが大きすぎます（4294967295 バイト）',
-    ],
-    [
-      'a ZRLE length of 4 GiB',
-      b().rect(0, 0, 16, 8, Encoding.zrle).u32(0xffffffff).build(),
-      '圧縮データが大きすぎます（4294967295 バイト）',
-    ],
+  it.each<[string, Uint8Array, RfbErrorCode]>([
+    ['an unknown encoding', b().rect(0, 0, 1, 1, 7).build(), 'unsupportedEncoding'],
+    ['a Raw rectangle past the right edge', rawRect(15, 0, 2, 1, [1, 1, 1]), 'updateOutside'],
+    ['a Raw rectangle of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.raw).build(), 'updateOutside'],
+    ['a CopyRect from outside', b().rect(0, 0, 4, 4, Encoding.copyRect).u16(14).u16(0).build(), 'updateOutside'],
+    ['a cursor of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.cursor).build(), 'cursorTooLarge'],
+    ['a desktop size of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.desktopSize).build(), 'screenTooLarge'],
+    ['a zlib length of 4 GiB', b().rect(0, 0, 1, 1, Encoding.zlib).u32(0xffffffff).build(), 'compressedTooLarge'],
+    ['a ZRLE length of 4 GiB', b().rect(0, 0, 16, 8, Encoding.zrle).u32(0xffffffff).build(), 'compressedTooLarge'],
     [
       'zlib data that inflates far beyond its rectangle',
       b().rect(0, 0, 16, 8, Encoding.zlib).u32(bomb.length).bytes(bomb).build(),
-      '圧縮データが矩形の大きさを超えて展開されました',
+      'inflatedPastRect',
     ],
     [
       'ZRLE data that inflates far beyond its rectangle',
       b().rect(0, 0, 16, 8, Encoding.zrle).u32(bomb.length).bytes(bomb).build(),
-      '圧縮データが矩形の大きさを超えて展開されました',
+      'inflatedPastRect',
     ],
     [
       'a forbidden ZRLE subencoding',
@@ -186,17 +171,28 @@ describe('bad updates end the session with a message, announcing nothing of the 
         .rect(0, 0, 4, 4, Encoding.zrle)
         .bytes(((z) => [...b().u32(z.length).bytes(z).build()])(deflateSync(Uint8Array.of(17))))
         .build(),
-      'ZRLE: 未対応のサブエンコーディング 17',
+      'zrleSubencoding',
     ],
-  ])('%s', async (_, rect, text) => {
+    [
+      'a zlib stream that is corrupt',
+      b().rect(0, 0, 4, 4, Encoding.zlib).u32(6).u8(0x78, 0x9c, 0xff, 0xff, 0xff, 0xff).build(),
+      'compressedCorrupt',
+    ],
+  ])('%s', async (_, rect, code) => {
     const { c, update, notifications } = await session(16, 8);
     const before = notifications();
     await update(rawRect(0, 0, 1, 1, [5, 5, 5]), rect);
     expect(c.state).toBe(RfbState.closed);
-    expect(c.error).toBe(text);
+    expect(c.failure?.code).toBe(code);
     expect(c.frameCount).toBe(0);
     expect(notifications()).toBe(before + 1); // the close, not the update
     expect(pixel(c, 0, 0)).toBe('5,5,5'); // written before the failure: it stays
+  });
+
+  it("shows a corrupt stream in our words, not the inflater's", async () => {
+    const { c, update } = await session(16, 8);
+    await update(b().rect(0, 0, 4, 4, Encoding.zlib).u32(6).u8(0x78, 0x9c, 0xff, 0xff, 0xff, 0xff).build());
+    expect(c.failure).toEqual({ code: 'compressedCorrupt', text: rfbText('compressedCorrupt') });
   });
 });
 
@@ -227,7 +223,7 @@ describe('work that costs the wire almost nothing is bounded per update', () => 
     ['one desktop size more than the bound', desktopSizeStorm(64, 48, maxCopiedScreensPerUpdate + 1)],
   ])('ends the session on %s', async (_, storm) => {
     const c = await played(64, 48, storm);
-    expect([c.state, c.error, c.frameCount]).toEqual([RfbState.closed, overwork, 0]);
+    expect([c.state, c.failure, c.frameCount]).toEqual([RfbState.closed, { code: 'overwork', text: overwork }, 0]);
   });
 
   it('lets a screen grow many times over in one update, and copy within its new size', async () => {
@@ -255,7 +251,12 @@ describe('a recorded stream', () => {
   async function play(chunks: Uint8Array[]) {
     const c = new RfbClient('mac', 5900, '', '', { transport: replayTransport(chunks) });
     await c.connect();
-    return { frames: c.frameCount, error: c.error, pixels: Buffer.from(c.framebuffer!.pixels).toString('base64'), cursor: c.cursorVersion };
+    return {
+      frames: c.frameCount,
+      failure: c.failure?.code,
+      pixels: Buffer.from(c.framebuffer!.pixels).toString('base64'),
+      cursor: c.cursor.version,
+    };
   }
 
   it('decodes the same, cut at every offset and fed byte by byte', async () => {
@@ -264,7 +265,7 @@ describe('a recorded stream', () => {
     expect(whole).toMatchObject({
       frames: 2,
       cursor: 1,
-      error: 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）',
+      failure: 'lost',
     });
     for (let k = 1; k < data.length; k++) expect(await play(splitAt(data, k))).toEqual(whole);
     expect(await play(splitAt(data, ...Array.from({ length: data.length - 1 }, (_, i) => i + 1)))).toEqual(whole);

@@ -5,6 +5,8 @@ import { ChangeNotifier, ValueNotifier } from '../notify.ts';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { RfbState } from '../rfb/client.ts';
+import type { RfbFailure } from '../rfb/client-face.ts';
+import type { RfbErrorCode } from '../rfb/texts.ts';
 import { rfbConnection } from './rfb-connection.ts';
 import { wakeTexts } from './texts.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
@@ -17,7 +19,7 @@ type Log = string[];
 class FakeClient extends ChangeNotifier implements SessionClient {
   state = RfbState.idle;
   everConnected = false;
-  authFailed = false;
+  failure: RfbFailure | undefined;
   desktopName = '';
   statusHint: string | undefined;
   connects = 0;
@@ -36,6 +38,7 @@ class FakeClient extends ChangeNotifier implements SessionClient {
   }
 
   connect(): Promise<void> {
+    this.failure = undefined;
     this.connects++;
     this.log.push('connect');
     this.#set(RfbState.connecting);
@@ -45,6 +48,7 @@ class FakeClient extends ChangeNotifier implements SessionClient {
   reconnect(): Promise<void> {
     this.reconnects++;
     this.log.push('reconnect');
+    this.failure = undefined;
     this.state = RfbState.idle;
     this.#set(RfbState.connecting);
     return Promise.resolve();
@@ -67,8 +71,14 @@ class FakeClient extends ChangeNotifier implements SessionClient {
     this.#set(RfbState.connected);
   }
 
-  fail(options: { authFailed?: boolean } = {}): void {
-    if (options.authFailed) this.authFailed = true;
+  get authFailed(): boolean {
+    return this.failure?.code === 'loginRejected';
+  }
+
+  /** A dropped link once connected, an unanswered attempt before, unless told what went wrong. */
+  fail(options: { authFailed?: boolean; code?: RfbErrorCode } = {}): void {
+    const code = options.authFailed ? 'loginRejected' : (options.code ?? (this.everConnected ? 'lost' : 'unreachable'));
+    this.failure = { code, text: code };
     this.#set(RfbState.closed);
   }
 
@@ -240,6 +250,76 @@ describe('VncSession reconnects', () => {
     expect(client.reconnects).toBe(0);
     expect(wake).toHaveBeenCalledTimes(1);
     expect(client.statusHint).toBeUndefined();
+  });
+});
+
+describe('VncSession after a failure that trying again would not mend', () => {
+  it.each<RfbErrorCode>(['cursorTooLarge', 'clipboardTooLarge', 'inflatedPastRect', 'unsupportedEncoding', 'updateOutside', 'noPicture'])(
+    'ends a working session on %s: no reconnect by itself, one on the button',
+    async (code) => {
+      const { session, client } = open(plainHost);
+      client.succeed();
+      expect(session.link.value).toBe('connected');
+      client.fail({ code });
+      await pass(60_000);
+      expect([client.reconnects, vi.getTimerCount(), session.link.value]).toEqual([0, 0, 'down']);
+      session.reconnectNow();
+      expect([client.reconnects, session.link.value]).toEqual([1, 'reconnecting']);
+    },
+  );
+
+  it('wakes no more a Mac that answered and refused', async () => {
+    const { client, wake } = open(wakeHost);
+    await pass(0);
+    client.fail({ code: 'notVnc' });
+    await pass(60_000);
+    expect([wake.mock.calls.length, client.reconnects, client.statusHint]).toEqual([1, 0, undefined]);
+  });
+
+  it('on a worker lost while waking, drops the retry and its hint, and renews the client on the button', async () => {
+    const log: string[] = [];
+    const clients: FakeClient[] = [];
+    const { session, wake } = open(wakeHost, {
+      connection: () => {
+        clients.push(new FakeClient(log));
+        return { client: clients.at(-1)!, remote: new FakeRemote(log) };
+      },
+    });
+    await pass(0);
+    const first = clients[0]!;
+    first.fail();
+    expect([first.statusHint, session.link.value]).toEqual([wakeTexts.waking, 'reconnecting']);
+    first.fail({ code: 'workerLost' });
+    expect([first.statusHint, vi.getTimerCount(), session.link.value]).toEqual([undefined, 0, 'down']);
+    await pass(60_000);
+    expect([wake.mock.calls.length, first.reconnects]).toEqual([1, 0]);
+
+    let told = 0;
+    session.addListener(() => told++);
+    session.reconnectNow();
+    expect(clients).toHaveLength(2);
+    expect([session.client, clients[1]!.connects, told, first.hasListeners]).toEqual([clients[1], 1, 1, false]);
+    expect(log).toContain('client.dispose');
+    clients[1]!.succeed('Studio');
+    expect(session.link.value).toBe('connected');
+  });
+});
+
+describe('VncSession link', () => {
+  it('is on its way while connecting or while a reconnect is pending, and down once nothing is', async () => {
+    const { session, client } = open(plainHost);
+    expect(session.link.value).toBe('reconnecting');
+    client.succeed();
+    client.fail();
+    expect(session.link.value).toBe('reconnecting'); // the first back-off step is pending
+    await pass(1000);
+    expect(session.link.value).toBe('reconnecting');
+    for (const delay of [2000, 3000, 5000, 8000, 13000]) {
+      client.fail();
+      await pass(delay);
+    }
+    client.fail(); // the sixth reconnect failed: nothing more is tried
+    expect(session.link.value).toBe('down');
   });
 });
 

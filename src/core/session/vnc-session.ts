@@ -7,6 +7,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 // Types only: the page, whose client is a worker's proxy, need not bundle an RFB client.
 import type { RfbClient } from '../rfb/client.ts';
+import { isDroppedLink, isUnanswered, type RfbFailure } from '../rfb/client-face.ts';
 import { RfbState } from '../rfb/state.ts';
 import type { SavedHost } from '../connect/host-store.ts';
 import { CoverGate } from '../shell/cover-gate.ts';
@@ -18,10 +19,17 @@ export const wakeRetryDelayMs = 3000;
 /** Wake retries stop once this long has passed since the first was scheduled (exactly 45 s still retries). */
 export const wakeWindowMs = 45_000;
 
+/**
+ * How the session stands, as the notch shows it: up; on its way (connecting, or a reconnect or a
+ * wake retry pending); or down until the user acts.
+ */
+export type SessionLink = 'connected' | 'reconnecting' | 'down';
+
 /** What the session needs of its RFB client; `RfbClient` is the real one. */
 export interface SessionClient {
   readonly state: RfbState;
   readonly everConnected: boolean;
+  readonly failure: RfbFailure | undefined;
   readonly authFailed: boolean;
   readonly desktopName: string;
   setStatusHint(text: string | undefined): void;
@@ -72,10 +80,13 @@ export interface VncSessionOptions<C extends SessionClient, R extends SessionRem
  */
 export class VncSession<C extends SessionClient = RfbClient, R extends SessionRemote = VncRemote> extends ChangeNotifier {
   readonly host: SavedHost;
-  readonly client: C;
-  readonly remote: R;
   /** A line for the view beside the connection's own status, such as `wakeTexts.wakeOff`. */
   readonly note = new ValueNotifier<string | undefined>(undefined);
+  /** Follows the client and the pending timers; the notch shows it. */
+  readonly link = new ValueNotifier<SessionLink>('reconnecting');
+  #client: C;
+  #remote: R;
+  readonly #connection: (host: SavedHost) => { client: C; remote: R };
   readonly #wake: (macAddress: string, host: string) => Promise<unknown>;
   readonly #preferences: Preferences;
   readonly #cover: CoverSignals;
@@ -100,9 +111,10 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.#cover = options.cover ?? CoverGate;
     this.#immersion = options.immersion;
     this.#timers = options.timers ?? systemTimers;
+    this.#connection = options.connection;
     const { client, remote } = options.connection(this.host);
-    this.client = client;
-    this.remote = remote;
+    this.#client = client;
+    this.#remote = remote;
 
     this.#immersion?.begin();
     this.#start();
@@ -111,6 +123,15 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     client.addListener(this.#maybeReconnect);
     this.#unobserve = options.lifecycle?.observe(this.#lifecycleChanged);
     void this.#restoreImeMode();
+  }
+
+  /** The session's client: a new one after `reconnectNow` replaced a client that was lost. */
+  get client(): C {
+    return this.#client;
+  }
+
+  get remote(): R {
+    return this.#remote;
   }
 
   /** Automatic reconnects scheduled since the last success, manual reconnect or resume. */
@@ -122,10 +143,13 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     return this.host.macAddress !== '';
   }
 
-  /** A connection that had worked was lost, and not because the credentials were refused. */
+  /**
+   * A connection that had worked dropped. A session that ended on the server's refusal or on data
+   * it sent is not retried by itself: the same server would do the same again.
+   */
   get canReconnect(): boolean {
     const c = this.client;
-    return c.state === RfbState.closed && c.everConnected && !c.authFailed && !this.#disposed;
+    return c.state === RfbState.closed && c.everConnected && isDroppedLink(c.failure) && !this.#disposed;
   }
 
   get imeKeyMode(): ImeKeyMode {
@@ -137,7 +161,9 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     if (this.#disposed) return;
     this.#cancelRetry();
     this.#reconnectAttempts = 0;
-    if (this.client.state === RfbState.closed && !this.client.authFailed) void this.client.reconnect();
+    if (this.client.state !== RfbState.closed || this.client.authFailed) return;
+    if (this.client.failure?.code === 'workerLost') this.#renew();
+    else void this.client.reconnect();
   }
 
   /** In effect at once; stored for later sessions without waiting (a failed write is forgotten). */
@@ -156,6 +182,15 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     this.#unobserve?.();
     this.#unobserve = undefined;
     this.#cancelRetry();
+    this.#release();
+    super.dispose();
+    this.note.dispose();
+    this.link.dispose();
+    this.#immersion?.end();
+    this.#cover.connectionName.value = undefined;
+  }
+
+  #release(): void {
     this.client.removeListener(this.#maybeReconnect);
     this.client.removeListener(this.#updateCoverName);
     // Sent while the connection is still open: nothing may stay held on the Mac.
@@ -163,10 +198,18 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     void this.client.close();
     this.remote.dispose();
     this.client.dispose();
-    super.dispose();
-    this.note.dispose();
-    this.#immersion?.end();
-    this.#cover.connectionName.value = undefined;
+  }
+
+  /** A client that cannot connect again (its worker was lost, and the picture with it) is replaced. */
+  #renew(): void {
+    this.#release();
+    const { client, remote } = this.#connection(this.host);
+    this.#client = client;
+    this.#remote = remote;
+    client.addListener(this.#updateCoverName);
+    client.addListener(this.#maybeReconnect);
+    this.notifyListeners();
+    void client.connect();
   }
 
   /** Without a MAC address the first attempt starts before this returns. */
@@ -199,9 +242,21 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
   };
 
   readonly #maybeReconnect = (): void => {
+    this.#scheduleAfterChange();
+    this.#updateLink();
+  };
+
+  #scheduleAfterChange(): void {
     const c = this.client;
     if (c.state === RfbState.connected) {
       this.#reconnectAttempts = 0;
+      c.setStatusHint(undefined);
+      return;
+    }
+    if (c.state === RfbState.closed && !isDroppedLink(c.failure) && !isUnanswered(c.failure)) {
+      // An end that trying again would not mend: a retry pending from an earlier failure (a wake
+      // retry, say) is dropped with its hint, so that the failure and the ways out show.
+      this.#cancelRetry();
       c.setStatusHint(undefined);
       return;
     }
@@ -214,14 +269,22 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
       handle: this.#timers.setTimeout(() => {
         this.#retryTimer = undefined;
         if (this.canReconnect && this.#inForeground) void c.reconnect();
+        else this.#updateLink();
       }, delayMs),
     };
-  };
+  }
+
+  #updateLink(): void {
+    if (this.#disposed) return;
+    const state = this.client.state;
+    this.link.value =
+      state === RfbState.connected ? 'connected' : state !== RfbState.closed || this.#retryTimer !== undefined ? 'reconnecting' : 'down';
+  }
 
   #maybeRetryWake(): void {
     const c = this.client;
     if (!this.canWake || this.#wakeOff) return;
-    if (c.everConnected || c.authFailed || c.state !== RfbState.closed || this.#retryTimer !== undefined) return;
+    if (c.everConnected || !isUnanswered(c.failure) || c.state !== RfbState.closed || this.#retryTimer !== undefined) return;
     const now = this.#timers.now();
     this.#wakeWindowStart ??= now;
     if (now - this.#wakeWindowStart > wakeWindowMs) {
@@ -233,6 +296,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
       handle: this.#timers.setTimeout(() => {
         this.#retryTimer = undefined;
         if (this.#disposed) return;
+        // Still on its way: the reconnect after the packet tells the link.
         void this.#sendWake().then(() => {
           // An attempt started meanwhile (the reconnect button, a resume) is not cut short.
           if (!this.#disposed && c.state === RfbState.closed) void c.reconnect();
@@ -257,6 +321,7 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
     if (this.#retryTimer === undefined) return;
     this.#timers.clearTimeout(this.#retryTimer.handle);
     this.#retryTimer = undefined;
+    this.#updateLink();
   }
 
   async #restoreImeMode(): Promise<void> {

@@ -12,7 +12,7 @@ import { pageSavedMacs } from '../connect/page-saved-macs.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShellView } from '../shell/laptop-shell-view.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
-import { useNotifier, useSelected } from '../widgets/use-notifier.ts';
+import { useNotifier, useSelected, useValue } from '../widgets/use-notifier.ts';
 import { Immersive } from './immersive.ts';
 import { useSessionClipboard } from './session-clipboard.tsx';
 import { VncView } from './vnc-view.tsx';
@@ -45,6 +45,15 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
   });
 }
 
+// A canvas hands its drawing to one worker only: a new client needs a new view, not the old one reused.
+const viewKeys = new WeakMap<WorkerRfbClient, number>();
+let lastViewKey = 0;
+function viewKey(client: WorkerRfbClient): number {
+  let key = viewKeys.get(client);
+  if (key === undefined) viewKeys.set(client, (key = ++lastViewKey));
+  return key;
+}
+
 /**
  * One Mac's screen in the laptop shell, for as long as the page is on the stack: it connects as it
  * is first rendered, and leaving it by any way (the back gesture, "切断", "接続画面に戻る") pops
@@ -68,18 +77,22 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   // Every way out pops the page; its disposal closes the connection.
   const back = () => void navigator.maybePop();
 
+  const link = useValue(session.link);
   // The same view through every rebuild of the shell around it: the picture is never redrawn anew.
+  // Only a client that replaced a lost one (with its own canvas) gets a view of its own.
+  const { client, remote } = session;
   const screen = useMemo(
     () => (
       <VncView
-        client={session.client}
-        remote={session.remote}
+        key={viewKey(client)}
+        client={client}
+        remote={remote}
         onBack={back}
         onReconnect={() => session.reconnectNow()}
         note={session.note}
       />
     ),
-    [session],
+    [session, client, remote],
   );
 
   return (
@@ -88,6 +101,7 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
         screen={screen}
         input={session.remote}
         title={desktopName !== '' ? desktopName : host.host}
+        link={link}
         onDisconnect={back}
         imeSetting={<ImeModeSetting mode={session.imeKeyMode} onChange={(mode) => session.setImeMode(mode)} />}
         onShowLicenses={() => showPavilexLicenses(navigator)}

@@ -1,10 +1,14 @@
 import type { ValueNotifier } from '../../core/notify.ts';
-import type { RfbClientFace } from '../../core/rfb/client-face.ts';
+import type { RfbClientFace, RfbFailure } from '../../core/rfb/client-face.ts';
 import { RfbState } from '../../core/rfb/state.ts';
+import { serverReasonText } from '../../core/rfb/texts.ts';
 import { useValue } from '../widgets/use-notifier.ts';
 import { sessionTexts } from './texts.ts';
 
-type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'error' | 'securityTypes' | 'authFailed'>;
+type PanelClient = Pick<RfbClientFace, 'state' | 'statusHint' | 'host' | 'failure' | 'securityTypes' | 'authFailed'>;
+
+/** The server's types are worth listing only when none of them is one we speak. */
+const typesFailure = (failure: RfbFailure | undefined) => failure?.code === 'noCommonSecurity' || failure?.code === 'unsupportedSecurity';
 
 /** The text under the spinner or the error icon. */
 export function statusText(client: PanelClient): string {
@@ -18,7 +22,7 @@ export function statusText(client: PanelClient): string {
     case RfbState.connected:
       return sessionTexts.receiving;
     case RfbState.closed:
-      return client.error ?? sessionTexts.disconnected;
+      return client.failure?.text ?? sessionTexts.disconnected;
   }
 }
 
@@ -101,8 +105,16 @@ export function StatusPanel({ client, error, onBack, onReconnect, note }: Status
     <div class="vnc-status" role="status">
       {error ? <ErrorIcon /> : <Spinner size={28} stroke={2.5} />}
       <p class="vnc-status-text">{statusText(client)}</p>
+      {error && client.failure?.serverText !== undefined && (
+        // The server's words, set apart as its own: they are not ours to vouch for.
+        <p class="vnc-status-server" dir="auto">
+          {serverReasonText(client.failure.serverText)}
+        </p>
+      )}
       {note !== undefined && <NoteLine note={note} />}
-      {error && client.securityTypes.length > 0 && <p class="vnc-status-types">{sessionTexts.securityTypes(client.securityTypes)}</p>}
+      {error && typesFailure(client.failure) && client.securityTypes.length > 0 && (
+        <p class="vnc-status-types">{sessionTexts.securityTypes(client.securityTypes)}</p>
+      )}
       {error && (
         <div class="vnc-status-actions">
           {!client.authFailed && (

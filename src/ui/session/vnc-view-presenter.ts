@@ -1,6 +1,4 @@
-import type { RfbClientFace } from '../../core/rfb/client-face.ts';
-
-type CursorSource = Pick<RfbClientFace, 'cursorPixels' | 'cursorWidth' | 'cursorHeight' | 'cursorVersion'>;
+import type { CursorImage } from '../../core/rfb/client-face.ts';
 
 /** The Mac's cursor shape on its own small canvas, redrawn only when the shape changes. */
 export class CursorPresenter {
@@ -17,16 +15,16 @@ export class CursorPresenter {
     return this.#shown;
   }
 
-  update(client: CursorSource): void {
-    if (client.cursorVersion === this.#version) return;
-    this.#version = client.cursorVersion;
-    const pixels = client.cursorPixels;
-    this.#shown = pixels !== undefined && client.cursorWidth > 0 && client.cursorHeight > 0;
+  update(cursor: CursorImage): void {
+    if (cursor.version === this.#version) return;
+    this.#version = cursor.version;
+    const pixels = cursor.pixels;
+    this.#shown = pixels !== undefined && cursor.width > 0 && cursor.height > 0;
     if (!pixels || !this.#shown) return;
-    this.canvas.width = client.cursorWidth;
-    this.canvas.height = client.cursorHeight;
+    this.canvas.width = cursor.width;
+    this.canvas.height = cursor.height;
     // A cursor is small: a copy costs nothing and takes any kind of buffer.
-    const image = new ImageData(new Uint8ClampedArray(pixels), client.cursorWidth, client.cursorHeight);
+    const image = new ImageData(new Uint8ClampedArray(pixels), cursor.width, cursor.height);
     this.canvas.getContext('2d')?.putImageData(image, 0, 0);
   }
 }

@@ -1,8 +1,9 @@
 import type { TargetedPointerEvent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
-import type { ValueNotifier } from '../../core/notify.ts';
+import type { ChangeNotifier, ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
+import { isDroppedLink, type DrawnRfbClientFace } from '../../core/rfb/client-face.ts';
 import { RfbState } from '../../core/rfb/state.ts';
 import { PictureZoom, zoomBadgeText } from '../../core/session/picture-zoom.ts';
 import { ViewGestures, type TouchPoint } from '../../core/session/view-gestures.ts';
@@ -17,12 +18,11 @@ import { useLatest } from '../widgets/latest.ts';
 import { useNotifier, useSelected, useValue } from '../widgets/use-notifier.ts';
 import { attachHardwareKeyboard } from './hardware-keys.ts';
 import { Arrow, ReconnectPanel, StatusPanel } from './vnc-view-panels.tsx';
-import type { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
 import { CursorPresenter } from './vnc-view-presenter.ts';
 import './vnc-view.css';
 
 /** The session as the view needs it: the client's face, and its canvas drawn by the worker. */
-export type ViewClient = WorkerRfbClient;
+export type ViewClient = DrawnRfbClientFace & ChangeNotifier;
 
 export interface VncViewProps {
   client: ViewClient;
@@ -43,18 +43,16 @@ function shownFacet(client: ViewClient): string {
   return [
     client.state,
     client.desktopName,
-    client.error,
+    client.failure?.code,
+    client.failure?.text,
+    client.failure?.serverText,
     client.statusHint,
     client.everConnected,
     client.authFailed,
     client.securityTypes.join(','),
     fb ? `${fb.width}x${fb.height}` : '',
     client.picture ? `${client.picture.width}x${client.picture.height}` : '',
-    client.cursorVersion,
-    client.cursorHotX,
-    client.cursorHotY,
-    client.cursorWidth,
-    client.cursorHeight,
+    client.cursor.version,
   ].join('|');
 }
 
@@ -88,7 +86,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     client.attachCanvas(pictureRef.current!);
     const cursor = new CursorPresenter(cursorRef.current!);
     const onClient = () => {
-      cursor.update(client);
+      cursor.update(client.cursor);
       setCursorShown(cursor.shown);
     };
     client.addListener(onClient);
@@ -106,7 +104,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
   );
 
   const hasPicture = screen !== undefined;
-  const overlay = client.everConnected && !client.authFailed && hasPicture && client.state !== RfbState.connected;
+  // Over the last picture only while the link is coming back: any other end shows why, and the ways out.
+  const closed = client.state === RfbState.closed;
+  const overlay = client.everConnected && hasPicture && client.state !== RfbState.connected && (!closed || isDroppedLink(client.failure));
   let shown: Shown = 'picture';
   if (client.state === RfbState.closed && !overlay) shown = client.statusHint === undefined ? 'error' : 'waiting';
   else if (!client.framebuffer || !hasPicture) shown = 'waiting';
@@ -137,8 +137,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     const tip = toView(layout, remote.pointer);
     if (cursorShown) {
       // Never smaller than the local arrow, and grown about its hot spot, so the tip stays on the pointer.
-      const k = cursorScale(s, { width: client.cursorWidth, height: client.cursorHeight });
-      pointerTransform = `translate(${tip.x - client.cursorHotX * k}px, ${tip.y - client.cursorHotY * k}px) scale(${k})`;
+      const { hotX, hotY, width, height } = client.cursor;
+      const k = cursorScale(s, { width, height });
+      pointerTransform = `translate(${tip.x - hotX * k}px, ${tip.y - hotY * k}px) scale(${k})`;
     } else {
       pointerTransform = `translate(${tip.x}px, ${tip.y}px)`;
     }

@@ -4,6 +4,7 @@ import type { RemoteInput } from '../../core/input/remote-input.ts';
 import type { ValueNotifier } from '../../core/notify.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
+import type { SessionLink } from '../../core/session/vnc-session.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
 import type { WindowMetrics } from '../../core/platform/window-metrics.ts';
@@ -27,6 +28,8 @@ export interface LaptopShellViewProps {
   input: RemoteInput;
   /** The connection's name, shown in the notch. */
   title: string;
+  /** How the connection stands, shown by the notch's dot; connected unless told (the demo). */
+  link?: SessionLink;
   onDisconnect: () => void;
   /** A settings row of the session's own, placed after the tracking speed. */
   imeSetting?: ComponentChild;
@@ -51,6 +54,7 @@ export function LaptopShellView({
   screen,
   input,
   title,
+  link = 'connected',
   onDisconnect,
   imeSetting,
   onShowLicenses,
@@ -85,7 +89,7 @@ export function LaptopShellView({
         </div>
         {screenOverlay}
         <div class="shell-notch-layer">
-          <Notch title={title} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
+          <Notch title={title} link={link} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
         </div>
         {shell.panelOpen && (
           <div class="shell-panel-area">
@@ -113,7 +117,8 @@ export function LaptopShellView({
           />
         </div>
       )}
-      {!laptop && (
+      {/* A keyboard for a session that is not up (a refused log-in, a lost link) would type into nothing. */}
+      {!laptop && link === 'connected' && (
         <button key="laptop-button" type="button" class="shell-laptop-button" onClick={() => (shell.forceSplit = true)}>
           <DeckModeIcon mode={DeckMode.both} size={22} />
           <span>{shellTexts.laptopButton}</span>

@@ -42,6 +42,21 @@ const settingsEn: Translation<typeof settingsJa> = {
   languageEn: 'English',
 };
 
+/** What the notch's dot says, for a screen reader. */
+const linkJa = {
+  connected: '接続中',
+  reconnecting: '接続しています',
+  down: '接続していません',
+} as const;
+
+const linkEn: Translation<typeof linkJa> = {
+  connected: 'Connected',
+  reconnecting: 'Connecting',
+  down: 'Not connected',
+};
+
+export const linkTexts = localized(linkJa, linkEn);
+
 export const settingsTexts = localized(settingsJa, settingsEn);
 
 const shellJa = {

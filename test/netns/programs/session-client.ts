@@ -28,7 +28,8 @@ for (let i = 0; i < Number(count); i++) {
   });
   let last = '';
   session.client.addListener(() => {
-    const { state, error } = session.client;
+    const { state } = session.client;
+    const error = session.client.failure?.text;
     const now = `${state} ${error ?? ''}`;
     if (now === last) return;
     last = now;
