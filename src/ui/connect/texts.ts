@@ -20,16 +20,26 @@ export const texts = {
   editing: (name: string) => `「${name}」を編集しています`,
   saveEdit: '変更を保存',
   cancelEdit: 'やめる',
-  saved: '保存しました',
   removeTitle: (name: string) => `「${name}」を削除しますか？`,
   removeBody: '保存したパスワードも端末から削除されます。',
   remove: '削除',
   cancel: 'キャンセル',
 } as const;
 
-/** The form's messages, under the fields. */
-export const missingAddressText = 'Mac の IP アドレスか名前を入力してください';
-export const badMacText = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
+/** The form's messages, by the code the form gives (`FormMessage`). */
+export const formTexts = {
+  missingAddress: 'Mac の IP アドレスか名前を入力してください',
+  badPort: 'ポートは 1〜65535 の数で入力してください',
+  badMac: 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）',
+  enterCredentials: '保存したパスワードは保存したアドレスにだけ送ります。この Mac のユーザー名とパスワードを入力してください',
+  enterPassword: 'パスワードを入力してください',
+  saved: '保存しました',
+  savedPasswordLater: '保存しました。パスワードは、接続できたときに保存します',
+  saveFailed: '端末に保存できませんでした（保存領域がいっぱいの可能性があります）',
+} as const;
+
+/** On the session screen, when the Mac a log-in just reached could not be saved. */
+export const macNotSavedText = 'この Mac を端末に保存できませんでした（保存領域がいっぱいの可能性があります）';
 
 export const savedTexts = {
   heading: '保存した Mac',
