@@ -241,7 +241,11 @@ export class ConnectForm extends ChangeNotifier {
   #dropStray(target: { host: string; port: number }): boolean {
     const lent = this.#lent;
     if (!lent || sameTarget(lent.target, target) || (!lent.username && !lent.password)) return false;
-    this.#fields = { ...this.#fields, username: lent.username ? '' : this.#fields.username, password: lent.password ? '' : this.#fields.password };
+    this.#fields = {
+      ...this.#fields,
+      username: lent.username ? '' : this.#fields.username,
+      password: lent.password ? '' : this.#fields.password,
+    };
     this.#lent = undefined;
     this.notifyListeners();
     this.#onMessage('enterCredentials');

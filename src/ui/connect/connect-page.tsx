@@ -85,7 +85,12 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
           onRemove={setRemoving}
         />
 
-        <NearbyMacs discovery={form.discovery} address={fields.address} onPick={(mac) => void form.pickNearby(mac)} saved={form.macs.macs} />
+        <NearbyMacs
+          discovery={form.discovery}
+          address={fields.address}
+          onPick={(mac) => void form.pickNearby(mac)}
+          saved={form.macs.macs}
+        />
 
         <form
           class="connect-form"
