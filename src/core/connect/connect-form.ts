@@ -114,10 +114,10 @@ export class ConnectForm extends ChangeNotifier {
   }
 
   /** Starts the discovery and fills the form with the most recent Mac, replacing anything typed meanwhile. */
-  start(): void {
+  start(): Promise<void> {
     void this.discovery.start();
     const fill = ++this.#fill;
-    this.macs
+    return this.macs
       .load()
       .then(async (macs) => {
         const mac = macs[0];
@@ -209,16 +209,20 @@ export class ConnectForm extends ChangeNotifier {
     if (!target) return;
     const host = hostOf(this.#fields);
     if ('error' in host) return this.#onMessage(host.error);
-    const keepsOld = this.#savePassword && sameTarget(target, host) && this.#lent?.password === true && sameTarget(this.#lent.target, host);
+    const same = sameTarget(target, host);
+    const lentPassword = this.#lent?.password === true && sameTarget(this.#lent.target, target);
+    const keepsOld = this.#savePassword && same && lentPassword;
     try {
       await this.macs.edit(target.id, host, keepsOld);
     } catch {
       return this.#onMessage('saveFailed');
     }
     if (this.#editing === target) this.#editing = undefined;
-    this.#lent = { target: host, username: host.username !== '', password: keepsOld };
+    // The saved password stays with the address it was saved for.
+    if (lentPassword && !same) this.#fields = { ...this.#fields, password: '' };
+    this.#lent = { target: host, username: host.username !== '', password: lentPassword && same };
     this.notifyListeners();
-    const later = !keepsOld && this.#savePassword && host.password !== '';
+    const later = this.#savePassword && !keepsOld && (this.#fields.password !== '' || lentPassword);
     this.#onMessage(later ? 'savedPasswordLater' : 'saved');
   }
 

@@ -145,6 +145,7 @@ describe('SavedMacs', () => {
     it.each([
       ['a list cut off in the middle', JSON.stringify(good).slice(0, -20), ['one.local', 'two.local']],
       ['a list with a stray comma', JSON.stringify(good).replace('},{', '},,{'), ['one.local', 'two.local', 'three.local']],
+      ['a list whose first entry lost a quote', JSON.stringify(good).replace('"host":"one', '"host":1'), ['two.local', 'three.local']],
       ['an object of entries', JSON.stringify({ 0: good[0], 1: good[1], 2: good[2] }), ['one.local', 'two.local', 'three.local']],
       ['one entry on its own', JSON.stringify(good[1]), ['two.local']],
       [

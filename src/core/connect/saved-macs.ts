@@ -123,30 +123,40 @@ function entryOf(value: unknown, ids: ReadonlySet<string>): SavedMac | undefined
   };
 }
 
-/** The JSON objects at the outermost level of a text that does not parse whole. */
+/**
+ * The JSON objects to be found in a text that does not parse whole. Each "{" is tried as the start
+ * of one, so that a broken entry (an unclosed string, say) costs only itself.
+ */
 function objectsIn(stored: string): unknown[] {
   const found: unknown[] = [];
-  let depth = 0;
-  let start = -1;
-  let inString = false;
-  for (let i = 0; i < stored.length; i++) {
-    const c = stored[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') {
-      inString = true;
-    } else if (c === '{') {
-      if (depth++ === 0) start = i;
-    } else if (c === '}' && depth > 0 && --depth === 0) {
-      try {
-        found.push(JSON.parse(stored.slice(start, i + 1)));
-      } catch {
-        // this one is broken too
-      }
+  for (let start = stored.indexOf('{'); start >= 0;) {
+    const end = closingBrace(stored, start);
+    let value: unknown;
+    try {
+      value = end < 0 ? undefined : JSON.parse(stored.slice(start, end + 1));
+    } catch {
+      // not an object after all
     }
+    if (value !== undefined) found.push(value);
+    start = stored.indexOf('{', value !== undefined ? end + 1 : start + 1);
   }
   return found;
+}
+
+/** Where the object opening at `start` closes, strings skipped; -1 when it does not. */
+function closingBrace(text: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    } else if (c === '{') {
+      depth++;
+    } else if (c === '}' && --depth === 0) {
+      return i;
+    }
+  }
+  return -1;
 }
 
 /**

@@ -60,7 +60,7 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
   const [removing, setRemoving] = useState<SavedMac | undefined>(undefined);
 
   useEffect(() => {
-    form.start();
+    void form.start();
     return () => form.dispose();
   }, []);
 
