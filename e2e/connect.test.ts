@@ -460,9 +460,8 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await reload(phone.page, 'two.local');
     expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual(['two.local']);
     expect(await phone.page.inputValue(field.password)).toBe('pw-two.local');
-    const ids = JSON.parse(await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)).map(
-      (m: { id: string }) => `password:${m.id}`,
-    );
+    const stored = JSON.parse(await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)) as { id: string }[];
+    const ids = stored.map((m) => `password:${m.id}`);
     expect((await keys()).sort()).toEqual(ids.sort());
     await phone.close();
   });

@@ -134,7 +134,10 @@ describe.skipIf(skipWithoutChromium())('saved credentials in the app', () => {
     await page.getByRole('button', { name: '接続', exact: true }).tap();
     await page.locator('.laptop-shell').waitFor();
     await waitForPage(page, `(localStorage.getItem('savedMacs') ?? '').includes('127.0.0.1')`);
-    await eventually(() => secureEntries(page), (n) => n === 1);
+    await eventually(
+      () => secureEntries(page),
+      (n) => n === 1,
+    );
   }
 
   /** After a reload: the connect screen filled with the saved Mac, and the nearby list in. */

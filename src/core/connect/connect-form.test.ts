@@ -57,14 +57,14 @@ describe('ConnectForm', () => {
       ['tapping one on another port of the same address', (f: ConnectForm) => f.pickNearby(new FoundMac('x', '192.168.1.20', 5901))],
       [
         'typing another address and connecting',
-        (f: ConnectForm) => {
+        async (f: ConnectForm) => {
           f.setField('address', '192.168.1.66');
           f.submit();
         },
       ],
       [
         'typing another port and connecting',
-        (f: ConnectForm) => {
+        async (f: ConnectForm) => {
           f.setField('port', '5901');
           f.submit();
         },

@@ -55,7 +55,7 @@ export interface ConnectRequest {
    * password if the box was ticked. False when it could not be saved, which the user must be
    * told. Calls after the first do nothing and give the first one's answer.
    */
-  loggedIn(desktopName: string): Promise<boolean>;
+  readonly loggedIn: (desktopName: string) => Promise<boolean>;
 }
 
 export interface ConnectFormOptions {
