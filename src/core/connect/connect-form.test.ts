@@ -14,6 +14,9 @@ class FullablePreferences extends MemoryPreferences {
   }
 }
 
+/** After it, the form takes a new connect: the session screen of the last one would be up. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const home = new SavedHost('192.168.1.20', 5900, 'taro', 'home-pw', '');
 const rogue = new FoundMac('Taro の MacBook', '192.168.1.66', 5900, 'rogue.local');
 
@@ -99,6 +102,7 @@ describe('ConnectForm', () => {
       announce({ name: 'Taro の MacBook', addresses: ['192.168.1.20'] });
       await form.pickNearby(form.discovery.macs[0]!);
       await form.pickNearby(rogue); // clears
+      await nextTask();
       await form.pickSaved(form.macs.macs[0]!);
       expect(sent()).toEqual([
         ['192.168.1.20:5900', 'taro', 'home-pw'],
@@ -143,6 +147,7 @@ describe('ConnectForm', () => {
       const { form, requests, macs, secure } = await setUp();
       form.setField('password', 'wrong');
       form.submit();
+      await nextTask();
       form.setField('address', 'new.local');
       form.setField('username', 'jiro');
       form.setField('password', 'x');
@@ -216,6 +221,16 @@ describe('ConnectForm', () => {
     for (const [k, v] of Object.entries(values)) form.setField(k as 'address', v);
     form.submit();
     expect([requests, messages]).toEqual([[], [message]]);
+  });
+
+  it('hands on one connect for two taps before the session screen is up', async () => {
+    const { form, requests } = await setUp();
+    form.submit();
+    form.submit();
+    expect(requests).toHaveLength(1);
+    await nextTask();
+    form.submit();
+    expect(requests).toHaveLength(2);
   });
 
   it('connects on port 5900 when the port is not a number', async () => {

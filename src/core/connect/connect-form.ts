@@ -89,8 +89,9 @@ export class ConnectForm extends ChangeNotifier {
   #savePassword = true;
   #editing: SavedMac | undefined;
   #lent: Lent | undefined;
-  /** Counts the fills that read the secure store: a later one, or the user's typing, wins. */
+  /** Counts the fills that read the secure store: the latest one wins. */
   #fill = 0;
+  #handingOn = false;
 
   constructor(options: ConnectFormOptions) {
     super();
@@ -257,6 +258,10 @@ export class ConnectForm extends ChangeNotifier {
   }
 
   #send(host: SavedHost): void {
+    // Two taps before the session screen covers the form (within a frame) are one connect.
+    if (this.#handingOn) return;
+    this.#handingOn = true;
+    setTimeout(() => (this.#handingOn = false), 0);
     const keepPassword = this.#savePassword;
     const replacing = this.#editing?.id;
     this.#editing = undefined;
