@@ -210,6 +210,20 @@ describe('ConnectForm', () => {
     });
   });
 
+  it('waits as well for a kept password it cannot read, but connects with a kept empty one', async () => {
+    const bare = new SavedHost('10.0.0.9', 5900, '', '', '');
+    const { form, requests, messages, macs, secure } = await setUp([
+      { host: home, keep: true },
+      { host: bare, keep: true },
+    ]);
+    secure.values.delete(passwordKey(macs.macs[0]!.id));
+    await form.pickSaved(macs.macs[0]!);
+    await nextTask();
+    await form.pickSaved(macs.macs[1]!);
+    expect(messages).toEqual(['enterPassword']);
+    expect(requests.map((r) => r.host.host)).toEqual(['10.0.0.9']);
+  });
+
   it.each([
     ['an empty address', { address: ' ' }, 'missingAddress'],
     ['port 0', { port: '0' }, 'badPort'],

@@ -151,20 +151,20 @@ export class ConnectForm extends ChangeNotifier {
     this.#send(host);
   }
 
-  /** A saved Mac's card: fills the form and connects, unless it keeps no password and none was typed. */
+  /** A saved Mac's card: fills the form and connects, unless it keeps no (readable) password and none was typed. */
   async pickSaved(mac: SavedMac): Promise<void> {
     this.#editing = undefined;
     // Typed by the user, not a saved Mac's: the one thing from the form that may go to this Mac.
     const typed = this.#lent?.password ? '' : this.#fields.password;
     const fill = ++this.#fill;
-    const host = await this.macs.hostOf(mac);
+    const stored = await this.macs.passwordOf(mac);
     if (fill !== this.#fill || this.disposed) return;
-    const kept = mac.keepsPassword && host.password !== '';
-    const password = kept ? host.password : typed;
-    this.#put(mac, new SavedHost(host.host, host.port, host.username, password, host.macAddress), kept);
+    const password = stored ?? typed;
+    this.#put(mac, new SavedHost(mac.host, mac.port, mac.username, password, mac.macAddress), stored !== undefined && stored !== '');
     this.#savePassword = mac.keepsPassword || password !== '';
     this.notifyListeners();
-    if (!mac.keepsPassword && password === '') return this.#onMessage('enterPassword');
+    // A kept empty password is one (a server without a password); an unreadable one is none.
+    if (stored === undefined && password === '') return this.#onMessage('enterPassword');
     this.submit();
   }
 

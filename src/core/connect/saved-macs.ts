@@ -217,15 +217,17 @@ export class SavedMacs extends ChangeNotifier {
 
   /** The Mac as a connection target, with its kept password ("" when none or unreadable). */
   async hostOf(mac: SavedMac): Promise<SavedHost> {
-    let password = '';
-    if (mac.keepsPassword) {
-      try {
-        password = (await this.#secure.read(passwordKey(mac.id))) ?? '';
-      } catch {
-        // the user types it again
-      }
+    return new SavedHost(mac.host, mac.port, mac.username, (await this.passwordOf(mac)) ?? '', mac.macAddress);
+  }
+
+  /** The kept password (which may be ""), or undefined when none is kept or it cannot be read. */
+  async passwordOf(mac: SavedMac): Promise<string | undefined> {
+    if (!mac.keepsPassword) return undefined;
+    try {
+      return await this.#secure.read(passwordKey(mac.id));
+    } catch {
+      return undefined; // the user types it again
     }
-    return new SavedHost(mac.host, mac.port, mac.username, password, mac.macAddress);
   }
 
   /**
