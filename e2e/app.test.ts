@@ -1,9 +1,10 @@
 // The app's frame in Chromium, built and served by the companion in process: it opens at the
 // connect screen with nothing running, the history steps only back to it, and a reload finds the
-// connect screen again with the host that was saved.
+// connect screen again with the host that a log-in saved.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort } from '../test/listening.ts';
+import { playHandshake } from '../test/fixtures/scripted-server.ts';
+import { scriptedTcpServer } from '../test/fixtures/tcp-server.ts';
 import {
   foldablePage,
   pageValue,
@@ -84,26 +85,30 @@ describe.skipIf(skipWithoutChromium())('the app in Chromium', () => {
     }
   });
 
-  it('opens the connect screen again after a reload in a session, filled with the host it saved', async () => {
+  it('opens the connect screen again after a reload in a session, filled with the host it logged in to', async () => {
     const phone = await openApp();
     const { page } = phone;
-    // Nothing listens there: the session shows its error, which is enough to have saved the host.
-    const port = await freeLoopbackPort();
+    // A server without a password that holds the session open: the log-in is what saves the host.
+    const server = await scriptedTcpServer(async (side) => {
+      await playHandshake(side, { types: [1] });
+      await side.receive(Number.MAX_SAFE_INTEGER).catch(() => undefined);
+    });
     try {
       await page.locator('#address').pressSequentially('127.0.0.1');
-      await page.locator('#port').fill(String(port));
+      await page.locator('#port').fill(String(server.port));
       await page.locator('#username').fill('someone');
       await page.getByRole('button', { name: '接続', exact: true }).tap();
       await page.locator('.laptop-shell').waitFor();
       await waitForEntrance(page);
-      await waitForPage(page, `document.querySelector('.vnc-error-icon')`);
+      await waitForPage(page, `(localStorage.getItem('savedMacs') ?? '').includes('127.0.0.1')`);
       await page.reload();
       await waitForPage(page, `${connectScreenShown} && document.querySelector('#address')?.value === '127.0.0.1'`);
-      expect(await page.locator('#port').inputValue()).toBe(String(port));
+      expect(await page.locator('#port').inputValue()).toBe(String(server.port));
       expect(await page.locator('#username').inputValue()).toBe('someone');
       expect(await pageValue(page, `document.querySelectorAll('.app-page').length`)).toBe(1);
     } finally {
       await phone.close();
+      await server.close();
     }
   });
 

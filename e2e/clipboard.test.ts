@@ -237,7 +237,21 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
         await page.goBack();
         await waitForPage(page, connectScreenShown);
         // What the earlier version kept: the single host's keys and its "password", and no list.
-        await page.evaluate(`localStorage.removeItem('savedMacs')`);
+        // The password is encrypted as the secure store does, under the key the connect made.
+        await page.evaluate(`(async () => {
+          localStorage.removeItem('savedMacs');
+          Object.entries({ host: '127.0.0.1', port: '${one.port}', username: '', macAddress: '' })
+            .forEach(([k, v]) => localStorage.setItem(k, v));
+          const db = await new Promise((resolve) => { const o = indexedDB.open('pavilex-secure'); o.onsuccess = () => resolve(o.result); });
+          const key = await new Promise((resolve) => { const r = db.transaction('keys').objectStore('keys').get('aes-gcm'); r.onsuccess = () => resolve(r.result); });
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const enc = new TextEncoder();
+          const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode('pavilex:password') }, key, enc.encode('pw-one'));
+          const tx = db.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ iv, data }, 'password');
+          await new Promise((resolve) => (tx.oncomplete = resolve));
+          db.close();
+        })()`);
         await page.reload();
         await waitForPage(page, `document.querySelector('#password').value === 'pw-one'`);
         expect(await rows(page)).toEqual([`127.0.0.1:${one.port}`]);

@@ -1,6 +1,7 @@
 // The connect screen in Chromium over the page's real stores: validation and its messages, what a
-// connect hands on and saves, the saved host after a reload with its password encrypted in
-// IndexedDB (never in localStorage), and nearby Macs from a DNS-SD browser fed by the test.
+// connect hands on and what a successful log-in saves, the saved host after a reload with its
+// password encrypted in IndexedDB (never in localStorage), and nearby Macs from a DNS-SD browser
+// fed by the test. The session is not opened: the test says when a connect's log-in succeeded.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,11 +17,14 @@ import {
   useChromium,
   waitForEvent,
   waitForPage,
+  type PageEvent,
   type PageServer,
 } from './support/index.ts';
 
 const missingAddress = 'Mac の IP アドレスか名前を入力してください';
+const badPort = 'ポートは 1〜65535 の数で入力してください';
 const badMac = 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）';
+const enterPassword = 'パスワードを入力してください';
 
 interface Fields {
   address: string;
@@ -58,6 +62,13 @@ async function shot(phone: FoldablePage, name: string): Promise<void> {
 async function open(page: Page, pages: PageServer, query: Record<string, string> = {}): Promise<void> {
   await page.goto(pages.url('connect', query));
   await waitForEvent(page, 'ready');
+}
+
+/** Waits for the connect, then reports that its log-in succeeded, which saves the Mac. */
+async function loggedIn(page: Page, desktopName = ''): Promise<PageEvent> {
+  const event = await waitForEvent(page, 'connect');
+  expect(await page.evaluate(`window.__loggedIn(${JSON.stringify(desktopName)})`)).toBe(true);
+  return event;
 }
 
 /** Reloads and waits until the saved host (if any) has been put into the fields. */
@@ -103,6 +114,8 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
   it.each([
     ['an empty address', { address: '' }, missingAddress],
     ['an address of spaces', { address: '   ' }, missingAddress],
+    ['port 0', { address: 'mac.local', port: '0' }, badPort],
+    ['port 65536', { address: 'mac.local', port: '65536' }, badPort],
     ['a MAC address of four digits', { address: 'mac.local', macAddress: '12:34' }, badMac],
   ])('refuses %s with a message, and neither saves nor connects', async (_, values, message) => {
     const phone = await foldablePage(browser());
@@ -111,7 +124,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await phone.page.click(connectButton);
     expect(await snackbar(phone.page)).toBe(message);
     expect(await pageEvents(phone.page, 'connect')).toEqual([]);
-    expect(await pageValue(phone.page, `localStorage.getItem('host')`)).toBeNull();
+    expect(await pageValue(phone.page, `localStorage.length`)).toBe(0);
     await phone.close();
   });
 
@@ -152,19 +165,29 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     const typed = { address: 'mac.local', port: '5901', username: 'taro', password: ' pass word ', macAddress: 'aa:bb:cc:dd:ee:ff' };
     await fill(phone.page, typed);
     await phone.page.click(connectButton);
-    await waitForEvent(phone.page, 'connect');
+    await loggedIn(phone.page);
 
     await reload(phone.page, 'mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
     expect(await fields(phone.page)).toEqual(typed);
-    const { savedMacs, ...single } = await pageValue<Record<string, string>>(
+    const { savedMacs, ...others } = await pageValue<Record<string, string>>(
       phone.page,
       `Object.fromEntries(Object.entries(localStorage))`,
     );
-    expect(single).toEqual({ host: 'mac.local', port: '5901', username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff' });
+    expect(others).toEqual({});
     const [saved, ...more] = JSON.parse(savedMacs!) as { id: string }[];
     expect([saved, more]).toEqual([
-      { id: saved!.id, name: '', host: 'mac.local', port: 5901, username: 'taro', macAddress: 'aa:bb:cc:dd:ee:ff', keepsPassword: true },
+      {
+        id: saved!.id,
+        name: '',
+        host: 'mac.local',
+        port: 5901,
+        username: 'taro',
+        macAddress: 'aa:bb:cc:dd:ee:ff',
+        keepsPassword: true,
+        serviceName: '',
+        hostName: '',
+      },
       [],
     ]);
     const stored = await pageValue<{
@@ -174,8 +197,8 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     }>(phone.page, `window.__secureDump()`);
     expect(stored.keyExtractable).toBe(false);
     expect(stored.exportRefused).toBe(true);
-    // The most recent Mac's, and the same Mac's own.
-    expect(stored.entries.map((e) => e.key).sort()).toEqual(['password', `password:${saved!.id}`]);
+    // Written once, under the Mac's own key.
+    expect(stored.entries.map((e) => e.key)).toEqual([`password:${saved!.id}`]);
     const entry = stored.entries[0]!;
     expect(entry.iv).toHaveLength(12);
     // AES-GCM: as long as the text plus its 16-byte tag, and none of the text's bytes in a row.
@@ -190,7 +213,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await open(phone.page, pages);
     await fill(phone.page, { address: 'mac.local', password: 'secret' });
     await phone.page.click(connectButton);
-    await waitForEvent(phone.page, 'connect');
+    await loggedIn(phone.page);
     await reload(phone.page, 'mac.local');
     await waitForPage(phone.page, `document.querySelector('#password').value === 'secret'`);
 
@@ -198,7 +221,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     expect(await phone.page.isChecked(saveBox)).toBe(false);
     await clearEvents(phone.page);
     await phone.page.click(connectButton);
-    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ password: 'secret' });
+    expect(await loggedIn(phone.page)).toMatchObject({ password: 'secret' });
 
     await reload(phone.page, 'mac.local');
     expect(await phone.page.inputValue(field.password)).toBe('');
@@ -214,7 +237,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await open(phone.page, pages);
     await fill(phone.page, { address: 'mac.local', password: 'secret' });
     await phone.page.click(connectButton);
-    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: 'mac.local', password: 'secret' });
+    expect(await loggedIn(phone.page)).toMatchObject({ host: 'mac.local', password: 'secret' });
     await reload(phone.page, 'mac.local');
     expect(await phone.page.inputValue(field.password)).toBe('');
     expect(await pageValue(phone.page, `JSON.stringify(localStorage).includes('secret')`)).toBe(false);
@@ -305,7 +328,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
       await fill(phone.page, { address: address!, username: username!, password: password! });
       await clearEvents(phone.page);
       await phone.page.click(connectButton);
-      await waitForEvent(phone.page, 'connect');
+      await loggedIn(phone.page);
     }
     await reload(phone.page, '10.0.0.7');
     const rows = () =>
@@ -317,9 +340,11 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 3`);
     expect(await rows()).toEqual(['10.0.0.7 | 10.0.0.7 · hanako', 'mini.local | mini.local', '192.168.1.20 | 192.168.1.20 · taro']);
 
-    // Found nearby and saved: marked in the saved list, not listed again.
+    // Found nearby and saved (as its host name, found by its address): marked in the saved list, not listed again.
     await waitForEvent(phone.page, 'browse');
-    await phone.page.evaluate(`window.__dnsSd.found({ name: 'Mac mini', hostName: 'mini.local', port: 5900, addresses: [] })`);
+    await phone.page.evaluate(
+      `window.__dnsSd.found({ name: 'Mac mini', hostName: 'Mini.local.', port: 5900, addresses: ['192.168.1.30'] })`,
+    );
     await phone.page.evaluate(`window.__dnsSd.found({ name: 'iMac', hostName: 'imac.local', port: 5900, addresses: [] })`);
     await waitForPage(phone.page, `document.querySelectorAll('.saved-nearby').length === 1`);
     expect((await rows())[1]).toBe('mini.local | mini.local | 近く');
@@ -331,7 +356,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     // A tap fills the form with that Mac and its own password, and connects.
     await clearEvents(phone.page);
     await phone.page.click('.saved-row >> text=192.168.1.20');
-    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: '192.168.1.20', username: 'taro', password: 'pw-a' });
+    expect(await loggedIn(phone.page)).toMatchObject({ host: '192.168.1.20', username: 'taro', password: 'pw-a' });
     await waitForPage(phone.page, `document.querySelector('.saved-item .nearby-name').textContent === '192.168.1.20'`);
 
     // Edit: the entry changes where it stands.
@@ -349,7 +374,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
 
     // Remove: nothing goes until confirmed; then the Mac and its password go.
     const keys = async () => (await pageValue<{ entries: { key: string }[] }>(phone.page, `window.__secureDump()`)).entries.length;
-    expect(await keys()).toBe(4);
+    expect(await keys()).toBe(3);
     await phone.page.click('button[aria-label="削除：10.0.0.7"]');
     expect(await phone.page.textContent('.pv-dialog-title')).toBe('「10.0.0.7」を削除しますか？');
     await phone.page.click('.pv-dialog >> text=キャンセル');
@@ -357,7 +382,7 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
     await phone.page.click('button[aria-label="削除：10.0.0.7"]');
     await phone.page.click('.pv-dialog-confirm');
     await waitForPage(phone.page, `document.querySelectorAll('.saved-item').length === 2`);
-    expect(await keys()).toBe(3);
+    expect(await keys()).toBe(2);
     await phone.close();
   });
 
@@ -371,6 +396,92 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
       'old-mac.local:5902 · taro',
     ]);
     expect(JSON.parse(await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`))).toHaveLength(1);
+    await phone.close();
+  });
+
+  it('keeps the saved password when a log-in with another one failed', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { address: 'mac.local', username: 'taro', password: 'right' });
+    await phone.page.click(connectButton);
+    await loggedIn(phone.page);
+    await reload(phone.page, 'mac.local');
+    await waitForPage(phone.page, `document.querySelector('#password').value === 'right'`);
+
+    await clearEvents(phone.page);
+    await fill(phone.page, { password: 'wrong' });
+    await phone.page.press(field.password, 'Enter');
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ password: 'wrong' });
+    // The session says "ログインできませんでした…"; nothing reports a log-in.
+    await reload(phone.page, 'mac.local');
+    await waitForPage(phone.page, `document.querySelector('#password').value !== ''`);
+    expect(await phone.page.inputValue(field.password)).toBe('right');
+    await phone.close();
+  });
+
+  it('fills a saved Mac that keeps no password and waits for it, then connects with the one typed', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    await fill(phone.page, { address: '10.0.0.7', username: 'hanako', password: 'pw' });
+    await phone.page.click('text=パスワードを端末に保存する');
+    await phone.page.click(connectButton);
+    await loggedIn(phone.page);
+    await reload(phone.page, '10.0.0.7');
+    await clearEvents(phone.page);
+
+    await phone.page.click('.saved-row >> text=10.0.0.7');
+    expect(await snackbar(phone.page)).toBe(enterPassword);
+    expect(await fields(phone.page)).toMatchObject({ address: '10.0.0.7', username: 'hanako', password: '' });
+    expect(await pageValue(phone.page, `document.activeElement?.id`)).toBe('password');
+    expect(await pageEvents(phone.page, 'connect')).toEqual([]);
+
+    await phone.page.keyboard.type('typed');
+    await phone.page.click('.saved-row >> text=10.0.0.7');
+    expect(await waitForEvent(phone.page, 'connect')).toMatchObject({ host: '10.0.0.7', username: 'hanako', password: 'typed' });
+    await phone.close();
+  });
+
+  it('keeps the Macs it can read from a damaged list, and removes from IndexedDB the passwords of the others', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    for (const address of ['one.local', 'two.local', 'three.local']) {
+      await fill(phone.page, { address, password: `pw-${address}` });
+      await clearEvents(phone.page);
+      await phone.page.click(connectButton);
+      await loggedIn(phone.page);
+    }
+    const keys = async () =>
+      (await pageValue<{ entries: { key: string }[] }>(phone.page, `window.__secureDump()`)).entries.map((e) => e.key);
+    expect(await keys()).toHaveLength(3);
+    // The first entry (three.local) broken, the last (one.local) cut off: two.local alone can be read.
+    await phone.page.evaluate(
+      `localStorage.setItem('savedMacs', localStorage.getItem('savedMacs').replace('"host":"three', '"host":3').slice(0, -40))`,
+    );
+    await reload(phone.page, 'two.local');
+    expect(await pageValue(phone.page, `[...document.querySelectorAll('.saved-target')].map((t) => t.textContent)`)).toEqual(['two.local']);
+    expect(await phone.page.inputValue(field.password)).toBe('pw-two.local');
+    const stored = JSON.parse(await pageValue<string>(phone.page, `localStorage.getItem('savedMacs')`)) as { id: string }[];
+    const ids = stored.map((m) => `password:${m.id}`);
+    expect((await keys()).sort()).toEqual(ids.sort());
+    await phone.close();
+  });
+
+  it('saves nothing, and keeps no password, when localStorage is full', async () => {
+    const phone = await foldablePage(browser());
+    await open(phone.page, pages);
+    // Filled to the last character localStorage takes.
+    await phone.page.evaluate(`(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0; ) {
+        try { localStorage.setItem('fill' + i++, chunk); } catch { chunk = chunk.slice(0, chunk.length >> 1); }
+      }
+    })()`);
+    await fill(phone.page, { address: 'mac.local', password: 'secret' });
+    await phone.page.click(connectButton);
+    await waitForEvent(phone.page, 'connect');
+    expect(await phone.page.evaluate(`window.__loggedIn()`)).toBe(false);
+    expect(await pageValue(phone.page, `document.querySelectorAll('.saved-item').length`)).toBe(0);
+    expect((await pageValue<{ entries: unknown[] }>(phone.page, `window.__secureDump()`)).entries).toEqual([]);
     await phone.close();
   });
 

@@ -1,7 +1,9 @@
 // The connect screen with the page's real preference and secure stores, and a DNS-SD browser fed
 // from the test through `window.__dnsSd` (real discovery is tested in network namespaces).
-// ?discovery=fail makes the browse fail to start. Reports: browse, connect, demo, licenses.
+// ?discovery=fail makes the browse fail to start. Reports: browse, connect, demo, licenses. A connect
+// saves nothing until the test says its log-in succeeded, with `window.__loggedIn()`.
 import { render } from 'preact';
+import type { ConnectRequest } from '../../src/core/connect/connect-form.ts';
 import { HostStore, SavedHost } from '../../src/core/connect/host-store.ts';
 import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../../src/core/platform/dns-sd.ts';
 import { preferences } from '../../src/platform/preferences.ts';
@@ -16,6 +18,8 @@ declare global {
     /** What IndexedDB holds for the secure store, as the test may see it. */
     /** Saves one host as the app did before it kept a list of Macs. */
     __saveSingleHost(host: string, port: number, username: string, password: string): Promise<void>;
+    /** The last connect's log-in succeeded, showing `desktopName`: whether its Mac was saved. */
+    __loggedIn(desktopName?: string): Promise<boolean>;
     __secureDump(): Promise<{
       entries: { key: string; iv: number[]; data: number[] }[];
       keyExtractable: boolean | undefined;
@@ -81,10 +85,16 @@ window.__secureDump = async () => {
 window.__saveSingleHost = (host, port, username, password) =>
   new HostStore(preferences, secureStore).save(new SavedHost(host, port, username, password, ''), true);
 
+let last: ConnectRequest | undefined;
+window.__loggedIn = (desktopName = '') => last?.loggedIn(desktopName) ?? Promise.resolve(false);
+
 render(
   <ConnectPage
     dnsSd={browser}
-    onConnect={(host) => report('connect', { ...host })}
+    onConnect={(request) => {
+      last = request;
+      report('connect', { ...request.host });
+    }}
     onDemo={() => report('demo')}
     onLicenses={() => report('licenses')}
   />,

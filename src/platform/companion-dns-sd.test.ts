@@ -74,7 +74,7 @@ describe('MacDiscovery in the page, through the companion', () => {
     network.report({ name: 'Mac.mini Büro', hostName: 'studio-mac.local', port: 5902, addresses: [] }, ServiceStatus.found);
     network.report({ name: 'Studio Mac' }, ServiceStatus.lost);
     await listed;
-    expect(discovery.macs).toEqual([new FoundMac('Mac.mini Büro', 'studio-mac.local', 5902)]);
+    expect(discovery.macs).toEqual([new FoundMac('Mac.mini Büro', 'studio-mac.local', 5902, 'studio-mac.local')]);
   });
 
   it('ends the socket when stopped', async () => {
@@ -151,6 +151,6 @@ describe('a discovery stream that drops', () => {
     const relisted = changes(discovery, 1);
     restarted.report({ name: 'Lab Pi', hostName: 'lab-pi.local', port: 5901, addresses: ['10.77.0.11'] }, ServiceStatus.found);
     await relisted;
-    expect(discovery.macs).toEqual([new FoundMac('Lab Pi', '10.77.0.11', 5901)]);
+    expect(discovery.macs).toEqual([new FoundMac('Lab Pi', '10.77.0.11', 5901, 'lab-pi.local')]);
   });
 });

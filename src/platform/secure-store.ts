@@ -22,6 +22,7 @@ interface ObjectStoreLike {
   put(value: unknown, key: string): RequestLike<unknown>;
   add(value: unknown, key: string): RequestLike<unknown>;
   delete(key: string): RequestLike<unknown>;
+  getAllKeys(): RequestLike<unknown[]>;
 }
 
 interface TransactionLike {
@@ -136,6 +137,12 @@ export class IndexedDbSecureStore implements SecureStore {
     const tx = db.transaction(entryStore, 'readwrite');
     tx.objectStore(entryStore).delete(key);
     await committed(tx);
+  }
+
+  async keys(): Promise<SecureKey[]> {
+    const db = await this.#open();
+    const names = await request(db.transaction(entryStore).objectStore(entryStore).getAllKeys());
+    return names.filter((name): name is SecureKey => typeof name === 'string');
   }
 
   #open(): Promise<DatabaseLike> {

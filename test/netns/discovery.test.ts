@@ -20,7 +20,7 @@ import {
 interface Listed {
   t: number;
   searching?: boolean;
-  macs?: Array<{ name: string; host: string; port: number }>;
+  macs?: Array<{ name: string; host: string; port: number; hostName: string }>;
   console?: string;
 }
 type Streamed = { t: number; message?: { type: string; service?: Record<string, unknown> }; close?: number; reason?: string };
@@ -71,16 +71,16 @@ describe.skipIf(skip)('discovery inside network namespaces', () => {
   }, 30_000);
 
   it(
-    'lists every announced Mac by its whole name, IPv4 address and port',
+    'lists every announced Mac by its whole name, IPv4 address, port and host name',
     async () => {
       const began = performance.now();
       companion = await startCompanion(lab, 'cli', ['--interface', lab.address('cli')]);
       list = startProgram(lab, 'cli', 'discovery-client.ts', [companion.origin, 'list']);
       const srv = lab.address('srv');
       const expected = [
-        { name: 'Lab Pi', host: srv.replace(/\.10$/, '.11'), port: 5901 },
-        { name: 'Mac.mini Büro', host: srv, port: 5902 },
-        { name: 'Studio Mac', host: srv, port: 5900 },
+        { name: 'Lab Pi', host: srv.replace(/\.10$/, '.11'), port: 5901, hostName: 'lab-pi.local' },
+        { name: 'Mac.mini Büro', host: srv, port: 5902, hostName: 'studio-mac.local' },
+        { name: 'Studio Mac', host: srv, port: 5900, hostName: 'studio-mac.local' },
       ];
       await until(
         () => `the three Macs, got ${JSON.stringify(macsOf(list))}: ${list.log().slice(-400)}`,

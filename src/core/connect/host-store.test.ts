@@ -7,6 +7,7 @@ const failing: SecureStore = {
   read: () => Promise.reject(new Error('key lost')),
   write: () => Promise.reject(new Error('no secure storage')),
   delete: () => Promise.reject(new Error('no secure storage')),
+  keys: () => Promise.reject(new Error('no secure storage')),
 };
 
 function stores(initial: Partial<Record<PreferenceKey, string>> = {}) {

@@ -35,7 +35,21 @@ export function parseInteger(text: string | undefined): number | undefined {
 }
 
 /**
- * Keeps the last host across launches: the plain fields in the preference store, the password in
+ * The port a port field's text names, as the connect form reads it: an integer as it is, anything
+ * else (empty, "abc", "1.5") the usual one. Whether it is a port at all is `isPort`'s to say.
+ */
+export function portFromText(text: string): number {
+  return parseInteger(text.trim()) ?? defaultVncPort;
+}
+
+/** What a TCP port can be. */
+export function isPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/**
+ * The single saved host of earlier versions, which `SavedMacs` reads once to migrate it (`save`
+ * remains for tests that play such a version). Keeps the last host across launches: the plain fields in the preference store, the password in
  * the secure store and only when the user asks for it.
  */
 export class HostStore {
@@ -58,7 +72,7 @@ export class HostStore {
     } catch {
       // Secure storage unavailable or its key gone: the user types the password again.
     }
-    const port = parseInteger(await prefs.get('port')) ?? defaultVncPort;
+    const port = portFromText((await prefs.get('port')) ?? '');
     const username = (await prefs.get('username')) ?? '';
     const macAddress = (await prefs.get('macAddress')) ?? '';
     return new SavedHost(host, port, username, password, macAddress);

@@ -15,11 +15,14 @@ export class FoundMac {
   /** An IPv4 address in text form, or the host name when the service has no IPv4 address. */
   readonly host: string;
   readonly port: number;
+  /** The service's host name ("Mac-mini.local"), "" when it reported none: what a saved Mac may be known by. */
+  readonly hostName: string;
 
-  constructor(name: string, host: string, port: number) {
+  constructor(name: string, host: string, port: number, hostName = '') {
     this.name = name;
     this.host = host;
     this.port = port;
+    this.hostName = hostName;
     Object.freeze(this);
   }
 }
@@ -129,7 +132,7 @@ export class MacDiscovery extends ChangeNotifier {
         // Listed as it reads: controls that reorder the name would let it pose as another.
         const shown = withoutBidiControls(name);
         if (host === undefined || shown === '') return;
-        this.#found.set(name, new FoundMac(shown, host, portOf(service)));
+        this.#found.set(name, new FoundMac(shown, host, portOf(service), service.hostName ?? ''));
         this.notifyListeners();
         return;
       }

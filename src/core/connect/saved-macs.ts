@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { SecureKey, SecureStore } from '../platform/secure-store.ts';
-import { HostStore, SavedHost } from './host-store.ts';
+import { HostStore, portFromText, SavedHost } from './host-store.ts';
 
 /** One remembered Mac. Its password, when kept, is only in the secure store, under `passwordKey(id)`. */
 export interface SavedMac {
@@ -13,6 +13,26 @@ export interface SavedMac {
   readonly username: string;
   readonly macAddress: string;
   readonly keepsPassword: boolean;
+  /** The DNS-SD service name and host name it was found under when last used; "" when not found. */
+  readonly serviceName: string;
+  readonly hostName: string;
+}
+
+/** What a log-in taught about the Mac besides the form's fields. */
+export interface SeenAs {
+  /** The desktop name the session showed. */
+  name?: string;
+  /** The nearby entry at the same address and port, if there was one. */
+  serviceName?: string;
+  hostName?: string;
+}
+
+/** The preferences did not take the list (a full localStorage): nothing was changed. */
+export class SaveFailedError extends Error {
+  constructor() {
+    super('the saved Macs could not be stored');
+    this.name = 'SaveFailedError';
+  }
 }
 
 export function passwordKey(id: string): SecureKey {
@@ -24,9 +44,30 @@ export function displayName(mac: SavedMac): string {
   return mac.name !== '' ? mac.name : mac.host;
 }
 
-/** One Mac per address and port: the same Mac saved again replaces its entry. */
+/**
+ * One Mac per address and port: the same Mac saved again replaces its entry. This is also the only
+ * test for handing a saved Mac's credentials on.
+ */
 export function sameTarget(a: { host: string; port: number }, b: { host: string; port: number }): boolean {
-  return a.host.trim().toLowerCase() === b.host.trim().toLowerCase() && a.port === b.port;
+  return hostKey(a.host) === hostKey(b.host) && a.port === b.port;
+}
+
+/**
+ * Whether a nearby entry is this saved Mac, for the list only (marked "近く", not listed twice):
+ * the same target, or on the same port the same host name or service name, which survive a new
+ * DHCP address and an address saved as "mac.local". Never a reason to send its credentials.
+ */
+export function looksLike(mac: SavedMac, found: { name: string; host: string; port: number; hostName: string }): boolean {
+  if (sameTarget(mac, found)) return true;
+  if (mac.port !== found.port) return false;
+  const foundHost = hostKey(found.hostName);
+  if (foundHost !== '' && (foundHost === hostKey(mac.host) || foundHost === hostKey(mac.hostName))) return true;
+  return found.name !== '' && (found.name === mac.serviceName || found.name === mac.name);
+}
+
+/** "Mac.local." and " mac.local" are one host. */
+function hostKey(host: string): string {
+  return host.trim().toLowerCase().replace(/\.$/, '');
 }
 
 function newId(): string {
@@ -34,41 +75,95 @@ function newId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(8)), (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-function parse(text: string | undefined): SavedMac[] | undefined {
-  if (text === undefined) return undefined;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The entries that can be read out of the stored text, each on its own: a broken entry, or a
+ * broken list, costs only what cannot be read. Undefined when nothing at all can be.
+ */
+function parse(stored: string | undefined): SavedMac[] | undefined {
+  if (stored === undefined) return undefined;
+  let values: unknown[];
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return undefined;
-    return value.flatMap((m: Partial<SavedMac>) =>
-      typeof m === 'object' &&
-      m !== null &&
-      typeof m.id === 'string' &&
-      typeof m.host === 'string' &&
-      m.host !== '' &&
-      Number.isSafeInteger(m.port)
-        ? [
-            {
-              id: m.id,
-              name: typeof m.name === 'string' ? m.name : '',
-              host: m.host,
-              port: m.port!,
-              username: typeof m.username === 'string' ? m.username : '',
-              macAddress: typeof m.macAddress === 'string' ? m.macAddress : '',
-              keepsPassword: m.keepsPassword === true,
-            },
-          ]
-        : [],
-    );
+    const value: unknown = JSON.parse(stored);
+    if (Array.isArray(value)) values = value;
+    else if (typeof value === 'object' && value !== null) values = 'host' in value ? [value] : Object.values(value);
+    else values = [];
   } catch {
-    return undefined; // unreadable: taken as never written, so the single saved host is read again
+    values = objectsIn(stored);
   }
+  const ids = new Set<string>();
+  const macs = values.flatMap((value) => {
+    const mac = entryOf(value, ids);
+    if (mac) ids.add(mac.id);
+    return mac ? [mac] : [];
+  });
+  return macs.length > 0 || stored.trim() === '[]' ? macs : undefined;
+}
+
+function entryOf(value: unknown, ids: ReadonlySet<string>): SavedMac | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  const host = text(m.host).trim();
+  if (host === '') return undefined;
+  // Without its own id an entry's password cannot be found: the Mac stays, its password is typed again.
+  const known = typeof m.id === 'string' && m.id !== '' && !ids.has(m.id);
+  const port = typeof m.port === 'number' || typeof m.port === 'string' ? String(m.port) : '';
+  return {
+    id: known ? (m.id as string) : newId(),
+    name: text(m.name),
+    host,
+    // Read as the form reads its port field.
+    port: portFromText(port),
+    username: text(m.username),
+    macAddress: text(m.macAddress),
+    keepsPassword: known && m.keepsPassword === true,
+    serviceName: text(m.serviceName),
+    hostName: text(m.hostName),
+  };
 }
 
 /**
- * The saved Macs, most recently used first, under the preference "savedMacs" (no password there).
- * The single saved host ("host", "port", "username", "macAddress", secure "password") becomes the
- * first entry the first time, and is kept in step with the most recent Mac after every change, so
- * that whatever reads it finds the Mac used last.
+ * The JSON objects to be found in a text that does not parse whole. Each "{" is tried as the start
+ * of one, so that a broken entry (an unclosed string, say) costs only itself.
+ */
+function objectsIn(stored: string): unknown[] {
+  const found: unknown[] = [];
+  for (let start = stored.indexOf('{'); start >= 0;) {
+    const end = closingBrace(stored, start);
+    let value: unknown;
+    try {
+      value = end < 0 ? undefined : JSON.parse(stored.slice(start, end + 1));
+    } catch {
+      // not an object after all
+    }
+    if (value !== undefined) found.push(value);
+    start = stored.indexOf('{', value !== undefined ? end + 1 : start + 1);
+  }
+  return found;
+}
+
+/** Where the object opening at `start` closes, strings skipped; -1 when it does not. */
+function closingBrace(text: string, start: number): number {
+  let depth = 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    } else if (c === '{') {
+      depth++;
+    } else if (c === '}' && --depth === 0) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The saved Macs, most recently used first, under the preference "savedMacs" (no password there),
+ * each password under its own secure key. The single saved host of earlier versions ("host",
+ * "port", "username", "macAddress", secure "password") becomes the first entry the first time
+ * and is then cleared. A change reaches the list only once the preferences have taken it.
  */
 export class SavedMacs extends ChangeNotifier {
   #macs: readonly SavedMac[] = [];
@@ -90,35 +185,31 @@ export class SavedMacs extends ChangeNotifier {
     return this.#macs;
   }
 
-  /** Reads the list once (migrating the single saved host the first time); later calls wait for that. */
+  /**
+   * Reads the list once (migrating the single saved host the first time) and removes the
+   * passwords no entry keeps; later calls wait for that.
+   */
   load(): Promise<readonly SavedMac[]> {
     this.#loaded ??= this.#serial(async () => {
-      const stored = parse(await this.#preferences.get('savedMacs'));
-      if (stored !== undefined) {
-        this.#macs = stored;
-      } else {
-        const old = await this.#legacy.load();
-        if (old !== undefined) {
-          let keeps = false;
-          try {
-            keeps = (await this.#secure.read('password')) !== undefined;
-          } catch {
-            // unreadable: the password is typed again
-          }
-          const mac: SavedMac = {
-            id: newId(),
-            name: '',
-            host: old.host,
-            port: old.port,
-            username: old.username,
-            macAddress: old.macAddress,
-            keepsPassword: keeps,
-          };
-          if (keeps) await this.#writePassword(mac.id, old.password);
+      const stored = await this.#preferences.get('savedMacs');
+      const macs = parse(stored);
+      const old = await this.#legacy.load();
+      if (macs !== undefined) {
+        this.#macs = macs;
+        // Rewritten without what could not be read, so that the next start reads it as it is.
+        if (JSON.stringify(macs) !== stored) await this.#store(macs).catch(() => undefined);
+      } else if (old !== undefined) {
+        const mac = this.#entry(old, newId(), old.password !== '', {});
+        try {
+          await this.#store([mac]);
           this.#macs = [mac];
-          await this.#store();
+          if (mac.keepsPassword) await this.#writePassword(mac.id, old.password);
+        } catch {
+          return; // the old keys stay for the next start to try again
         }
       }
+      if (old !== undefined) await this.#clearLegacy();
+      await this.#removeOrphans();
       this.notifyListeners();
     });
     return this.#loaded.then(() => this.#macs);
@@ -126,60 +217,68 @@ export class SavedMacs extends ChangeNotifier {
 
   /** The Mac as a connection target, with its kept password ("" when none or unreadable). */
   async hostOf(mac: SavedMac): Promise<SavedHost> {
-    let password = '';
-    if (mac.keepsPassword) {
-      try {
-        password = (await this.#secure.read(passwordKey(mac.id))) ?? '';
-      } catch {
-        // the user types it again
-      }
+    return new SavedHost(mac.host, mac.port, mac.username, (await this.passwordOf(mac)) ?? '', mac.macAddress);
+  }
+
+  /** The kept password (which may be ""), or undefined when none is kept or it cannot be read. */
+  async passwordOf(mac: SavedMac): Promise<string | undefined> {
+    if (!mac.keepsPassword) return undefined;
+    try {
+      return await this.#secure.read(passwordKey(mac.id));
+    } catch {
+      return undefined; // the user types it again
     }
-    return new SavedHost(mac.host, mac.port, mac.username, password, mac.macAddress);
   }
 
   /**
-   * Saves `host` as the most recent Mac: the entry `replacing` (an edit), else the one with the same
-   * address and port, else a new one. The password is kept only when `keepPassword`. A failure of
-   * the preferences reaches the caller; one of the secure store is ignored.
+   * Saves `host`, which a log-in has just accepted, as the most recent Mac: the entry `replacing`
+   * (an edit), else the one with the same address and port, else a new one. The password is kept
+   * only when `keepPassword`. Rejects with `SaveFailedError` when the preferences refuse the list;
+   * nothing is changed then, and no password written. A failure of the secure store is ignored.
    */
-  async use(host: SavedHost, keepPassword: boolean, replacing?: string): Promise<SavedMac> {
+  async use(host: SavedHost, keepPassword: boolean, seen: SeenAs = {}, replacing?: string): Promise<SavedMac> {
     await this.load();
     return this.#serial(async () => {
-      const mac = await this.#put(host, keepPassword, replacing);
-      this.#macs = [mac, ...(await this.#others(mac))];
-      await this.#store();
-      await this.#legacy.save(host, keepPassword);
+      const before = this.#macs.find((m) => m.id === replacing) ?? this.#macs.find((m) => sameTarget(m, host));
+      const mac = this.#entry(host, before?.id ?? newId(), keepPassword, seen, before);
+      const { kept, dropped } = this.#without(mac);
+      await this.#commit([mac, ...kept]);
+      if (keepPassword) await this.#writePassword(mac.id, host.password);
+      else await this.#deletePassword(mac.id);
+      for (const m of dropped) await this.#deletePassword(m.id);
       this.notifyListeners();
       return mac;
     });
   }
 
-  /** Changes a saved Mac in place, without making it the most recent. */
+  /**
+   * Changes a saved Mac in place, without making it the most recent. No password is written
+   * here (one is kept only after a log-in with it): the one already kept stays if
+   * `keepPassword`, else it goes.
+   */
   async edit(id: string, host: SavedHost, keepPassword: boolean): Promise<void> {
     await this.load();
     await this.#serial(async () => {
       const index = this.#macs.findIndex((m) => m.id === id);
-      if (index < 0) return;
-      const mac = await this.#put(host, keepPassword, id);
-      const others = await this.#others(mac);
-      const at = Math.min(index, others.length);
-      this.#macs = [...others.slice(0, at), mac, ...others.slice(at)];
-      await this.#store();
-      await this.#syncLegacy();
+      const before = this.#macs[index];
+      if (!before) return;
+      const mac = this.#entry(host, id, keepPassword && before.keepsPassword, {}, before);
+      const { kept, dropped } = this.#without(mac);
+      const at = Math.min(index, kept.length);
+      await this.#commit([...kept.slice(0, at), mac, ...kept.slice(at)]);
+      if (!mac.keepsPassword) await this.#deletePassword(id);
+      for (const m of dropped) await this.#deletePassword(m.id);
       this.notifyListeners();
     });
   }
 
-  /** Forgets a Mac and its password. */
+  /** Forgets a Mac and its password; rejects with `SaveFailedError` when the list cannot be stored. */
   async remove(id: string): Promise<void> {
     await this.load();
     await this.#serial(async () => {
-      const gone = this.#macs.find((m) => m.id === id);
-      if (!gone) return;
-      this.#macs = this.#macs.filter((m) => m.id !== id);
+      if (!this.#macs.some((m) => m.id === id)) return;
+      await this.#commit(this.#macs.filter((m) => m.id !== id));
       await this.#deletePassword(id);
-      await this.#store();
-      await this.#syncLegacy();
       this.notifyListeners();
     });
   }
@@ -190,75 +289,72 @@ export class SavedMacs extends ChangeNotifier {
     await this.load();
     await this.#serial(async () => {
       if (!this.#macs.some((m) => sameTarget(m, host) && m.name !== name)) return;
-      this.#macs = this.#macs.map((m) => (sameTarget(m, host) ? { ...m, name } : m));
-      await this.#store();
+      await this.#commit(this.#macs.map((m) => (sameTarget(m, host) ? { ...m, name } : m)));
       this.notifyListeners();
     });
   }
 
-  /** The entry for `host`, with its password written or deleted; the list is not touched. */
-  async #put(host: SavedHost, keepPassword: boolean, replacing: string | undefined): Promise<SavedMac> {
-    const before = this.#macs.find((m) => m.id === replacing) ?? this.#macs.find((m) => sameTarget(m, host));
-    const id = before?.id ?? newId();
-    // A Mac saved again under a new address keeps its desktop name only if it is the same target.
-    const name = before && sameTarget(before, host) ? before.name : '';
-    if (keepPassword) await this.#writePassword(id, host.password);
-    else await this.#deletePassword(id);
+  #entry(host: SavedHost, id: string, keepsPassword: boolean, seen: SeenAs, before?: SavedMac): SavedMac {
+    // What was learnt of the Mac holds only while it stays at the same address and port.
+    const same = before !== undefined && sameTarget(before, host);
     return {
       id,
-      name,
+      name: seen.name || (same ? before.name : ''),
       host: host.host,
       port: host.port,
       username: host.username,
       macAddress: host.macAddress,
-      keepsPassword: keepPassword,
+      keepsPassword,
+      serviceName: seen.serviceName ?? (same ? before.serviceName : ''),
+      hostName: seen.hostName ?? (same ? before.hostName : ''),
     };
   }
 
-  /** The list without `mac`; another entry for the same target goes too, with its password. */
-  async #others(mac: SavedMac): Promise<SavedMac[]> {
-    const others: SavedMac[] = [];
-    for (const m of this.#macs) {
-      if (m.id === mac.id) continue;
-      if (sameTarget(m, mac)) await this.#deletePassword(m.id);
-      else others.push(m);
-    }
-    return others;
+  /** The list without `mac`, and the other entries for its target, which it replaces. */
+  #without(mac: SavedMac): { kept: SavedMac[]; dropped: SavedMac[] } {
+    const others = this.#macs.filter((m) => m.id !== mac.id);
+    return { kept: others.filter((m) => !sameTarget(m, mac)), dropped: others.filter((m) => sameTarget(m, mac)) };
   }
 
-  async #syncLegacy(): Promise<void> {
-    const first = this.#macs[0];
-    if (first) {
-      await this.#legacy.save(await this.hostOf(first), first.keepsPassword);
-      return;
-    }
-    // No Mac left: an empty "host" means none is saved.
-    await this.#preferences.set('host', '');
+  async #commit(macs: readonly SavedMac[]): Promise<void> {
+    await this.#store(macs);
+    this.#macs = macs;
+  }
+
+  /** Read back: a full localStorage drops the write without a word. */
+  async #store(macs: readonly SavedMac[]): Promise<void> {
+    const json = JSON.stringify(macs);
+    await this.#preferences.set('savedMacs', json);
+    if ((await this.#preferences.get('savedMacs')) !== json) throw new SaveFailedError();
+  }
+
+  async #clearLegacy(): Promise<void> {
+    for (const key of ['host', 'port', 'username', 'macAddress'] as const) await this.#preferences.set(key, '');
+    await this.#ignoreSecure(() => this.#secure.delete('password'));
+  }
+
+  /** Passwords whose Mac is gone or keeps none: left by a save that failed half-way, or a crash. */
+  async #removeOrphans(): Promise<void> {
+    const kept = new Set(this.#macs.filter((m) => m.keepsPassword).map((m) => passwordKey(m.id)));
+    let keys: SecureKey[] = [];
+    await this.#ignoreSecure(async () => void (keys = await this.#secure.keys()));
+    for (const key of keys) if (!kept.has(key)) await this.#ignoreSecure(() => this.#secure.delete(key));
+  }
+
+  #writePassword(id: string, password: string): Promise<void> {
+    return this.#ignoreSecure(() => this.#secure.write(passwordKey(id), password)); // typed again next time
+  }
+
+  #deletePassword(id: string): Promise<void> {
+    return this.#ignoreSecure(() => this.#secure.delete(passwordKey(id))); // removed at the next start
+  }
+
+  async #ignoreSecure(work: () => Promise<void>): Promise<void> {
     try {
-      await this.#secure.delete('password');
+      await work();
     } catch {
-      // nothing to do
+      // the secure store may be missing or broken; nothing depends on it
     }
-  }
-
-  async #writePassword(id: string, password: string): Promise<void> {
-    try {
-      await this.#secure.write(passwordKey(id), password);
-    } catch {
-      // typed again next time
-    }
-  }
-
-  async #deletePassword(id: string): Promise<void> {
-    try {
-      await this.#secure.delete(passwordKey(id));
-    } catch {
-      // nothing more we can do
-    }
-  }
-
-  #store(): Promise<void> {
-    return this.#preferences.set('savedMacs', JSON.stringify(this.#macs));
   }
 
   /** One change at a time: each reads the list the previous one left. */

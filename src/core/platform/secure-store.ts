@@ -1,6 +1,6 @@
 /**
- * Every secret the app keeps: the most recent Mac's password, and each saved Mac's own. The secure
- * store holds nothing else.
+ * Every secret the app keeps: each saved Mac's password, and the single saved host's of earlier
+ * versions (read once, for the migration). The secure store holds nothing else.
  */
 export type SecureKey = 'password' | `password:${string}`;
 
@@ -15,6 +15,8 @@ export interface SecureStore {
   write(key: SecureKey, value: string): Promise<void>;
   /** Removes the secret; resolves also when none was stored. */
   delete(key: SecureKey): Promise<void>;
+  /** The names of every stored secret, so that those nothing refers to any more can go. */
+  keys(): Promise<SecureKey[]>;
 }
 
 /** Secrets that live as long as the object: for tests, and where no secure storage exists. */
@@ -33,5 +35,9 @@ export class MemorySecureStore implements SecureStore {
   delete(key: SecureKey): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
+  }
+
+  keys(): Promise<SecureKey[]> {
+    return Promise.resolve([...this.values.keys()]);
   }
 }

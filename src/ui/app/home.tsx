@@ -17,7 +17,7 @@ export function Home() {
   return (
     <ConnectPage
       dnsSd={dnsSd}
-      onConnect={(host) => navigator.push(() => <VncSessionPage host={host} />)}
+      onConnect={(request) => navigator.push(() => <VncSessionPage host={request.host} onLoggedIn={request.loggedIn} />)}
       onDemo={() => navigator.push(() => <DemoSessionPage />)}
       onLicenses={() => showPavilexLicenses(navigator)}
     />

@@ -1,25 +1,29 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { SavedHost } from '../../core/connect/host-store.ts';
-import { MacDiscovery, type FoundMac } from '../../core/connect/mac-discovery.ts';
+import { ConnectForm, type ConnectFields, type ConnectRequest, type FormMessage } from '../../core/connect/connect-form.ts';
+import { MacDiscovery } from '../../core/connect/mac-discovery.ts';
 import { displayName, type SavedMac, type SavedMacs } from '../../core/connect/saved-macs.ts';
 import type { DnsSdBrowser } from '../../core/platform/dns-sd.ts';
 import { ConfirmDialog } from '../widgets/confirm-dialog.tsx';
 import { Checkbox } from '../widgets/checkbox.tsx';
 import { FilledButton, IconButton, TextButton } from '../widgets/button.tsx';
 import { Icon } from '../widgets/icon.tsx';
+import { useLatest } from '../widgets/latest.ts';
 import { Snackbar, useTransientMessage } from '../widgets/snackbar.tsx';
 import { TextField } from '../widgets/text-field.tsx';
-import { emptyFields, fieldsOf, formMessageMs, hostOf, type ConnectFields } from './connect-form.ts';
+import { useNotifier } from '../widgets/use-notifier.ts';
 import { MacHelp } from './mac-help.tsx';
 import { NearbyMacs } from './nearby-macs.tsx';
 import { pageSavedMacs } from './page-saved-macs.ts';
 import { SavedMacList } from './saved-mac-list.tsx';
-import { texts } from './texts.ts';
+import { formTexts, texts } from './texts.ts';
 import './connect-page.css';
 
+/** How long each of the form's messages stays. */
+export const formMessageMs = 4000;
+
 export interface ConnectPageProps {
-  /** Opens the session for the host, which is already saved. */
-  onConnect: (host: SavedHost) => void;
+  /** Opens the session for the request's host; the session saves the Mac once its log-in succeeded. */
+  onConnect: (request: ConnectRequest) => void;
   onDemo: () => void;
   /** Opens the licence page. */
   onLicenses: () => void;
@@ -29,113 +33,42 @@ export interface ConnectPageProps {
   savedMacs?: SavedMacs;
 }
 
-/** The home screen: type or pick the Mac, then connect; or try the demo. */
+/** Where the form sends the user's eyes (and the keyboard) when it waits for them. */
+const focusFor: Partial<Record<FormMessage, string>> = { enterPassword: '#password', enterCredentials: '#username' };
+
+/** The home screen: type or pick the Mac, then connect; or try the demo. The form is `ConnectForm`. */
 export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }: ConnectPageProps) {
-  const [store] = useState(() => savedMacs ?? pageSavedMacs());
-  const [discovery] = useState(() => new MacDiscovery(dnsSd));
-  const [fields, setFields] = useState<ConnectFields>(emptyFields);
-  const [savePassword, setSavePassword] = useState(true);
-  const [showPassword, setShowPassword] = useState(false);
   const [message, showMessage] = useTransientMessage();
-  // The saved Mac whose entry the form edits, and the one waiting for its removal to be confirmed.
-  const [editing, setEditing] = useState<SavedMac | undefined>(undefined);
+  const connect = useLatest(onConnect);
+  const main = useRef<HTMLElement>(null);
+  const [form] = useState(
+    () =>
+      new ConnectForm({
+        macs: savedMacs ?? pageSavedMacs(),
+        discovery: new MacDiscovery(dnsSd),
+        onConnect: (request) => connect.current(request),
+        onMessage: (m) => {
+          showMessage(formTexts[m], formMessageMs);
+          const selector = focusFor[m];
+          if (selector) main.current?.querySelector<HTMLInputElement>(selector)?.focus();
+        },
+      }),
+  );
+  useNotifier(form);
+  const [showPassword, setShowPassword] = useState(false);
+  // The saved Mac waiting for its removal to be confirmed.
   const [removing, setRemoving] = useState<SavedMac | undefined>(undefined);
-  // What the handlers read: state of the latest render, not of the render that made them.
-  const latest = useRef({ fields, savePassword, editing });
-  latest.current = { fields, savePassword, editing };
-  const shown = useRef(true);
-  const connecting = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
-    void discovery.start();
-    store
-      .load()
-      .then(async (macs) => (macs[0] ? store.hostOf(macs[0]) : undefined))
-      .then(
-        (host) => {
-          if (host !== undefined && shown.current) setFields((latest.current.fields = fieldsOf(host)));
-        },
-        () => undefined, // nothing saved that can be read: the form stays as it is
-      );
-    return () => {
-      shown.current = false;
-      discovery.dispose();
-    };
+    void form.start();
+    return () => form.dispose();
   }, []);
 
-  const set = (name: keyof ConnectFields) => (value: string) => setFields((f) => (latest.current.fields = { ...f, [name]: value }));
-
-  async function connect(current: ConnectFields = latest.current.fields): Promise<void> {
-    // One at a time: a second tap while saving would open a second session.
-    if (connecting.current) return;
-    const host = hostOf(current);
-    if ('error' in host) {
-      showMessage(host.error, formMessageMs);
-      return;
-    }
-    connecting.current = true;
-    try {
-      await store.use(host, latest.current.savePassword, latest.current.editing?.id);
-      setEditing((latest.current.editing = undefined));
-    } catch {
-      return; // not saved, so no session: the user stays here
-    } finally {
-      connecting.current = false;
-    }
-    if (shown.current) onConnect(host);
-  }
-
-  /** Saves the edited entry without connecting. */
-  async function saveEdit(): Promise<void> {
-    const target = latest.current.editing;
-    if (!target) return;
-    const host = hostOf(latest.current.fields);
-    if ('error' in host) {
-      showMessage(host.error, formMessageMs);
-      return;
-    }
-    try {
-      await store.edit(target.id, host, latest.current.savePassword);
-    } catch {
-      return;
-    }
-    setEditing((latest.current.editing = undefined));
-    showMessage(texts.saved, formMessageMs);
-  }
-
-  async function fillFrom(mac: SavedMac): Promise<ConnectFields> {
-    const next = fieldsOf(await store.hostOf(mac));
-    setFields((latest.current.fields = next));
-    setSavePassword((latest.current.savePassword = mac.keepsPassword || next.password !== ''));
-    return next;
-  }
-
-  async function pickSaved(mac: SavedMac): Promise<void> {
-    setEditing((latest.current.editing = undefined));
-    const next = await fillFrom(mac);
-    if (shown.current) await connect(next);
-  }
-
-  async function edit(mac: SavedMac): Promise<void> {
-    setEditing((latest.current.editing = mac));
-    await fillFrom(mac);
-  }
-
-  async function remove(mac: SavedMac): Promise<void> {
-    setRemoving(undefined);
-    if (latest.current.editing?.id === mac.id) setEditing((latest.current.editing = undefined));
-    await store.remove(mac.id).catch(() => undefined);
-  }
-
-  function pick(mac: FoundMac): void {
-    const next = { ...latest.current.fields, address: mac.host, port: String(mac.port) };
-    setFields((latest.current.fields = next));
-    if (next.password !== '') void connect(next);
-  }
+  const { fields, editing, savePassword } = form;
+  const set = (name: keyof ConnectFields) => (value: string) => form.setField(name, value);
 
   return (
-    <main class="connect-page">
+    <main class="connect-page" ref={main}>
       <div class="connect-content">
         <header class="connect-header">
           <Icon name="laptop_mac" size={72} class="connect-logo" />
@@ -144,29 +77,34 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
         </header>
 
         <SavedMacList
-          macs={store}
-          discovery={discovery}
+          macs={form.macs}
+          discovery={form.discovery}
           editing={editing?.id}
-          onPick={(mac) => void pickSaved(mac)}
-          onEdit={(mac) => void edit(mac)}
+          onPick={(mac) => void form.pickSaved(mac)}
+          onEdit={(mac) => void form.edit(mac)}
           onRemove={setRemoving}
         />
 
-        <NearbyMacs discovery={discovery} address={fields.address} onPick={pick} saved={store.macs} />
+        <NearbyMacs
+          discovery={form.discovery}
+          address={fields.address}
+          onPick={(mac) => void form.pickNearby(mac)}
+          saved={form.macs.macs}
+        />
 
         <form
           class="connect-form"
           autoComplete="on"
           onSubmit={(e) => {
             e.preventDefault();
-            void connect();
+            form.submit();
           }}
         >
           {editing && (
             <div class="connect-editing">
               <span class="connect-editing-text">{texts.editing(displayName(editing))}</span>
-              <TextButton onClick={() => void saveEdit()}>{texts.saveEdit}</TextButton>
-              <TextButton quiet onClick={() => setEditing((latest.current.editing = undefined))}>
+              <TextButton onClick={() => void form.saveEdit()}>{texts.saveEdit}</TextButton>
+              <TextButton quiet onClick={() => form.cancelEdit()}>
                 {texts.cancelEdit}
               </TextButton>
             </div>
@@ -232,7 +170,7 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
             autoComplete="off"
             plain
           />
-          <Checkbox name="save-password" checked={savePassword} onChange={setSavePassword}>
+          <Checkbox name="save-password" checked={savePassword} onChange={(on) => form.setSavePassword(on)}>
             {texts.savePassword}
           </Checkbox>
           <FilledButton type="submit" class="connect-button">
@@ -256,7 +194,10 @@ export function ConnectPage({ onConnect, onDemo, onLicenses, dnsSd, savedMacs }:
           body={texts.removeBody}
           confirmLabel={texts.remove}
           cancelLabel={texts.cancel}
-          onConfirm={() => void remove(removing)}
+          onConfirm={() => {
+            setRemoving(undefined);
+            void form.remove(removing);
+          }}
           onCancel={() => setRemoving(undefined)}
         />
       )}

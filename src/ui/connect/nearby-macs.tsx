@@ -1,5 +1,5 @@
 import type { FoundMac, MacDiscovery } from '../../core/connect/mac-discovery.ts';
-import { sameTarget, type SavedMac } from '../../core/connect/saved-macs.ts';
+import { looksLike, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
@@ -17,7 +17,7 @@ export interface NearbyMacsProps {
 /** The Macs found on the local network, rebuilt on every change of the discovery. */
 export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMacsProps) {
   useNotifier(discovery);
-  const macs = discovery.macs.filter((mac) => !saved.some((s) => sameTarget(s, mac)));
+  const macs = discovery.macs.filter((mac) => !saved.some((s) => looksLike(s, mac)));
   const chosen = address.trim();
   return (
     <section class="nearby" aria-label={texts.nearbyHeading}>

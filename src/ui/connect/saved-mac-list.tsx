@@ -1,5 +1,5 @@
 import type { MacDiscovery } from '../../core/connect/mac-discovery.ts';
-import { displayName, sameTarget, type SavedMac, type SavedMacs } from '../../core/connect/saved-macs.ts';
+import { displayName, looksLike, type SavedMac, type SavedMacs } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
 import { PencilIcon, TrashIcon } from './connect-icons.tsx';
@@ -21,7 +21,7 @@ export function targetLine(mac: SavedMac): string {
   return mac.username !== '' ? `${address} · ${mac.username}` : address;
 }
 
-/** The saved Macs, most recent first; one that discovery also sees is marked nearby. */
+/** The saved Macs, most recent first; one that discovery also sees (by address, host name or service name) is marked nearby. */
 export function SavedMacList({ macs, discovery, editing, onPick, onEdit, onRemove }: SavedMacListProps) {
   useNotifier(macs);
   useNotifier(discovery);
@@ -36,7 +36,7 @@ export function SavedMacList({ macs, discovery, editing, onPick, onEdit, onRemov
       <ul class="nearby-list">
         {list.map((mac) => {
           const name = displayName(mac);
-          const nearby = found.some((f) => sameTarget(f, mac));
+          const nearby = found.some((f) => looksLike(mac, f));
           return (
             <li key={mac.id} class="saved-item" data-selected={mac.id === editing ? '' : undefined}>
               <button type="button" class="saved-row" onClick={() => onPick(mac)}>

@@ -22,15 +22,10 @@ const ja = {
   editing: (name: string) => `「${name}」を編集しています`,
   saveEdit: '変更を保存',
   cancelEdit: 'やめる',
-  saved: '保存しました',
   removeTitle: (name: string) => `「${name}」を削除しますか？`,
   removeBody: '保存したパスワードも端末から削除されます。',
   remove: '削除',
   cancel: 'キャンセル',
-
-  /** The form's messages, under the fields. */
-  missingAddress: 'Mac の IP アドレスか名前を入力してください',
-  badMac: 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）',
 
   nearbyHeading: '近くの Mac',
   searching: '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）',
@@ -58,14 +53,10 @@ const en: Translation<typeof ja> = {
   editing: (name: string) => `Editing “${name}”`,
   saveEdit: 'Save changes',
   cancelEdit: 'Stop editing',
-  saved: 'Saved',
   removeTitle: (name: string) => `Remove “${name}”?`,
   removeBody: 'Its saved password is removed from this phone too.',
   remove: 'Remove',
   cancel: 'Cancel',
-
-  missingAddress: "Enter the Mac's IP address or name",
-  badMac: 'That is not a MAC address (for example aa:bb:cc:dd:ee:ff)',
 
   nearbyHeading: 'Macs nearby',
   searching: 'Looking… (Macs on the same Wi-Fi with Screen Sharing on appear here)',
@@ -74,6 +65,34 @@ const en: Translation<typeof ja> = {
 };
 
 export const texts = localized(ja, en);
+
+/** The form's messages, by the code the form gives (`FormMessage`). */
+const formJa = {
+  missingAddress: 'Mac の IP アドレスか名前を入力してください',
+  badPort: 'ポートは 1〜65535 の数で入力してください',
+  badMac: 'MAC アドレスの形式が正しくありません（例：aa:bb:cc:dd:ee:ff）',
+  enterCredentials: '保存したパスワードは保存したアドレスにだけ送ります。この Mac のユーザー名とパスワードを入力してください',
+  enterPassword: 'パスワードを入力してください',
+  saved: '保存しました',
+  savedPasswordLater: '保存しました。パスワードは、接続できたときに保存します',
+  saveFailed: '端末に保存できませんでした（保存領域がいっぱいの可能性があります）',
+  /** On the session screen, when the Mac a log-in just reached could not be saved. */
+  macNotSaved: 'この Mac を端末に保存できませんでした（保存領域がいっぱいの可能性があります）',
+} as const;
+
+const formEn: Translation<typeof formJa> = {
+  missingAddress: "Enter the Mac's IP address or name",
+  badPort: 'Enter the port as a number from 1 to 65535',
+  badMac: 'That is not a MAC address (for example aa:bb:cc:dd:ee:ff)',
+  enterCredentials: "A saved password goes only to the address it was saved for. Enter this Mac's user name and password",
+  enterPassword: 'Enter the password',
+  saved: 'Saved',
+  savedPasswordLater: 'Saved. The password is kept once a connection with it works',
+  saveFailed: 'Could not save on this phone (its storage may be full)',
+  macNotSaved: 'Could not save this Mac on this phone (its storage may be full)',
+};
+
+export const formTexts = localized(formJa, formEn);
 
 const savedJa = {
   heading: '保存した Mac',

@@ -27,7 +27,10 @@ const shortMessageMs = 4000;
  * to the phone only within that tap), and the settings entries that send the phone's clipboard to
  * the Mac or type it there. Clipboard text stays in memory only.
  */
-export function useSessionClipboard(remote: ClipboardRemote, input: RemoteInput): { message: ComponentChild; actions: ComponentChild } {
+export function useSessionClipboard(
+  remote: ClipboardRemote,
+  input: RemoteInput,
+): { message: ComponentChild; actions: ComponentChild; notice: (text: string) => void } {
   const [message, setMessage] = useState<ClipMessage | undefined>(undefined);
   const count = useRef(0);
   const timer = useRef<unknown>(undefined);
@@ -120,6 +123,8 @@ export function useSessionClipboard(remote: ClipboardRemote, input: RemoteInput)
   }
 
   return {
+    // The session's other passing messages take the same place.
+    notice: (text) => show(text, { ms: clipMessageMs }),
     message: (
       <div class="session-clip-host" role="status" aria-live="polite">
         {message && (

@@ -9,6 +9,7 @@ import { preferences } from '../../platform/preferences.ts';
 import { WorkerRfbClient } from '../../platform/worker-rfb-client.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { pageSavedMacs } from '../connect/page-saved-macs.ts';
+import { formTexts } from '../connect/texts.ts';
 import { showPavilexLicenses } from '../licenses/licenses.tsx';
 import { LaptopShellView } from '../shell/laptop-shell-view.tsx';
 import { ImeModeSetting } from '../widgets/ime-mode-setting.tsx';
@@ -19,8 +20,10 @@ import { VncView } from './vnc-view.tsx';
 import './session-page.css';
 
 export interface VncSessionPageProps {
-  /** Saved already; the same for the screen's whole life. */
+  /** The same for the screen's whole life. */
   host: SavedHost;
+  /** Called once the log-in has succeeded, to save the Mac; false when it could not be saved. */
+  onLoggedIn?: (desktopName: string) => Promise<boolean>;
 }
 
 /**
@@ -59,7 +62,7 @@ function viewKey(client: WorkerRfbClient): number {
  * is first rendered, and leaving it by any way (the back gesture, "切断", "接続画面に戻る") pops
  * it, which closes the connection without waiting and releases everything in order.
  */
-export function VncSessionPage({ host }: VncSessionPageProps) {
+export function VncSessionPage({ host, onLoggedIn }: VncSessionPageProps) {
   const [session] = useState(() => openSession(host));
   useLayoutEffect(() => () => session.dispose(), [session]);
   useNotifier(session);
@@ -74,6 +77,12 @@ export function VncSessionPage({ host }: VncSessionPageProps) {
   );
   const navigator = useNavigator();
   const clipboard = useSessionClipboard(session.client, session.remote);
+  // Connected means logged in: only now may the Mac (and its password) be saved.
+  const loggedIn = useSelected(session.client, (client) => client.everConnected);
+  useEffect(() => {
+    if (!loggedIn || !onLoggedIn) return;
+    void onLoggedIn(session.client.desktopName).then((saved) => saved || clipboard.notice(formTexts.macNotSaved));
+  }, [loggedIn]);
   // Every way out pops the page; its disposal closes the connection.
   const back = () => void navigator.maybePop();
 
