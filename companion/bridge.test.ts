@@ -4,7 +4,8 @@ import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { freeLoopbackPort } from '../test/listening.ts';
-import { BridgeCloseCode, createBridge, truncateReason, type BridgeOptions } from './bridge.ts';
+import { BridgeCloseCode, createBridge, type BridgeOptions } from './bridge.ts';
+import { truncateReason } from './upgrade-gate.ts';
 
 const greeting = Buffer.from('RFB 003.008\n');
 const cleanups: (() => Promise<void> | void)[] = [];
