@@ -67,7 +67,8 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
     expect(await page.evaluate('document.cookie')).not.toContain(token);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ name: 'pavilex_token', value: token, httpOnly: true, sameSite: 'Strict' });
-    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 300 * 24 * 3600);
+    // A month, renewed whenever the page loads.
+    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 29 * 24 * 3600);
     await context.close(); // writes the history out
 
     const visited = await historyAddresses(profile, server.origin);
