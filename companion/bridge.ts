@@ -72,7 +72,8 @@ export const defaultHeartbeatMs = 5000;
 const tcpKeepAliveDelayMs = 10_000;
 // After SIGTERM a peer that does not answer the close frame is not waited for.
 const shutdownGraceMs = 250;
-// One RFB message from the app (key, pointer, cut text) is small; a large one is abuse.
+// The page sends its stream in frames of at most 64 KiB (a clipboard of megabytes among them, see
+// bridge-transport); a frame sixteen times that is abuse.
 const defaultMaxPayloadBytes = 1024 * 1024;
 const greetingBytes = 12; // "RFB 003.008\n", RFC 6143 §7.1.1
 // Above this the target is paused; a few frames of a busy screen, bounded per connection.

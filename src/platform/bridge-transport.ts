@@ -30,6 +30,8 @@ const normalClosure = 1000;
  * page, which cannot see WebSocket pings, can tell a quiet screen from a dead link.
  */
 export const bridgeHeartbeatMs = 5000;
+/** The largest frame the page sends; the bridge refuses frames above a megabyte. */
+export const maxFrameBytes = 64 * 1024;
 /** Beats in a row without a single frame that mean the link is gone. */
 export const silentBeatsToDrop = 3;
 
@@ -100,7 +102,9 @@ class BridgeStream implements ByteStream {
 
   write(bytes: Uint8Array): void {
     if (this.#ws.readyState !== open) throw new SocketError('Broken pipe (EPIPE)', 'EPIPE');
-    this.#ws.send(bytes);
+    // The bridge relays a byte stream, so frame boundaries mean nothing to it; each frame stays far
+    // below the largest it reads whole, however large the message (a clipboard of megabytes).
+    for (let at = 0; at < bytes.length; at += maxFrameBytes) this.#ws.send(bytes.subarray(at, at + maxFrameBytes));
   }
 
   destroy(): void {
