@@ -62,7 +62,8 @@ export function createAccessGate(options: AccessGateOptions): AccessGate {
       if (hasAccess(request)) return false;
       // A browser opening the app without the cookie yet gets the page that trades the code in
       // the fragment for it; everything else is simply refused.
-      if (request.method === 'GET' && (pathname === '/' || pathname === '/index.html')) {
+      // HEAD too: the app asks that way whether it is still paired, and is told how to pair again.
+      if ((request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || pathname === '/index.html')) {
         // Someone wants to pair and the last code is spent: a new one, shown only to the user.
         if (!pairing.live) options.onPairingUrl?.(pairingUrl());
         answers.page(response, 401, unlockPage, 'text/html; charset=utf-8');

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToken, loadOrCreateToken } from '../companion/access-token.ts';
+import { ensureBuilt } from '../companion/build.ts';
+import { startServer } from '../companion/server.ts';
+import { notPairedText } from '../src/platform/texts.ts';
+import { discoveryOffText } from '../src/ui/connect/texts.ts';
 import { chromiumPath, plainPage, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
 
 const pairAgain = 'このブラウザーをペアリングする必要があります';
@@ -104,6 +108,40 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
     expect(await appStatus(context, server.origin)).toBe(200);
     await context.close();
   }, 90_000);
+
+  it('tells an open app to pair again after a new token, and the address the companion printed pairs it', async () => {
+    const staticDir = await ensureBuilt();
+    const before = await startServer({ port: 0, staticDir, token: await loadOrCreateToken(config), requireToken: true });
+    const { page, close } = await plainPage(browser());
+    await page.goto(before.url);
+    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    await before.close();
+    // `pavilex --new-token`, on the same address, while the app stays open on the phone; the
+    // companion prints its pairing address as it starts.
+    const after = await startServer({ port: before.port, staticDir, token: await createToken(config), requireToken: true });
+    try {
+      await page.locator('#address').fill('127.0.0.1');
+      await page.getByRole('button', { name: '接続', exact: true }).click();
+      await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(notPairedText)})`, 20_000);
+      await page.goto('about:blank'); // else only the fragment would change
+      await page.goto(after.url);
+      await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+      expect(await appStatus(page.context(), server.origin.replace(/:\d+$/, `:${after.port}`))).toBe(200);
+    } finally {
+      await close();
+      await after.close();
+    }
+  }, 90_000);
+
+  it('says on the connect screen that discovery is off on the companion', async () => {
+    const { page, close } = await plainPage(browser());
+    try {
+      await page.goto(server.pairingUrl());
+      await waitForPage(page, `document.querySelector('.nearby-empty')?.textContent === ${JSON.stringify(discoveryOffText)}`);
+    } finally {
+      await close();
+    }
+  });
 
   it('explains a missing or spent code', async () => {
     const first = await plainPage(browser());

@@ -1,4 +1,6 @@
 import { SocketError, type ByteStream, type StreamHandlers, type Transport } from '../core/platform/transport.ts';
+import { notPaired } from './access.ts';
+import { notPairedText } from './texts.ts';
 
 // Just what is used of a WebSocket, so that this file needs no DOM types and tests can pass the
 // `ws` package's implementation.
@@ -24,6 +26,8 @@ export const pageWebSocket: WebSocketFactory = (url) => {
 
 const open = 1;
 const normalClosure = 1000;
+// Browsers report a WebSocket refused before the upgrade (a 401 among others) as this, without a reason.
+const abnormalClosure = 1006;
 
 /**
  * The companion sends an empty binary frame whenever it has sent nothing for this long, so that the
@@ -129,7 +133,12 @@ class BridgeStream implements ByteStream {
  * the connection and relays its bytes. A failure to reach the Mac arrives as the bridge's close
  * reason, so the client shows it like any socket error.
  */
-export function bridgeTransport(origin: string, make: WebSocketFactory = pageWebSocket, beatMs = bridgeHeartbeatMs): Transport {
+export function bridgeTransport(
+  origin: string,
+  make: WebSocketFactory = pageWebSocket,
+  beatMs = bridgeHeartbeatMs,
+  askAccess = notPaired,
+): Transport {
   const base = origin.replace(/^http/, 'ws');
   return {
     open(host, port) {
@@ -152,8 +161,12 @@ export function bridgeTransport(origin: string, make: WebSocketFactory = pageWeb
           resolve(stream);
         });
         ws.addEventListener('close', (event) => {
-          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
-          if (!opened) reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+          if (opened) return;
+          const refused = () => reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status,
+          // so the companion is asked whether this browser is still paired.
+          if (event.code !== abnormalClosure || event.reason !== '') return refused();
+          void askAccess(origin).then((unpaired) => (unpaired ? reject(new SocketError(notPairedText, 'notPaired')) : refused()));
         });
       });
     },

@@ -6,7 +6,7 @@ import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 import type { ClientSnapshot, FromWorker, SessionTarget, ToWorker } from './rfb-worker-messages.ts';
-import { workerLostText } from './texts.ts';
+import { notPairedText, workerLostText } from './texts.ts';
 
 /** What is used of a Worker. */
 export interface WorkerLike {
@@ -30,6 +30,11 @@ export interface WorkerRfbClientOptions {
   /** Runs a callback at the next animation frame: `requestAnimationFrame` unless told. */
   frame?: (callback: () => void) => void;
   timers?: Timers;
+  /**
+   * Whether the companion now refuses this browser for want of its cookie (a worker script that
+   * does not load may be refused so); the loss is then told as that. Never asked unless given.
+   */
+  notPaired?: () => Promise<boolean>;
 }
 
 /** A worker that does not confirm a close within this is ended all the same. */
@@ -98,6 +103,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   #pendingMove: { x: number; y: number } | undefined;
   #frameRequested = false;
   readonly #canvases = new WeakSet<object>();
+  readonly #notPaired: (() => Promise<boolean>) | undefined;
 
   constructor(target: SessionTarget, options: WorkerRfbClientOptions) {
     super();
@@ -105,6 +111,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.port = target.port;
     this.#frame = options.frame ?? nextFrame;
     this.#timers = options.timers ?? systemTimers;
+    this.#notPaired = options.notPaired;
     this.#worker = options.spawn();
     this.#worker.addEventListener('message', ({ data }) => this.#receive(data));
     this.#worker.addEventListener('error', (event) => this.#lost(event.message));
@@ -248,8 +255,17 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   /** The worker failed (its script did not load, or it crashed). */
   #lost(detail: string | undefined): void {
     if (this.#done) return;
+    if (this.#closing || this.#notPaired === undefined) return this.#lostAs(workerLostText(detail));
+    void this.#notPaired().then(
+      (unpaired) => this.#lostAs(unpaired ? notPairedText : workerLostText(detail)),
+      () => this.#lostAs(workerLostText(detail)),
+    );
+  }
+
+  #lostAs(error: string): void {
+    if (this.#done) return;
     if (!this.#closing) {
-      this.error = workerLostText(detail);
+      this.error = error;
       this.state = RfbState.closed;
     }
     this.#end();

@@ -1,5 +1,12 @@
 import { ChangeNotifier } from '../notify.ts';
-import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../platform/dns-sd.ts';
+import {
+  DnsSdUnavailable,
+  ServiceStatus,
+  type DnsSdBrowse,
+  type DnsSdBrowser,
+  type DnsSdUnavailableReason,
+  type ResolvedService,
+} from '../platform/dns-sd.ts';
 import { discoveryFailedText } from './texts.ts';
 
 /** What macOS screen sharing announces. */
@@ -38,6 +45,7 @@ export class MacDiscovery extends ChangeNotifier {
   #attempt = 0;
   #found = new Map<string, FoundMac>();
   #searching = false;
+  #unavailable: DnsSdUnavailableReason | undefined;
 
   constructor(browser: DnsSdBrowser) {
     super();
@@ -47,6 +55,11 @@ export class MacDiscovery extends ChangeNotifier {
   /** True from the moment a browse is being started until it is stopped or fails to start. */
   get searching(): boolean {
     return this.#searching;
+  }
+
+  /** Why the last start failed, when the user can do something about it; cleared by the next start. */
+  get unavailable(): DnsSdUnavailableReason | undefined {
+    return this.#unavailable;
   }
 
   /** A new list of every found Mac, by name in character-code order (upper case before lower). */
@@ -69,6 +82,7 @@ export class MacDiscovery extends ChangeNotifier {
 
   async #begin(attempt: number): Promise<void> {
     this.#searching = true;
+    this.#unavailable = undefined;
     this.notifyListeners();
     let browse: DnsSdBrowse;
     try {
@@ -81,6 +95,7 @@ export class MacDiscovery extends ChangeNotifier {
       if (attempt !== this.#attempt) return;
       this.#starting = undefined;
       this.#searching = false;
+      this.#unavailable = error instanceof DnsSdUnavailable ? error.reason : undefined;
       this.notifyListeners();
       return;
     }

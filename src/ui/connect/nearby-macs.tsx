@@ -3,7 +3,8 @@ import { sameTarget, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
-import { nearbyHeading, searchingText } from './texts.ts';
+import { notPairedText } from '../../platform/texts.ts';
+import { discoveryOffText, nearbyHeading, searchingText } from './texts.ts';
 
 export interface NearbyMacsProps {
   discovery: MacDiscovery;
@@ -26,7 +27,13 @@ export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMac
         {discovery.searching && <CircularProgress size={14} />}
       </div>
       {macs.length === 0 ? (
-        <p class="nearby-empty">{searchingText}</p>
+        <p class="nearby-empty" role={discovery.unavailable ? 'status' : undefined}>
+          {discovery.unavailable === 'switchedOff'
+            ? discoveryOffText
+            : discovery.unavailable === 'notPaired'
+              ? notPairedText
+              : searchingText}
+        </p>
       ) : (
         <ul class="nearby-list">
           {macs.map((mac) => (
