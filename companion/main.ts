@@ -1,4 +1,5 @@
 import { serveCommand, serveUsage } from './serve.ts';
+import { serviceCommand } from './service.ts';
 import { snapshotCommand, snapshotUsage } from './snapshot.ts';
 
 const help = `pavilex — the Pavilex companion
@@ -9,6 +10,9 @@ Usage:
       bridge that carries its VNC sessions, discovery of Macs and wake-up.
   pavilex snapshot HOST[:PORT] --out FILE.png [options]
       Connects to a VNC server, waits for the first complete screen and writes it as a PNG.
+  pavilex service install [server options] | uninstall | status
+      Makes the companion a user service that starts by itself at log-in (systemd
+      on Linux, launchd on macOS), with these server options.
   pavilex --help
       Shows this help.
 
@@ -28,6 +32,8 @@ export async function main(args: string[]): Promise<number> {
       return 0;
     case 'snapshot':
       return snapshotCommand(rest);
+    case 'service':
+      return serviceCommand(rest);
     case undefined:
       return serveCommand([]);
     default:

@@ -11,3 +11,26 @@ export const unlockTexts = {
 
 /** `pavilex snapshot`: no picture arrived within its time-out. */
 export const snapshotTimeoutText = '時間内に画面を受信できませんでした';
+
+/** `pavilex service`: the terminal's lines. */
+export const serviceTexts = {
+  usage: `Usage:
+  pavilex service install [server options]
+      Writes a user service that starts the companion with these options when you
+      log in (a systemd user unit on Linux, a launchd agent on macOS), and starts it.
+  pavilex service uninstall
+      Stops the service and removes it.
+  pavilex service status
+      Shows whether the service runs, as the service manager sees it.
+`,
+  unknownAction: (action: string) => `unknown service command "${action}"`,
+  noServiceManager: (platform: string) =>
+    `pavilex service needs a systemd user session (Linux) or launchd (macOS); neither is here (${platform}). ` +
+    'Start the companion yourself instead, for example with npm start.',
+  installed: (file: string) => `wrote ${file}`,
+  startsAtLogin: 'The companion now runs, and starts again whenever you log in.',
+  linger: (user: string) => `To start it at boot without anyone logging in (a home server, a Raspberry Pi): loginctl enable-linger ${user}`,
+  uninstalled: (file: string) => `removed ${file}`,
+  notInstalled: (file: string) => `no service is installed (${file} does not exist)`,
+  commandFailed: (command: string, code: number | null) => `${command} failed (exit code ${code ?? 'none'})`,
+} as const;
