@@ -34,3 +34,11 @@ export const serviceTexts = {
   notInstalled: (file: string) => `no service is installed (${file} does not exist)`,
   commandFailed: (command: string, code: number | null) => `${command} failed (exit code ${code ?? 'none'})`,
 } as const;
+
+/** `npm run dev`: the terminal's lines. */
+export const devTexts = {
+  serving: (page: string, companion: string) =>
+    `Open ${page} in Chrome: the app with hot reload, its sessions through the companion at ${companion}`,
+  loopbackOnly: (companion: string) =>
+    `--companion ${companion}: only a companion on loopback (127.0.0.1, localhost) can serve a dev page, since beyond it the companion asks for its cookie`,
+} as const;
