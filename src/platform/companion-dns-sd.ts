@@ -46,7 +46,7 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
   }
 
   return {
-    start(serviceType, listener) {
+    start(serviceType, listener, unavailable) {
       const url = `${base}/discovery?type=${encodeURIComponent(serviceType)}`;
       let stopped = false;
       let ws: ReturnType<WebSocketFactory> | undefined;
@@ -75,7 +75,10 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
           cancelReopen = undefined;
           open(
             () => (nextDelayMs = reopenDelaysMs.first),
-            () => reopenLater(),
+            (error) => {
+              if (error instanceof DnsSdUnavailable && !stopped) unavailable?.(error);
+              reopenLater();
+            },
           );
         }, nextDelayMs);
         cancelReopen = () => clearTimeout(timer);

@@ -57,7 +57,10 @@ export class MacDiscovery extends ChangeNotifier {
     return this.#searching;
   }
 
-  /** Why the last start failed, when the user can do something about it; cleared by the next start. */
+  /**
+   * Why the browse cannot run, when the user can do something about it: told by a failed start,
+   * or by a running browse that was refused later; cleared by the next start or the next Mac found.
+   */
   get unavailable(): DnsSdUnavailableReason | undefined {
     return this.#unavailable;
   }
@@ -86,9 +89,17 @@ export class MacDiscovery extends ChangeNotifier {
     this.notifyListeners();
     let browse: DnsSdBrowse;
     try {
-      browse = await this.#browser.start(rfbServiceType, (service, status) => {
-        if (attempt === this.#attempt) this.#onService(service, status);
-      });
+      browse = await this.#browser.start(
+        rfbServiceType,
+        (service, status) => {
+          if (attempt === this.#attempt) this.#onService(service, status);
+        },
+        (error) => {
+          if (attempt !== this.#attempt || this.#unavailable === error.reason) return;
+          this.#unavailable = error.reason;
+          this.notifyListeners();
+        },
+      );
     } catch (error) {
       // The one diagnostic of the app.
       console.warn(discoveryFailedText(errorText(error)));
@@ -141,6 +152,7 @@ export class MacDiscovery extends ChangeNotifier {
       case ServiceStatus.found: {
         const host = hostOf(service);
         if (host === undefined) return;
+        this.#unavailable = undefined; // browsing again
         this.#found.set(name, new FoundMac(name, host, portOf(service)));
         this.notifyListeners();
         return;

@@ -49,7 +49,9 @@ export interface DnsSdBrowser {
    * Starts browsing `serviceType` (e.g. "_rfb._tcp"). The listener is given with the request, not
    * afterwards, so that no report can arrive before anyone listens. Rejects when the platform's
    * service discovery cannot be used (unavailable, unreachable, no route), with a
-   * `DnsSdUnavailable` when the reason is one the user can act on.
+   * `DnsSdUnavailable` when the reason is one the user can act on. A browse that is refused so
+   * later (a stream that dropped and is refused when opened again) tells `unavailable`, and keeps
+   * trying.
    */
-  start(serviceType: string, listener: ServiceListener): Promise<DnsSdBrowse>;
+  start(serviceType: string, listener: ServiceListener, unavailable?: (error: DnsSdUnavailable) => void): Promise<DnsSdBrowse>;
 }
