@@ -24,7 +24,7 @@ export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMac
     <section class="nearby" aria-label={nearbyHeading}>
       <div class="nearby-heading">
         <span>{nearbyHeading}</span>
-        {discovery.searching && <CircularProgress size={14} />}
+        {discovery.searching && discovery.unavailable === undefined && <CircularProgress size={14} />}
       </div>
       {macs.length === 0 ? (
         <p class="nearby-empty" role={discovery.unavailable ? 'status' : undefined}>

@@ -41,7 +41,7 @@ export const savedTexts = {
 export const nearbyHeading = '近くの Mac';
 export const searchingText = '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）';
 /** The companion runs with `--no-discovery`. */
-export const discoveryOffText = 'コンパニオンで Mac の検索がオフになっています（--no-discovery）。Mac のアドレスを上の欄に入力してください';
+export const discoveryOffText = 'コンパニオンで Mac の検索がオフになっています（--no-discovery）。Mac のアドレスを入力してください';
 
 export const macHelpTitle = 'Mac 側の設定';
 
