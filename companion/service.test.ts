@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requireOrSkip } from '../test/commands.ts';
 import { projectRoot } from './build.ts';
 import { launchdLabel, serviceCommand, systemdUnitName, type ServiceHost } from './service.ts';
 
@@ -38,9 +39,7 @@ function execStart(unit: string): string[] {
   return [...line.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1').replace(/%%/g, '%').replace(/\$\$/g, '$'));
 }
 
-const hasSystemctl = spawnSync('sh', ['-c', 'command -v systemctl && command -v systemd-analyze']).status === 0;
-
-describe.skipIf(!hasSystemctl && !process.env.CI)('a systemd user unit', () => {
+describe.skipIf(requireOrSkip(['systemctl', 'systemd-analyze']))('a systemd user unit', () => {
   it('is written to the user folder, passes systemd-analyze, and is enabled and started without root', async () => {
     const { host, home, ran, output } = await fakeHost('linux');
     const options = ['--port', '0', '--no-discovery', '--no-wake'];
