@@ -2,6 +2,7 @@
 // service manager of the system (systemd's user instance on Linux, launchd on macOS). Everything
 // lives in the user's own folders, so nothing needs root.
 import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -104,7 +105,15 @@ ${environment}\t<key>RunAtLoad</key>
 }
 
 function onPath(command: string, env: NodeJS.ProcessEnv): boolean {
-  return (env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && spawnSync('test', ['-x', join(dir, command)]).status === 0);
+  return (env.PATH ?? '').split(delimiter).some((dir) => {
+    if (dir === '') return false;
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 interface Manager {
