@@ -138,19 +138,20 @@ function managerFor(host: ServiceHost): Manager | undefined {
       ],
       stop: [['systemctl', '--user', 'disable', '--now', systemdUnitName]],
       status: ['systemctl', '--user', 'status', systemdUnitName],
-      notes: [serviceTexts.startsAtLogin, serviceTexts.linger(host.user)],
+      notes: [serviceTexts.startsAtLogin, serviceTexts.output(`journalctl --user -u ${systemdUnitName}`), serviceTexts.linger(host.user)],
     };
   }
   if (host.platform === 'darwin') {
     const domain = `gui/${host.uid}`;
     const file = join(host.home, 'Library', 'LaunchAgents', `${launchdLabel}.plist`);
+    const log = join(host.home, 'Library', 'Logs', 'pavilex.log');
     return {
       file,
-      contents: (command) => launchdPlist(command, host.env, join(host.home, 'Library', 'Logs', 'pavilex.log')),
+      contents: (command) => launchdPlist(command, host.env, log),
       start: [['launchctl', 'bootstrap', domain, file]],
       stop: [['launchctl', 'bootout', `${domain}/${launchdLabel}`]],
       status: ['launchctl', 'print', `${domain}/${launchdLabel}`],
-      notes: [serviceTexts.startsAtLogin],
+      notes: [serviceTexts.startsAtLogin, serviceTexts.output(log)],
     };
   }
   return undefined;

@@ -30,6 +30,7 @@ export const serviceTexts = {
   installed: (file: string) => `wrote ${file}`,
   startsAtLogin: 'The companion now runs, and starts again whenever you log in.',
   linger: (user: string) => `To start it at boot without anyone logging in (a home server, a Raspberry Pi): loginctl enable-linger ${user}`,
+  output: (where: string) => `Its output: ${where}`,
   uninstalled: (file: string) => `removed ${file}`,
   notInstalled: (file: string) => `no service is installed (${file} does not exist)`,
   commandFailed: (command: string, code: number | null) => `${command} failed (exit code ${code ?? 'none'})`,
