@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './build/eslint-layers.js';
 
 export default defineConfig(
   { ignores: ['node_modules/', 'dist/', 'coverage/', '.tmp/', 'bench/recordings/'] },
@@ -32,11 +33,7 @@ export default defineConfig(
         {
           patterns: [
             { group: ['node:*'], message: 'core code runs in the browser too: no Node modules.' },
-            // Relative paths, since files sit at most three folders deep in core/.
-            {
-              group: ['../../platform/**', '../../../platform/**', '**/ui/**', '**/companion/**', 'preact', 'preact/*'],
-              message: 'core may not depend on the layers above it.',
-            },
+            { group: ['preact', 'preact/*'], message: 'core may not depend on the layers above it.' },
           ],
         },
       ],
@@ -45,10 +42,7 @@ export default defineConfig(
   {
     files: ['companion/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/ui/**', 'preact', 'preact/*'], message: 'the companion never uses the UI.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['preact', 'preact/*'], message: 'the companion never uses the UI.' }] }],
     },
   },
   {
@@ -60,24 +54,16 @@ export default defineConfig(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/ui/**', 'preact', 'preact/*'], message: 'platform code never uses the UI.' },
-            { group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' },
-          ],
+          patterns: [{ group: ['preact', 'preact/*'], message: 'platform code never uses the UI.' }],
         },
       ],
     },
   },
   {
-    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'src/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['**/companion/**'], message: 'the page talks to the companion over the network, never through its code.' }],
-        },
-      ],
-    },
+    // Relative imports judged by where they lead (build/eslint-layers.js).
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'companion/**/*.ts'],
+    plugins: { pavilex: layersPlugin },
+    rules: { 'pavilex/layers': 'error' },
   },
   {
     files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],

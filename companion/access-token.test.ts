@@ -1,7 +1,9 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configDir, createToken, loadOrCreateToken, presentedToken, tokenCookieHeader, tokensEqual } from './access-token.ts';
 
@@ -36,6 +38,40 @@ describe('the access token', () => {
     expect((await stat(join(dir, 'token'))).mode & 0o777).toBe(0o600);
   });
 
+  it('takes back what group and others could read', async () => {
+    const dir = await scratch();
+    await loadOrCreateToken(dir);
+    await chmod(dir, 0o755);
+    await chmod(join(dir, 'token'), 0o644);
+    await loadOrCreateToken(dir);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dir, 'token'))).mode & 0o777).toBe(0o600);
+  });
+
+  it('is read from a folder on a read-only file system, whose modes are already right', async () => {
+    const dir = await scratch();
+    const token = await loadOrCreateToken(dir);
+    // A file system of its own, mounted read-only in a mount namespace that only this child sees.
+    const load = `const { loadOrCreateToken } = await import(${JSON.stringify(join(import.meta.dirname, 'access-token.ts'))}); process.stdout.write(await loadOrCreateToken(process.argv[1]))`;
+    const script =
+      'set -e; mount -t tmpfs -o mode=0700 none "$1"; cp -p "$2" "$1/token"; mount -o remount,ro "$1"; ' +
+      'if touch "$1/probe" 2>/dev/null; then exit 9; fi; exec "$3" --import tsx --input-type=module -e "$4" "$1"';
+    const mountPoint = join(dir, '..', 'readonly');
+    await mkdir(mountPoint, { mode: 0o700 });
+    const { stdout } = await promisify(execFile)('unshare', [
+      '-rm',
+      'sh',
+      '-c',
+      script,
+      'sh',
+      mountPoint,
+      join(dir, 'token'),
+      process.execPath,
+      load,
+    ]);
+    expect(stdout).toBe(token);
+  });
+
   it('replaces a damaged file', async () => {
     const dir = await scratch();
     await loadOrCreateToken(dir);
@@ -66,7 +102,7 @@ describe('the access token', () => {
   });
 
   it('sets a cookie scripts cannot read and other sites do not send', () => {
-    expect(tokenCookieHeader('t', true)).toBe('pavilex_token=t; Path=/; Max-Age=34560000; HttpOnly; SameSite=Strict; Secure');
+    expect(tokenCookieHeader('t', true)).toBe('pavilex_token=t; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict; Secure');
     expect(tokenCookieHeader('t', false)).not.toContain('Secure');
   });
 

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { language } from '../src/core/language.ts';
 import { freeLoopbackPort } from '../test/listening.ts';
-import { BridgeCloseCode, createBridge, truncateReason, type BridgeOptions } from './bridge.ts';
+import { BridgeCloseCode, createBridge, type BridgeOptions } from './bridge.ts';
+import { truncateReason } from './upgrade-gate.ts';
 
 // The operator's lines as an English terminal shows them.
 language.value = 'en';

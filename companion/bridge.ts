@@ -1,9 +1,10 @@
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { describeCode, describeSocketError } from './socket-errors.ts';
 import { serveTexts } from './texts.ts';
+import { checkUpgrade, endpointServer, truncateReason, type UpgradeGate } from './upgrade-gate.ts';
 
 /** Close codes the app sees; the reason carries the detail (RFC 6455 §7.4.2 leaves 4000–4999 to us). */
 export const BridgeCloseCode = {
@@ -28,6 +29,8 @@ export interface BridgeOptions {
   /** Covers the TCP connect and the target's 12-byte greeting together. */
   connectTimeoutMs?: number;
   maxPayloadBytes?: number;
+  /** The security headers of every answer, the handshake's and the refusals' included. */
+  headers?: Readonly<Record<string, string>>;
   /** How often the app's WebSocket is pinged; two pings in a row without an answer end the relay. */
   pingIntervalMs?: number;
   /** The longest the bridge stays silent towards the app: an empty binary frame then says it is alive. */
@@ -70,13 +73,13 @@ export const defaultHeartbeatMs = 5000;
 const tcpKeepAliveDelayMs = 10_000;
 // After SIGTERM a peer that does not answer the close frame is not waited for.
 const shutdownGraceMs = 250;
-// One RFB message from the app (key, pointer, cut text) is small; a large one is abuse.
+// The page sends its stream in frames of at most 64 KiB (a clipboard of megabytes among them, see
+// bridge-transport); a frame sixteen times that is abuse.
 const defaultMaxPayloadBytes = 1024 * 1024;
 const greetingBytes = 12; // "RFB 003.008\n", RFC 6143 §7.1.1
 // Above this the target is paused; a few frames of a busy screen, bounded per connection.
 const toAppHighWaterBytes = 1024 * 1024;
 const toAppLowWaterBytes = 256 * 1024;
-const maxReasonBytes = 123; // a close frame's payload is at most 125 bytes, 2 of them the code
 // Shared by every relayed chunk: ws copies send options and never changes them.
 const binaryFrame = { binary: true } as const;
 const heartbeatFrame = Buffer.alloc(0);
@@ -99,58 +102,6 @@ export function parseTarget(params: URLSearchParams): Target | string {
   return { host, port };
 }
 
-/** A close reason that fits the frame (RFC 6455 §5.5.1). */
-export function truncateReason(text: string): string {
-  // By code point, so that a cut never leaves half of a surrogate pair.
-  const points = Array.from(text);
-  while (Buffer.byteLength(points.join('')) > maxReasonBytes) points.pop();
-  return points.join('');
-}
-
-/** Answers an upgrade request with a plain HTTP refusal, before any WebSocket exists. */
-export function refuse(socket: Duplex, status: number, text: string): void {
-  const body = `${text}\n`;
-  socket.on('error', () => {});
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
-
-/** Whether a request's Origin is the companion's own (under any of its names). */
-export function originAllowed(origin: string | undefined, allowed: string | readonly string[]): boolean {
-  return origin !== undefined && (typeof allowed === 'string' ? origin === allowed : allowed.includes(origin));
-}
-
-/** Who may open an endpoint's WebSocket. */
-export interface UpgradeGate {
-  path: string;
-  allowedOrigin: string | readonly string[];
-  checkAccess?: (request: IncomingMessage) => boolean;
-  /** The 403 text for a page of another origin. */
-  foreignOriginText: string;
-}
-
-/**
- * The checks in front of every endpoint: 'elsewhere' when the path is another endpoint's,
- * 'refused' once answered (403 for a foreign page, 401 for a failed access check), else the URL.
- */
-export function checkUpgrade(request: IncomingMessage, socket: Duplex, gate: UpgradeGate): URL | 'elsewhere' | 'refused' {
-  const url = new URL(request.url ?? '/', 'http://companion.invalid');
-  if (url.pathname !== gate.path) return 'elsewhere';
-  // Order matters: a stranger learns nothing about what lies behind before passing both checks.
-  if (!originAllowed(request.headers.origin, gate.allowedOrigin)) {
-    refuse(socket, 403, gate.foreignOriginText);
-    return 'refused';
-  }
-  if (gate.checkAccess && !gate.checkAccess(request)) {
-    refuse(socket, 401, 'the access token is missing or wrong');
-    return 'refused';
-  }
-  return url;
-}
-
 function formatTarget({ host, port }: Target): string {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
@@ -161,6 +112,7 @@ export function createBridge(options: BridgeOptions): Bridge {
     allowedOrigin: options.allowedOrigin,
     checkAccess: options.checkAccess,
     foreignOriginText: 'this page may not use the bridge',
+    headers: options.headers,
   };
   const maxConnections = options.maxConnections ?? defaultMaxConnections;
   const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
@@ -168,11 +120,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   const heartbeatMs = options.heartbeatMs ?? defaultHeartbeatMs;
   const log = options.log ?? (() => {});
   const now = options.now ?? (() => performance.now());
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: options.maxPayloadBytes ?? defaultMaxPayloadBytes,
-    perMessageDeflate: false,
-  });
+  const wss = endpointServer(gate, options.maxPayloadBytes ?? defaultMaxPayloadBytes);
   const live = new Set<Relay>();
   let reserved = 0;
 

@@ -1,10 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { rfbServiceType } from '../src/core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../src/core/platform/dns-sd.ts';
-import { checkUpgrade, defaultPingIntervalMs, refuse, truncateReason, type UpgradeGate } from './bridge.ts';
+import { defaultPingIntervalMs } from './bridge.ts';
 import { serveTexts } from './texts.ts';
+import { checkUpgrade, endpointServer, refuse, truncateReason, type UpgradeGate } from './upgrade-gate.ts';
 
 /** Close codes the app sees (RFC 6455 §7.4.2 leaves 4000–4999 to us); 4001–4003 are the bridge's. */
 export const DiscoveryCloseCode = {
@@ -26,6 +27,8 @@ export interface DiscoveryEndpointOptions {
   /** The companion's own origin: other pages may not learn what is on the network. */
   allowedOrigin: string | readonly string[];
   checkAccess?: (request: IncomingMessage) => boolean;
+  /** The security headers of every answer, the handshake's and the refusals' included. */
+  headers?: Readonly<Record<string, string>>;
   /** As for the bridge: an app that answers neither of two pings in a row is gone. */
   pingIntervalMs?: number;
   path?: string;
@@ -62,10 +65,11 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     allowedOrigin: options.allowedOrigin,
     checkAccess: options.checkAccess,
     foreignOriginText: 'this page may not use discovery',
+    headers: options.headers,
   };
   const log = options.log ?? (() => {});
   const browser = options.browser;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes, perMessageDeflate: false });
+  const wss = endpointServer(gate, maxPayloadBytes);
   /** Every open socket, with whether it has had "ready" (and so takes reports). */
   const subscribers = new Map<WebSocket, { ready: boolean }>();
   const known = new Map<string, DiscoveryMessage & { type: 'found' }>();
@@ -167,7 +171,7 @@ export function createDiscoveryEndpoint(options: DiscoveryEndpointOptions): Disc
     // The one type the app browses for: the companion is not a general DNS-SD proxy.
     const types = url.searchParams.getAll('type');
     if (types.length !== 1 || types[0] !== rfbServiceType) {
-      refuse(socket, 400, `type must be ${rfbServiceType}`);
+      refuse(socket, 400, `type must be ${rfbServiceType}`, gate.headers);
       return true;
     }
     wss.handleUpgrade(request, socket, head, subscribe);

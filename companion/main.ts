@@ -1,4 +1,5 @@
 import { serveCommand, serveUsage } from './serve.ts';
+import { serviceCommand } from './service.ts';
 import { snapshotCommand, snapshotUsage } from './snapshot.ts';
 import { language, languageFromEnvironment } from '../src/core/language.ts';
 import { commandTexts } from './texts.ts';
@@ -40,6 +41,8 @@ export async function main(line: string[], env: NodeJS.ProcessEnv = process.env)
       return 0;
     case 'snapshot':
       return snapshotCommand(rest);
+    case 'service':
+      return serviceCommand(rest);
     case undefined:
       return serveCommand([]);
     default:

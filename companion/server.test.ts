@@ -12,7 +12,8 @@ import { precompress } from '../build/compress.ts';
 import { tokenCookie } from './access-token.ts';
 import { pairingLifetimeMs } from './pairing.ts';
 import { loadOrCreateCertificate } from './tls.ts';
-import { startServer, staticPath, type ServerOptions } from './server.ts';
+import { startServer, type ServerOptions } from './server.ts';
+import { staticPath } from './static-files.ts';
 
 const token = 'a'.repeat(43);
 const wrong = 'b'.repeat(43);
@@ -104,6 +105,67 @@ describe('static files', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${port}`);
     expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  describe('on every answer', () => {
+    const wakeBody = JSON.stringify({ address: '255.255.255.255', port: 9, packet: 'ff'.repeat(6) + '0a1b2c3d4e5f'.repeat(16) });
+    const ws = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+    const post = (path: string, body: string, extra = '') =>
+      `POST ${path} HTTP/1.1\r\nHOST\r\n${extra}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    // HOST, ORIGIN and COOKIE are filled in for the server's port; each request closes its connection.
+    it.each([
+      ['a file', 'GET / HTTP/1.1\r\nHOST\r\nCOOKIE\r\n\r\n', 200],
+      ['the unlock page', 'GET / HTTP/1.1\r\nHOST\r\n\r\n', 401],
+      ['a missing file', 'GET /missing HTTP/1.1\r\nHOST\r\nCOOKIE\r\n\r\n', 404],
+      ['a foreign Host', 'GET / HTTP/1.1\r\nHost: evil.example\r\n\r\n', 421],
+      ['the trade', 'POST /session HTTP/1.1\r\nHOST\r\nAuthorization: Bearer TOKEN\r\nContent-Length: 0\r\n\r\n', 204],
+      ['a wake', post('/wake', wakeBody, 'ORIGIN\r\nCOOKIE\r\n'), 204],
+      ['a wake from a foreign page', post('/wake', wakeBody, 'Origin: https://evil.example\r\nCOOKIE\r\n'), 403],
+      ['a wrong wake', post('/wake', '{}', 'ORIGIN\r\nCOOKIE\r\n'), 400],
+      [
+        'a bridge from a foreign page',
+        `GET /rfb?host=127.0.0.1&port=5900 HTTP/1.1\r\nHOST\r\n${ws}Origin: https://evil.example\r\nCOOKIE\r\n\r\n`,
+        403,
+      ],
+      ['a bridge without the token', `GET /rfb?host=127.0.0.1&port=5900 HTTP/1.1\r\nHOST\r\n${ws}ORIGIN\r\n\r\n`, 401],
+      [
+        'a bridge without a handshake',
+        'GET /rfb?host=127.0.0.1&port=5900 HTTP/1.1\r\nHOST\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nORIGIN\r\nCOOKIE\r\n\r\n',
+        400,
+      ],
+      ['discovery of another type', `GET /discovery?type=_ssh._tcp HTTP/1.1\r\nHOST\r\n${ws}ORIGIN\r\nCOOKIE\r\n\r\n`, 400],
+      ['discovery', `GET /discovery?type=_rfb._tcp HTTP/1.1\r\nHOST\r\n${ws}ORIGIN\r\nCOOKIE\r\n\r\n`, 101],
+      ['an upgrade elsewhere', `GET /elsewhere HTTP/1.1\r\nHOST\r\n${ws}ORIGIN\r\nCOOKIE\r\n\r\n`, 404],
+      ['an upgrade with a foreign Host', `GET /rfb HTTP/1.1\r\nHost: evil.example\r\n${ws}ORIGIN\r\nCOOKIE\r\n\r\n`, 421],
+      ['a request that is not HTTP', 'GET / HTTP/1.1\r\nbroken header\r\n\r\n', 400],
+    ])('%s (%i)', async (_name, raw, status) => {
+      const datagrams = { send: () => Promise.resolve() };
+      const { port } = await serve({ token, requireToken: true, datagrams, wakeBroadcasts: () => [] });
+      const text = raw
+        .replace('HOST', `Host: 127.0.0.1:${port}`)
+        .replace('ORIGIN', `Origin: http://127.0.0.1:${port}`)
+        .replace('COOKIE', `Cookie: ${tokenCookie}=${token}`)
+        .replace('TOKEN', token);
+      const socket = net.connect({ host: '127.0.0.1', port });
+      cleanups.push(() => void socket.destroy());
+      socket.on('error', () => {});
+      socket.write(
+        text
+          .replace(/\r\n\r\n/, '\r\nConnection: close\r\n\r\n')
+          .replace('Connection: Upgrade\r\nConnection: close', 'Connection: Upgrade'),
+      );
+      const head = await new Promise<string>((resolve) => {
+        let received = '';
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          if (received.includes('\r\n\r\n')) resolve(received.slice(0, received.indexOf('\r\n\r\n')));
+        });
+        socket.on('close', () => resolve(received));
+      });
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      for (const name of ['X-Content-Type-Options', 'Content-Security-Policy', 'Cross-Origin-Opener-Policy', 'Referrer-Policy'])
+        expect(head.toLowerCase()).toContain(`\r\n${name.toLowerCase()}: `);
+    });
   });
 
   it('answers HEAD with the headers only', async () => {
@@ -214,6 +276,20 @@ describe('the access token', () => {
     expect(reply.status).toBe(status);
     expect(reply.body).toContain(shows);
     expect(reply.body).not.toContain('<!doctype html><title>Pavilex</title>'); // never the app itself
+  });
+
+  it.each([
+    ['the page, with the cookie', '/', { cookie: `${tokenCookie}=${token}` }, true],
+    ['/index.html, with the cookie', '/index.html', { cookie: `${tokenCookie}=${token}` }, true],
+    ['a file, with the cookie', '/assets/app.js', { cookie: `${tokenCookie}=${token}` }, false],
+    ['the page, with the bearer', '/', { authorization: `Bearer ${token}` }, false],
+  ])('renews the cookie for a month on %s: %s', async (_name, path, headers: Record<string, string>, renewed) => {
+    const { port } = await serve({ token, requireToken: true });
+    const reply = await request(port, path, { headers });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['set-cookie']?.[0]).toBe(
+      renewed ? `${tokenCookie}=${token}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict` : undefined,
+    );
   });
 
   it.each([

@@ -79,6 +79,9 @@ const commandJa = {
       運ぶブリッジ、Mac の検索、スリープ解除も受け持ちます。
   pavilex snapshot HOST[:PORT] --out FILE.png [オプション]
       VNC サーバーに接続し、最初にそろった画面を PNG に書き出します。
+  pavilex service install [サーバーのオプション] | uninstall | status
+      コンパニオンを、ログイン時にひとりでに起動するユーザーサービスにします（Linux では
+      systemd、macOS では launchd）。オプションはこのサーバーのオプションです。
   pavilex --help
       このヘルプを表示します。
   --lang ja|en
@@ -102,6 +105,9 @@ Usage:
       bridge that carries its VNC sessions, discovery of Macs and wake-up.
   pavilex snapshot HOST[:PORT] --out FILE.png [options]
       Connects to a VNC server, waits for the first complete screen and writes it as a PNG.
+  pavilex service install [server options] | uninstall | status
+      Makes the companion a user service that starts by itself at log-in (systemd
+      on Linux, launchd on macOS), with these server options.
   pavilex --help
       Shows this help.
   --lang ja|en
@@ -229,3 +235,70 @@ The token and the certificate live in ${configDir}.
 };
 
 export const serveTexts = localized(serveJa, serveEn);
+
+/** `pavilex service`: the terminal's lines. */
+const serviceJa = {
+  usage: `使い方:
+  pavilex service install [サーバーのオプション]
+      これらのオプションでコンパニオンを起動するユーザーサービスを書き、ログインの
+      たびに起動します（Linux では systemd のユーザーユニット、macOS では launchd の
+      エージェント）。いまも起動します。
+  pavilex service uninstall
+      サービスを止めて削除します。
+  pavilex service status
+      サービスが動いているかを、サービスマネージャーの見たとおりに表示します。
+`,
+  unknownAction: (action: string) => `不明な service コマンド「${action}」`,
+  noServiceManager: (platform: string) =>
+    `pavilex service には systemd のユーザーセッション（Linux）か launchd（macOS）が必要ですが、どちらもありません（${platform}）。代わりに npm start などでコンパニオンを起動してください。`,
+  installed: (file: string) => `${file} を書きました`,
+  startsAtLogin: 'コンパニオンが動き始めました。ログインするたびにまた起動します。',
+  linger: (user: string) =>
+    `だれもログインしなくても起動時に始めるには（ホームサーバーや Raspberry Pi など）: loginctl enable-linger ${user}`,
+  output: (where: string) => `出力の行き先: ${where}`,
+  uninstalled: (file: string) => `${file} を削除しました`,
+  notInstalled: (file: string) => `サービスはインストールされていません（${file} がありません）`,
+  commandFailed: (command: string, code: number | null) => `${command} が失敗しました（終了コード ${code ?? 'なし'}）`,
+};
+
+const serviceEn: Translation<typeof serviceJa> = {
+  usage: `Usage:
+  pavilex service install [server options]
+      Writes a user service that starts the companion with these options when you
+      log in (a systemd user unit on Linux, a launchd agent on macOS), and starts it.
+  pavilex service uninstall
+      Stops the service and removes it.
+  pavilex service status
+      Shows whether the service runs, as the service manager sees it.
+`,
+  unknownAction: (action: string) => `unknown service command "${action}"`,
+  noServiceManager: (platform: string) =>
+    `pavilex service needs a systemd user session (Linux) or launchd (macOS); neither is here (${platform}). ` +
+    'Start the companion yourself instead, for example with npm start.',
+  installed: (file: string) => `wrote ${file}`,
+  startsAtLogin: 'The companion now runs, and starts again whenever you log in.',
+  linger: (user: string) => `To start it at boot without anyone logging in (a home server, a Raspberry Pi): loginctl enable-linger ${user}`,
+  output: (where: string) => `Its output: ${where}`,
+  uninstalled: (file: string) => `removed ${file}`,
+  notInstalled: (file: string) => `no service is installed (${file} does not exist)`,
+  commandFailed: (command: string, code: number | null) => `${command} failed (exit code ${code ?? 'none'})`,
+};
+
+export const serviceTexts = localized(serviceJa, serviceEn);
+
+/** `npm run dev`: the terminal's lines. */
+const devJa = {
+  serving: (page: string, companion: string) =>
+    `Chrome で ${page} を開いてください: ホットリロードつきのアプリで、セッションは ${companion} のコンパニオンを通ります`,
+  loopbackOnly: (companion: string) =>
+    `--companion ${companion}: 開発用のページを配信できるのはループバック（127.0.0.1、localhost）のコンパニオンだけです（その外ではコンパニオンが cookie を求めるため）`,
+};
+
+const devEn: Translation<typeof devJa> = {
+  serving: (page: string, companion: string) =>
+    `Open ${page} in Chrome: the app with hot reload, its sessions through the companion at ${companion}`,
+  loopbackOnly: (companion: string) =>
+    `--companion ${companion}: only a companion on loopback (127.0.0.1, localhost) can serve a dev page, since beyond it the companion asks for its cookie`,
+};
+
+export const devTexts = localized(devJa, devEn);

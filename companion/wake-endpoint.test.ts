@@ -153,7 +153,8 @@ describe('what a wake request may hold', () => {
   it.each([
     ['not JSON', '{', 'the body is not JSON'],
     ['an array', '[]', 'the body must be a JSON object'],
-    ['an extra field', JSON.stringify({ ...wake(), host: 'x' }), 'unexpected field "host"'],
+    // The field's name is not echoed back.
+    ['an extra field', JSON.stringify({ ...wake(), '<script>alert(1)</script>': 'x' }), 'the body may hold only address, port and packet'],
     ['a unicast address', JSON.stringify(wake({ address: '10.77.0.10' })), refusedAddress],
     ['a multicast address', JSON.stringify(wake({ address: '224.0.0.255' })), refusedAddress],
     ['a host name', JSON.stringify(wake({ address: 'mac.local' })), refusedAddress],

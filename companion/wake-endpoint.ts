@@ -3,7 +3,7 @@ import net from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { DatagramSender } from '../src/core/platform/datagram.ts';
 import { limitedBroadcast, macLength, magicPacket, magicPacketLength, wakePorts } from '../src/core/connect/wake-on-lan.ts';
-import { originAllowed } from './bridge.ts';
+import { originAllowed } from './upgrade-gate.ts';
 import { describeSocketError } from './socket-errors.ts';
 import { answerFailure, plainText, sendText } from './text-response.ts';
 
@@ -19,6 +19,8 @@ export interface WakeEndpointOptions {
   broadcasts?: () => readonly string[];
   /** Datagrams per rolling minute; a wake is 12. */
   perMinute?: number;
+  /** The security headers every answer carries. */
+  headers?: Readonly<Record<string, string>>;
   now?: () => number;
 }
 
@@ -86,8 +88,8 @@ export function parseWakeRequest(body: string, broadcasts: readonly string[]): W
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the body must be a JSON object';
   const { address, port, packet, ...rest } = value as Record<string, unknown>;
-  const extra = Object.keys(rest);
-  if (extra.length > 0) return `unexpected field "${extra[0]}"`;
+  // Named by us, not by the request: a refusal never echoes what it was sent.
+  if (Object.keys(rest).length > 0) return 'the body may hold only address, port and packet';
   if (typeof address !== 'string' || (address !== limitedBroadcast && !broadcasts.includes(address))) {
     return `address must be ${[limitedBroadcast, ...broadcasts].join(' or ')}: the broadcast addresses of the companion's networks`;
   }
@@ -113,14 +115,15 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
   const broadcasts = options.broadcasts ?? (() => ownBroadcasts());
   /** When each datagram of the last minute was accepted, oldest first; a failed one is taken out. */
   const sentAt: number[] = [];
+  const headers = options.headers ?? {};
 
   function answer(response: ServerResponse, status: number, text?: string, extra: Record<string, string> = {}): void {
     if (status === 204) {
-      response.writeHead(204, { ...noStore, ...extra });
+      response.writeHead(204, { ...headers, ...noStore, ...extra });
       response.end();
       return;
     }
-    sendText(response, status, `${text ?? STATUS_CODES[status] ?? ''}\n`, plainText, {}, { ...noStore, ...extra });
+    sendText(response, status, `${text ?? STATUS_CODES[status] ?? ''}\n`, plainText, headers, { ...noStore, ...extra });
   }
 
   /** Reads at most `maxBodyBytes`; undefined when the body is larger (the answer is then sent). */
@@ -186,7 +189,7 @@ export function createWakeEndpoint(options: WakeEndpointOptions): WakeEndpoint {
     handle(request, response) {
       const pathname = (request.url ?? '/').split('?')[0];
       if (pathname !== '/wake') return false;
-      serve(request, response).catch(() => answerFailure(response, {}, noStore));
+      serve(request, response).catch(() => answerFailure(response, headers, noStore));
       return true;
     },
   };

@@ -124,6 +124,43 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the clipboard
     );
   });
 
+  describe('with Xvnc taking clipboards of megabytes', () => {
+    let server: VncServer;
+    beforeAll(async () => {
+      server = await startXvnc({ width, height, maxCutTextBytes: 32 * 1024 * 1024 });
+    }, 60_000);
+    afterAll(() => server?.stop());
+
+    it(
+      'sends a clipboard of 3 MiB whole and keeps the session, and refuses one over 16 MiB before sending anything',
+      async () => {
+        const phone = await openApp();
+        const { page } = phone;
+        await connect(page, server.port);
+        // Three times the largest frame the bridge reads whole.
+        const large = 'あ'.repeat(1024 * 1024);
+        await setPageClipboard(page, large);
+        await panelEntry(page, '端末のクリップボードを Mac に送る');
+        await waitForPage(page, `${clipText} === 'Mac のクリップボードに送りました（⌘V で貼り付け）'`);
+        expect(
+          await eventually(
+            () => xClipboard(server),
+            (t) => t === large,
+            waitLimitMs,
+          ),
+        ).toBe(large);
+        expect(await pageValue<boolean>(page, pictureShown)).toBe(true);
+
+        await setPageClipboard(page, 'x'.repeat(16 * 1024 * 1024));
+        await panelEntry(page, '端末のクリップボードを Mac に送る');
+        await waitForPage(page, `${clipText} === 'クリップボードが大きすぎて送れません（上限 16 MiB）'`);
+        expect(await xClipboard(server)).toBe(large);
+        expect(await pageValue<boolean>(page, pictureShown)).toBe(true);
+      },
+      testMs,
+    );
+  });
+
   describe('with x11vnc', () => {
     let server: VncServer;
     beforeAll(async () => {

@@ -8,6 +8,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createToken, loadOrCreateToken } from '../companion/access-token.ts';
+import { ensureBuilt } from '../companion/build.ts';
+import { startServer } from '../companion/server.ts';
+import { rfbText } from '../src/core/rfb/texts.ts';
+import { texts as connectTexts } from '../src/ui/connect/texts.ts';
 import {
   chromiumPath,
   defaultLocale,
@@ -78,7 +82,8 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
     expect(await page.evaluate('document.cookie')).not.toContain(token);
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ name: 'pavilex_token', value: token, httpOnly: true, sameSite: 'Strict' });
-    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 300 * 24 * 3600);
+    // A month, renewed whenever the page loads.
+    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 29 * 24 * 3600);
     await context.close(); // writes the history out
 
     const visited = await historyAddresses(profile, server.origin);
@@ -114,6 +119,40 @@ describe.skipIf(skipWithoutChromium())('pairing in Chromium', () => {
     expect(await appStatus(context, server.origin)).toBe(200);
     await context.close();
   }, 90_000);
+
+  it('tells an open app to pair again after a new token, and the address the companion printed pairs it', async () => {
+    const staticDir = await ensureBuilt();
+    const before = await startServer({ port: 0, staticDir, token: await loadOrCreateToken(config), requireToken: true });
+    const { page, close } = await plainPage(browser());
+    await page.goto(before.url);
+    await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+    await before.close();
+    // `pavilex --new-token`, on the same address, while the app stays open on the phone; the
+    // companion prints its pairing address as it starts.
+    const after = await startServer({ port: before.port, staticDir, token: await createToken(config), requireToken: true });
+    try {
+      await page.locator('#address').fill('127.0.0.1');
+      await page.getByRole('button', { name: '接続', exact: true }).click();
+      await waitForPage(page, `document.body.textContent.includes(${JSON.stringify(rfbText('notPaired'))})`, 20_000);
+      await page.goto('about:blank'); // else only the fragment would change
+      await page.goto(after.url);
+      await page.getByRole('button', { name: '接続', exact: true }).waitFor();
+      expect(await appStatus(page.context(), server.origin.replace(/:\d+$/, `:${after.port}`))).toBe(200);
+    } finally {
+      await close();
+      await after.close();
+    }
+  }, 90_000);
+
+  it('says on the connect screen that discovery is off on the companion', async () => {
+    const { page, close } = await plainPage(browser());
+    try {
+      await page.goto(server.pairingUrl());
+      await waitForPage(page, `document.querySelector('.nearby-empty')?.textContent === ${JSON.stringify(connectTexts.discoveryOff)}`);
+    } finally {
+      await close();
+    }
+  });
 
   it('explains a missing or spent code', async () => {
     const first = await plainPage(browser());

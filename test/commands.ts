@@ -22,6 +22,8 @@ const debianPackage: Record<string, string> = {
   'avahi-publish': 'avahi-utils',
   'dbus-daemon': 'dbus',
   tcpdump: 'tcpdump',
+  'systemd-analyze': 'systemd',
+  systemctl: 'systemd',
 };
 
 function onPath(command: string): boolean {

@@ -37,6 +37,8 @@ export interface ServerOptions {
   protocol33?: boolean;
   /** Paint `paintVariedContent` before the server is returned (for x11vnc: before it starts). */
   paint?: boolean;
+  /** Xvnc: the longest clipboard it takes from a client, in bytes (its own default is 256 KiB). */
+  maxCutTextBytes?: number;
 }
 
 export interface VncServer {
@@ -157,6 +159,7 @@ export async function startXvnc(options: ServerOptions): Promise<VncServer> {
         '-AlwaysShared',
         ...security,
         ...(options.protocol33 ? ['-Protocol3.3'] : []),
+        ...(options.maxCutTextBytes !== undefined ? ['-MaxCutText', String(options.maxCutTextBytes)] : []),
       ]);
       display = await displayFromFd(current, current.child.stdio[3] as Readable);
       if (display && (await untilServing(current, port))) {

@@ -33,3 +33,22 @@ export async function claimAccessToken(location: LocationLike, history: HistoryL
     return false;
   }
 }
+
+/**
+ * Whether the companion at `origin` refuses this browser for want of the access cookie. A refused
+ * WebSocket tells the page nothing, so this asks the app's own address, which answers 401 then
+ * (and makes the companion print a new pairing address).
+ */
+export async function notPaired(
+  origin: string,
+  fetch: (
+    input: string,
+    init: { method: string; cache: 'no-store'; credentials: 'same-origin' },
+  ) => Promise<{ status: number }> = globalThis.fetch,
+): Promise<boolean> {
+  try {
+    return (await fetch(`${origin}/`, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' })).status === 401;
+  } catch {
+    return false;
+  }
+}

@@ -7,6 +7,7 @@ import { freeLoopbackPort } from '../../test/listening.ts';
 import { b } from '../../test/fixtures/bytes.ts';
 import { playHandshake } from '../../test/fixtures/scripted-server.ts';
 import { scriptedTcpServer } from '../../test/fixtures/tcp-server.ts';
+import { maxCutTextBytes } from '../core/rfb/limits.ts';
 import { RfbClient, RfbState } from '../core/rfb/index.ts';
 import { bridgeTransport, type WebSocketFactory } from './bridge-transport.ts';
 
@@ -95,6 +96,39 @@ describe('the client in the page, over the companion bridge', () => {
     void client.connect();
     await until(client, () => client.state === RfbState.closed);
     expect(client.failure?.text).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
+  });
+});
+
+describe('large writes over the bridge', () => {
+  it('carries the largest clipboard the client sends, in frames the bridge takes, and the session stays', async () => {
+    const { origin, factory } = await companion();
+    let received!: (text: Uint8Array) => void;
+    const arrived = new Promise<Uint8Array>((resolve) => (received = resolve));
+    const server = await scriptedTcpServer(async (side) => {
+      await playHandshake(side, { width: 2, height: 1 });
+      side.send(b().u8(0, 0).u16(1).rect(0, 0, 2, 1, 0).bytes([1, 2, 3, 0, 4, 5, 6, 0]).build());
+      // Past the client's other messages (pixel format, encodings, update requests, pointer, keys) to its cut text.
+      const rest: Record<number, number> = { 0: 19, 3: 9, 4: 7, 5: 5 };
+      for (let type = (await side.receive(1))[0]!; type !== 6; type = (await side.receive(1))[0]!) {
+        if (type === 2) await side.receive(4 * new DataView((await side.receive(3)).buffer).getUint16(1));
+        else await side.receive(rest[type]!);
+      }
+      const header = await side.receive(7);
+      received(await side.receive(new DataView(header.buffer).getUint32(3)));
+      await side.receive(1).catch(() => {}); // held open until the client goes
+    });
+    closers.push(server.close);
+    const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory) });
+    closers.push(() => Promise.resolve(client.close()));
+    void client.connect();
+    await until(client, () => client.frameCount > 0 || client.state === RfbState.closed);
+    // Sixteen times the largest frame the bridge reads whole.
+    const text = 'x'.repeat(maxCutTextBytes);
+    expect(client.sendClipboard(text)).toBe(true);
+    const bytes = await Promise.race([arrived, until(client, () => client.state === RfbState.closed).then(() => client.failure?.text)]);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect((bytes as Uint8Array).length).toBe(maxCutTextBytes);
+    expect(client.state).toBe(RfbState.connected);
   });
 });
 

@@ -1,4 +1,6 @@
 import { SocketError, type ByteStream, type StreamHandlers, type Transport } from '../core/platform/transport.ts';
+import { notPaired } from './access.ts';
+import { rfbText } from '../core/rfb/texts.ts';
 
 // Just what is used of a WebSocket, so that this file needs no DOM types and tests can pass the
 // `ws` package's implementation.
@@ -24,12 +26,16 @@ export const pageWebSocket: WebSocketFactory = (url) => {
 
 const open = 1;
 const normalClosure = 1000;
+// Browsers report a WebSocket refused before the upgrade (a 401 among others) as this, without a reason.
+const abnormalClosure = 1006;
 
 /**
  * The companion sends an empty binary frame whenever it has sent nothing for this long, so that the
  * page, which cannot see WebSocket pings, can tell a quiet screen from a dead link.
  */
 export const bridgeHeartbeatMs = 5000;
+/** The largest frame the page sends; the bridge refuses frames above a megabyte. */
+export const maxFrameBytes = 64 * 1024;
 /** Beats in a row without a single frame that mean the link is gone. */
 export const silentBeatsToDrop = 3;
 
@@ -100,7 +106,9 @@ class BridgeStream implements ByteStream {
 
   write(bytes: Uint8Array): void {
     if (this.#ws.readyState !== open) throw new SocketError('Broken pipe (EPIPE)', 'EPIPE');
-    this.#ws.send(bytes);
+    // The bridge relays a byte stream, so frame boundaries mean nothing to it; each frame stays far
+    // below the largest it reads whole, however large the message (a clipboard of megabytes).
+    for (let at = 0; at < bytes.length; at += maxFrameBytes) this.#ws.send(bytes.subarray(at, at + maxFrameBytes));
   }
 
   destroy(): void {
@@ -125,7 +133,12 @@ class BridgeStream implements ByteStream {
  * the connection and relays its bytes. A failure to reach the Mac arrives as the bridge's close
  * reason, so the client shows it like any socket error.
  */
-export function bridgeTransport(origin: string, make: WebSocketFactory = pageWebSocket, beatMs = bridgeHeartbeatMs): Transport {
+export function bridgeTransport(
+  origin: string,
+  make: WebSocketFactory = pageWebSocket,
+  beatMs = bridgeHeartbeatMs,
+  askAccess = notPaired,
+): Transport {
   const base = origin.replace(/^http/, 'ws');
   return {
     open(host, port) {
@@ -148,8 +161,12 @@ export function bridgeTransport(origin: string, make: WebSocketFactory = pageWeb
           resolve(stream);
         });
         ws.addEventListener('close', (event) => {
-          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
-          if (!opened) reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+          if (opened) return;
+          const refused = () => reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status,
+          // so the companion is asked whether this browser is still paired.
+          if (event.code !== abnormalClosure || event.reason !== '') return refused();
+          void askAccess(origin).then((unpaired) => (unpaired ? reject(new SocketError(rfbText('notPaired'), 'notPaired')) : refused()));
         });
       });
     },

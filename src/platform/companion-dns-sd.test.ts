@@ -154,3 +154,76 @@ describe('a discovery stream that drops', () => {
     expect(discovery.macs).toEqual([new FoundMac('Lab Pi', '10.77.0.11', 5901, 'lab-pi.local')]);
   });
 });
+
+describe('a discovery the user can do something about', () => {
+  async function endpointServer() {
+    const server = http.createServer((_, res) => res.writeHead(404).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    let endpoint = createDiscoveryEndpoint({ browser: new FakeNetwork(), allowedOrigin: origin });
+    server.on('upgrade', (req, socket, head) => {
+      if (!endpoint.handleUpgrade(req, socket, head)) socket.destroy();
+    });
+    closers.push(async () => {
+      endpoint.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    });
+    return {
+      origin,
+      replace: (options: Partial<Parameters<typeof createDiscoveryEndpoint>[0]>) => {
+        endpoint.close();
+        endpoint = createDiscoveryEndpoint({ allowedOrigin: origin, ...options });
+      },
+    };
+  }
+
+  it.each([
+    ['switched off on the companion', { browser: undefined }, 'switchedOff'],
+    ['refused for want of the cookie', { browser: new FakeNetwork(), checkAccess: () => false }, 'notPaired'],
+  ] as const)('is %s at the start, and says so', async (_name, options, reason) => {
+    const { origin, replace } = await endpointServer();
+    replace(options);
+    const discovery = new MacDiscovery(
+      companionDnsSdBrowser(
+        origin,
+        (url) => new WebSocket(url, { origin }),
+        () => Promise.resolve(true),
+      ),
+    );
+    closers.push(async () => discovery.dispose());
+    await discovery.start();
+    expect([discovery.searching, discovery.unavailable]).toEqual([false, reason]);
+  });
+
+  it('is told when a stream that dropped is refused when opened again', async () => {
+    const { origin, replace } = await endpointServer();
+    const discovery = new MacDiscovery(
+      companionDnsSdBrowser(
+        origin,
+        (url) => new WebSocket(url, { origin }),
+        () => Promise.resolve(true),
+      ),
+    );
+    closers.push(async () => discovery.dispose());
+    await discovery.start();
+    expect(discovery.unavailable).toBeUndefined();
+    // The companion starts again with a new token: the page's cookie is no longer taken.
+    replace({ browser: new FakeNetwork(), checkAccess: () => false });
+    await expect.poll(() => discovery.unavailable, { timeout: 5000 }).toBe('notPaired');
+  });
+
+  it('is not taken for unpaired when the companion still takes the cookie', async () => {
+    const gone = `http://127.0.0.1:${await freeLoopbackPort()}`;
+    const discovery = new MacDiscovery(
+      companionDnsSdBrowser(
+        gone,
+        (url) => new WebSocket(url),
+        () => Promise.resolve(false),
+      ),
+    );
+    closers.push(async () => discovery.dispose());
+    await discovery.start();
+    expect(discovery.unavailable).toBeUndefined();
+  });
+});

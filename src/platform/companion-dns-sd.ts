@@ -1,7 +1,12 @@
-import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../core/platform/dns-sd.ts';
+import { DnsSdUnavailable, ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../core/platform/dns-sd.ts';
+import { notPaired } from './access.ts';
 import { pageWebSocket, type WebSocketFactory } from './bridge-transport.ts';
 
 const unreachable = 'the Pavilex companion could not be reached';
+/** The companion's close code when it runs with `--no-discovery`. */
+const switchedOffCode = 4011;
+// Browsers report a WebSocket refused before the upgrade (a 401 among others) as this, without a reason.
+const abnormalClosure = 1006;
 
 /** A found or lost message's service, read defensively: the companion is trusted, the wire is not. */
 function serviceOf(value: unknown): ResolvedService | undefined {
@@ -28,10 +33,20 @@ export const reopenDelaysMs = { first: 1000, max: 30_000 } as const;
  * with a back-off; meanwhile everything it had reported counts as lost, so that the list never
  * shows Macs nobody is watching any more. The companion replays what it knows on the new stream.
  */
-export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory = pageWebSocket): DnsSdBrowser {
+export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory = pageWebSocket, askAccess = notPaired): DnsSdBrowser {
   const base = origin.replace(/^http/, 'ws');
+
+  /** Why a stream closed before the companion was ready, as the error the start rejects with. */
+  async function failure(code: number, reason: string): Promise<Error> {
+    if (code === switchedOffCode) return new DnsSdUnavailable('switchedOff', reason || 'discovery is switched off');
+    // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
+    if (code === abnormalClosure && (await askAccess(origin)))
+      return new DnsSdUnavailable('notPaired', 'the access cookie is missing or no longer valid');
+    return new Error(reason || unreachable);
+  }
+
   return {
-    start(serviceType, listener) {
+    start(serviceType, listener, unavailable) {
       const url = `${base}/discovery?type=${encodeURIComponent(serviceType)}`;
       let stopped = false;
       let ws: ReturnType<WebSocketFactory> | undefined;
@@ -60,7 +75,10 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
           cancelReopen = undefined;
           open(
             () => (nextDelayMs = reopenDelaysMs.first),
-            () => reopenLater(),
+            (error) => {
+              if (error instanceof DnsSdUnavailable && !stopped) unavailable?.(error);
+              reopenLater();
+            },
           );
         }, nextDelayMs);
         cancelReopen = () => clearTimeout(timer);
@@ -68,12 +86,12 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
       };
 
       /** One stream: `onReady` once the companion browses, `onFailed` when it closes before that. */
-      function open(onReady: () => void, onFailed: (reason: string) => void): void {
+      function open(onReady: () => void, onFailed: (error: Error) => void): void {
         let socket: ReturnType<WebSocketFactory>;
         try {
           socket = factory(url);
         } catch (error) {
-          onFailed(`${unreachable} (${error instanceof Error ? error.message : String(error)})`);
+          onFailed(new Error(`${unreachable} (${error instanceof Error ? error.message : String(error)})`));
           return;
         }
         ws = socket;
@@ -106,18 +124,14 @@ export function companionDnsSdBrowser(origin: string, factory: WebSocketFactory 
         });
         socket.addEventListener('close', (event) => {
           if (stopped) return;
-          // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status.
-          if (!ready) return onFailed(event.reason || unreachable);
+          if (!ready) return void failure(event.code, event.reason).then(onFailed);
           forgetAll();
           reopenLater();
         });
       }
 
       return new Promise<DnsSdBrowse>((resolve, reject) => {
-        open(
-          () => resolve(browse),
-          (reason) => reject(new Error(reason)),
-        );
+        open(() => resolve(browse), reject);
       });
     },
   };

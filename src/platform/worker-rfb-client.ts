@@ -5,6 +5,7 @@ import {
   isAuthFailure,
   sessionStateKeys,
   type DrawnRfbClientFace,
+  type RfbFailure,
   type RfbSessionState,
   type ScreenSize,
 } from '../core/rfb/client-face.ts';
@@ -51,6 +52,11 @@ export interface WorkerRfbClientOptions {
   /** Runs a callback at the next animation frame: `requestAnimationFrame` unless told. */
   frame?: (callback: () => void) => void;
   timers?: Timers;
+  /**
+   * Whether the companion now refuses this browser for want of its cookie (a worker script that
+   * does not load may be refused so); the loss is then told as that. Never asked unless given.
+   */
+  notPaired?: () => Promise<boolean>;
 }
 
 /** A worker that does not confirm a close within this is ended all the same. */
@@ -117,6 +123,7 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
   #pendingMove: { x: number; y: number } | undefined;
   #frameRequested = false;
   readonly #canvases = new WeakSet<object>();
+  readonly #notPaired: (() => Promise<boolean>) | undefined;
 
   constructor(target: SessionTarget, options: WorkerRfbClientOptions) {
     super();
@@ -125,6 +132,7 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
     this.port = target.port;
     this.#frame = options.frame ?? nextFrame;
     this.#timers = options.timers ?? systemTimers;
+    this.#notPaired = options.notPaired;
     this.#worker = options.spawn();
     this.#worker.addEventListener('message', ({ data }) => this.#receive(data));
     this.#worker.addEventListener('error', (event) => this.#lost(event.message));
@@ -259,8 +267,18 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
   /** The worker failed (its script did not load, or it crashed). */
   #lost(detail: string | undefined): void {
     if (this.#done) return;
+    const lost: RfbFailure = { code: 'workerLost', text: rfbText('workerLost', detail) };
+    if (this.#closing || this.#notPaired === undefined) return this.#lostAs(lost);
+    void this.#notPaired().then(
+      (unpaired) => this.#lostAs(unpaired ? { code: 'notPaired', text: rfbText('notPaired') } : lost),
+      () => this.#lostAs(lost),
+    );
+  }
+
+  #lostAs(failure: RfbFailure): void {
+    if (this.#done) return;
     if (!this.#closing) {
-      this.failure = { code: 'workerLost', text: rfbText('workerLost', detail) };
+      this.failure = failure;
       this.state = RfbState.closed;
     }
     this.#end();

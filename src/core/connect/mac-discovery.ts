@@ -1,5 +1,12 @@
 import { ChangeNotifier } from '../notify.ts';
-import { ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../platform/dns-sd.ts';
+import {
+  DnsSdUnavailable,
+  ServiceStatus,
+  type DnsSdBrowse,
+  type DnsSdBrowser,
+  type DnsSdUnavailableReason,
+  type ResolvedService,
+} from '../platform/dns-sd.ts';
 import { connectModelTexts } from './texts.ts';
 import { withoutBidiControls } from '../display-text.ts';
 
@@ -42,6 +49,7 @@ export class MacDiscovery extends ChangeNotifier {
   #attempt = 0;
   #found = new Map<string, FoundMac>();
   #searching = false;
+  #unavailable: DnsSdUnavailableReason | undefined;
 
   constructor(browser: DnsSdBrowser) {
     super();
@@ -51,6 +59,14 @@ export class MacDiscovery extends ChangeNotifier {
   /** True from the moment a browse is being started until it is stopped or fails to start. */
   get searching(): boolean {
     return this.#searching;
+  }
+
+  /**
+   * Why the browse cannot run, when the user can do something about it: told by a failed start,
+   * or by a running browse that was refused later; cleared by the next start or the next Mac found.
+   */
+  get unavailable(): DnsSdUnavailableReason | undefined {
+    return this.#unavailable;
   }
 
   /** A new list of every found Mac, by name in character-code order (upper case before lower). */
@@ -73,18 +89,28 @@ export class MacDiscovery extends ChangeNotifier {
 
   async #begin(attempt: number): Promise<void> {
     this.#searching = true;
+    this.#unavailable = undefined;
     this.notifyListeners();
     let browse: DnsSdBrowse;
     try {
-      browse = await this.#browser.start(rfbServiceType, (service, status) => {
-        if (attempt === this.#attempt) this.#onService(service, status);
-      });
+      browse = await this.#browser.start(
+        rfbServiceType,
+        (service, status) => {
+          if (attempt === this.#attempt) this.#onService(service, status);
+        },
+        (error) => {
+          if (attempt !== this.#attempt || this.#unavailable === error.reason) return;
+          this.#unavailable = error.reason;
+          this.notifyListeners();
+        },
+      );
     } catch (error) {
       // The one diagnostic of the app.
       console.warn(connectModelTexts.discoveryFailed(errorText(error)));
       if (attempt !== this.#attempt) return;
       this.#starting = undefined;
       this.#searching = false;
+      this.#unavailable = error instanceof DnsSdUnavailable ? error.reason : undefined;
       this.notifyListeners();
       return;
     }
@@ -132,6 +158,7 @@ export class MacDiscovery extends ChangeNotifier {
         // Listed as it reads: controls that reorder the name would let it pose as another.
         const shown = withoutBidiControls(name);
         if (host === undefined || shown === '') return;
+        this.#unavailable = undefined; // browsing again
         this.#found.set(name, new FoundMac(shown, host, portOf(service), service.hostName ?? ''));
         this.notifyListeners();
         return;

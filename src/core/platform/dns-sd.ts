@@ -19,6 +19,19 @@ export interface ResolvedService {
   readonly addresses?: readonly string[];
 }
 
+/** Why a browse cannot start, when it is known and not the platform's fault: each has its own advice. */
+export type DnsSdUnavailableReason = 'switchedOff' | 'notPaired';
+
+/** A start refused for a reason the user can act on. */
+export class DnsSdUnavailable extends Error {
+  readonly reason: DnsSdUnavailableReason;
+
+  constructor(reason: DnsSdUnavailableReason, message: string) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
 export type ServiceListener = (service: ResolvedService, status: ServiceStatus) => void;
 
 /** One running browse. */
@@ -35,7 +48,10 @@ export interface DnsSdBrowser {
   /**
    * Starts browsing `serviceType` (e.g. "_rfb._tcp"). The listener is given with the request, not
    * afterwards, so that no report can arrive before anyone listens. Rejects when the platform's
-   * service discovery cannot be used (unavailable, unreachable, no route).
+   * service discovery cannot be used (unavailable, unreachable, no route), with a
+   * `DnsSdUnavailable` when the reason is one the user can act on. A browse that is refused so
+   * later (a stream that dropped and is refused when opened again) tells `unavailable`, and keeps
+   * trying.
    */
-  start(serviceType: string, listener: ServiceListener): Promise<DnsSdBrowse>;
+  start(serviceType: string, listener: ServiceListener, unavailable?: (error: DnsSdUnavailable) => void): Promise<DnsSdBrowse>;
 }

@@ -302,6 +302,8 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   #describe(e: unknown): RfbFailure {
     const isSocket = e instanceof SocketError;
     if ((isSocket || e instanceof RfbClosed) && this.everConnected) return { code: 'lost', text: rfbText('lost') };
+    // The companion no longer knows this browser: only pairing again helps, not the Mac's settings.
+    if (isSocket && e.code === 'notPaired') return { code: 'notPaired', text: rfbText('notPaired') };
     if (isSocket && this.state === RfbState.connecting) {
       return { code: 'unreachable', text: rfbText('unreachable', this.host, this.port, e.detail || e.message) };
     }

@@ -17,6 +17,13 @@ const ja = {
   noPicture: 'Mac から画面が送られてきませんでした。',
   /** The page lost the session's worker; `detail` is the browser's own message. */
   workerLost: (detail: string | undefined) => `画面共有のセッションを続けられませんでした${detail ? `（${detail}）` : ''}`,
+  /**
+   * The companion refuses this browser for want of its cookie: the token was made anew
+   * (`--new-token`) or the cookie expired. The companion prints a new pairing address when asked.
+   */
+  notPaired:
+    'このブラウザーはコンパニオンとのペアリングが切れています（トークンが作り直されたか、期限が切れました）。' +
+    'コンパニオンの画面に表示された新しいアドレス（または QR コード）をこの端末で開いて、もう一度ペアリングしてください。',
   /** A fault of ours, not of the server: nothing the user typed or the Mac sent explains it. */
   internal: '予期しないエラーで接続を続けられませんでした',
 
@@ -66,6 +73,9 @@ const en: Translation<typeof ja> = {
   readerBusy: 'read() cannot be called while another read() is waiting',
   noPicture: 'The Mac sent no picture.',
   workerLost: (detail: string | undefined) => `The screen sharing session could not go on${detail ? ` (${detail})` : ''}`,
+  notPaired:
+    'This browser is no longer paired with the companion (its token was made anew, or the pairing expired). ' +
+    'Open the new address (or QR code) that the companion shows on this phone to pair it again.',
   internal: 'An unexpected error stopped the connection',
 
   // The handshake

@@ -3,6 +3,7 @@ import { looksLike, type SavedMac } from '../../core/connect/saved-macs.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { CircularProgress } from '../widgets/progress.tsx';
 import { useNotifier } from '../widgets/use-notifier.ts';
+import { rfbText } from '../../core/rfb/texts.ts';
 import { texts } from './texts.ts';
 
 export interface NearbyMacsProps {
@@ -23,10 +24,16 @@ export function NearbyMacs({ discovery, address, onPick, saved = [] }: NearbyMac
     <section class="nearby" aria-label={texts.nearbyHeading}>
       <div class="nearby-heading">
         <span>{texts.nearbyHeading}</span>
-        {discovery.searching && <CircularProgress size={14} />}
+        {discovery.searching && discovery.unavailable === undefined && <CircularProgress size={14} />}
       </div>
       {macs.length === 0 ? (
-        <p class="nearby-empty">{texts.searching}</p>
+        <p class="nearby-empty" role={discovery.unavailable ? 'status' : undefined}>
+          {discovery.unavailable === 'switchedOff'
+            ? texts.discoveryOff
+            : discovery.unavailable === 'notPaired'
+              ? rfbText('notPaired')
+              : texts.searching}
+        </p>
       ) : (
         <ul class="nearby-list">
           {macs.map((mac) => (

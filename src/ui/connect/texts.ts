@@ -29,6 +29,8 @@ const ja = {
 
   nearbyHeading: '近くの Mac',
   searching: '探しています…（同じ Wi-Fi で「画面共有」がオンの Mac が表示されます）',
+  /** The companion runs with `--no-discovery`. */
+  discoveryOff: 'コンパニオンで Mac の検索がオフになっています（--no-discovery）。Mac のアドレスを入力してください',
 
   macHelpTitle: 'Mac 側の設定',
 } as const;
@@ -60,6 +62,7 @@ const en: Translation<typeof ja> = {
 
   nearbyHeading: 'Macs nearby',
   searching: 'Looking… (Macs on the same Wi-Fi with Screen Sharing on appear here)',
+  discoveryOff: "Discovery of Macs is off on the companion (--no-discovery). Enter the Mac's address",
 
   macHelpTitle: 'Setting up the Mac',
 };

@@ -3,6 +3,7 @@ import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
 import { VncRemote } from '../../core/input/vnc-remote.ts';
 import { VncSession } from '../../core/session/vnc-session.ts';
+import { notPaired } from '../../platform/access.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences } from '../../platform/preferences.ts';
@@ -37,7 +38,10 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
     connection: (h) => {
       const client = new WorkerRfbClient(
         { host: h.host, port: h.port, username: h.username, password: h.password },
-        { spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }) },
+        {
+          spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }),
+          notPaired: () => notPaired(location.origin),
+        },
       );
       return { client, remote: new VncRemote(client) };
     },

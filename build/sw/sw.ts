@@ -1,7 +1,13 @@
-/* global self, caches, fetch, URL, Request, Response, setTimeout, clearTimeout, version, precache */
-// The app's service worker. build/service-worker.ts prepends `const version` (a hash of the build)
-// and `const precache` (every file of the build, relative to this script), so that each build is a
-// new worker with a cache of its own.
+// The app's service worker. ../service-worker.ts compiles it to JavaScript and prepends
+// `const version` (a hash of the build) and `const precache` (every file of the build, relative to
+// this script), so that each build is a new worker with a cache of its own.
+
+// What the build prepends.
+declare const version: string;
+declare const precache: string[];
+
+declare const self: ServiceWorkerGlobalScope;
+
 const cacheName = `pavilex-${version}`;
 // A companion that cannot be reached may leave a request hanging: past this, the cached app opens.
 const networkWaitMs = 3000;
@@ -28,10 +34,10 @@ self.addEventListener('activate', (event) => {
 });
 
 /** The network's answer, or the cached page when the network fails or keeps silent. */
-async function page(request) {
+async function page(request: Request): Promise<Response> {
   const cached = () => caches.open(cacheName).then((cache) => cache.match('index.html'));
-  let timer;
-  const silence = new Promise((resolve) => (timer = setTimeout(resolve, networkWaitMs)));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), networkWaitMs)));
   try {
     const answer = await Promise.race([fetch(request), silence]);
     if (answer) return answer;
@@ -44,7 +50,7 @@ async function page(request) {
 }
 
 /** Built files never change under their name: the cache first. */
-async function file(request) {
+async function file(request: Request): Promise<Response> {
   const cache = await caches.open(cacheName);
   return (await cache.match(request, { ignoreSearch: true })) ?? fetch(request);
 }
@@ -62,3 +68,6 @@ self.addEventListener('fetch', (event) => {
   const path = url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : undefined;
   if (path !== undefined && precache.includes(path)) event.respondWith(file(request));
 });
+
+// This export makes the file a module to the type checker, so that its names stay its own; the build drops it.
+export {};
