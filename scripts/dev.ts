@@ -16,6 +16,7 @@ import { nodeDatagramSender } from '../companion/datagram.ts';
 import { mdnsBrowser } from '../companion/mdns-browser.ts';
 import { isLoopbackHost, startServer } from '../companion/server.ts';
 import { devTexts } from '../companion/texts.ts';
+import { language, languageFromEnvironment } from '../src/core/language.ts';
 
 /** What the app asks of its companion at its own origin. */
 export const companionPaths = ['/rfb', '/discovery', '/wake', '/session'] as const;
@@ -45,8 +46,11 @@ async function main(): Promise<void> {
       companion: { type: 'string' },
       discovery: { type: 'boolean', default: false },
       wake: { type: 'boolean', default: false },
+      lang: { type: 'string' },
     },
   });
+  // Its lines in the locale's language, as the companion's own.
+  language.value = values.lang === 'ja' || values.lang === 'en' ? values.lang : languageFromEnvironment(process.env);
   let companion = values.companion;
   let stopCompanion: (() => Promise<void>) | undefined;
   if (companion === undefined) {

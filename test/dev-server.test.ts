@@ -21,10 +21,14 @@ async function rfbGreeter(): Promise<number> {
 describe('npm run dev', () => {
   it('serves the app with hot reload and carries the bridge, discovery and wake to its companion', async () => {
     const port = await freeLoopbackPort();
-    const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'scripts', 'dev.ts'), '--port', String(port)], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(projectRoot, 'scripts', 'dev.ts'), '--port', String(port), '--lang', 'en'],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     onTestFinished(async () => {
       child.kill('SIGTERM');
