@@ -192,6 +192,35 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await phone.close();
   });
 
+  it('gives a touch in the gap to the nearer cap, across a row and between rows, both ways', async () => {
+    const page = await open();
+    const centre = (id: string) =>
+      pageValue<{ x: number; y: number }>(
+        page,
+        `(() => { const r = document.querySelector('[data-testid=deck-keyboard] [data-key=${JSON.stringify(id)}]').getBoundingClientRect(); ` +
+          'return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()',
+      );
+    // The key the touch is nearer to, then its neighbour: 46 % of the way is in the first one's half.
+    const pairs: Array<[string, string]> = [
+      ['f', 'g'],
+      ['g', 'f'],
+      ['u', 'j'],
+      ['j', 'u'],
+    ];
+    let id = 1;
+    for (const [near, far] of pairs) {
+      const [a, b] = [await centre(near), await centre(far)];
+      const finger = { x: a.x + 0.46 * (b.x - a.x), y: a.y + 0.46 * (b.y - a.y), id: id++ };
+      await touch.start([finger]);
+      await touch.end([finger], 40);
+    }
+    await waitForPage(page, `window.__calls.filter((c) => c.name === 'keyTap').length === ${pairs.length}`);
+    expect(await pageValue(page, `window.__calls.filter((c) => c.name === 'keyTap').map((c) => c.args[0].key)`)).toEqual(
+      pairs.map(([near]) => near),
+    );
+    await phone.close();
+  });
+
   it('comes back after a reload in the mode it was left in, silently', async () => {
     const page = await open();
     await tap();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   joinedRects,
+  keyAt,
   keyboardGeometry,
   keyGapFor,
   legendMetrics,
@@ -29,6 +30,32 @@ describe('keyboard geometry', () => {
     expect(q.cap!.width).toBeCloseTo(44);
     expect(q.cap!.height).toBeCloseTo(44);
     expect(g.keys.find((p) => p.key.id === 'space')!.slot.width).toBeCloseTo(270);
+  });
+
+  it('gives a gap to the nearer cap, across a row and between rows, both ways; no key far from every cap', () => {
+    // The deck's keyboard on a 412-px phone, where the browser's own hit-testing gave gaps away.
+    const g = keyboardGeometry(KeyboardLayoutKind.jis, 354.5, 114.4);
+    const centre = (id: string) => {
+      const c = g.keys.find((p) => p.key.id === id)!.cap!;
+      return { x: (c.left + c.right) / 2, y: (c.top + c.bottom) / 2 };
+    };
+    const at = (near: string, far: string, t: number) => {
+      const [a, b] = [centre(near), centre(far)];
+      return keyAt(g, a.x + t * (b.x - a.x), a.y + t * (b.y - a.y))?.key.id;
+    };
+    for (const [near, far] of [
+      ['f', 'g'],
+      ['g', 'f'],
+      ['u', 'j'],
+      ['j', 'u'],
+    ] as const) {
+      expect([at(near, far, 0.46), at(near, far, 0.54), at(near, far, 0)]).toEqual([near, far, near]);
+    }
+    // Both halves of the JIS Return key, and the space beside the up arrow, which is no key.
+    const upper = g.joined!.top;
+    expect(keyAt(g, upper.left + 2, upper.top + 2)?.key.id).toBe('enter');
+    const up = g.arrows.find((p) => p.key.id === 'up')!.cap!;
+    expect(keyAt(g, g.arrowSlot.left + 2, up.top + 2)).toBeUndefined();
   });
 
   it.each([

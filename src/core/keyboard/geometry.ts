@@ -104,6 +104,33 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
   };
 }
 
+/** How far (px) `x`, `y` lies outside `r`; 0 inside it. */
+function distanceTo(r: KeyboardRect, x: number, y: number): number {
+  const dx = Math.max(r.left - x, 0, x - r.right);
+  const dy = Math.max(r.top - y, 0, y - r.bottom);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The key a touch at `x`, `y` (the keyboard's pixels) goes down on: the cap it is on, or in a gap
+ * the nearest cap, so a gap belongs half to each side. A joined half takes its whole slot. Farther
+ * than half a gap from every cap (the empty corners beside the up arrow, outside the keyboard)
+ * is no key.
+ */
+export function keyAt(geometry: KeyboardGeometry, x: number, y: number): KeyPlace | undefined {
+  let best: KeyPlace | undefined;
+  let bestDistance = Infinity;
+  for (const place of [...geometry.keys, ...geometry.arrows]) {
+    const d = distanceTo(place.cap ?? place.slot, x, y);
+    if (d < bestDistance) {
+      best = place;
+      bestDistance = d;
+    }
+  }
+  // The corner of a gap's cross is a little farther than half a gap from each of its four caps.
+  return bestDistance <= geometry.keyGap * Math.SQRT1_2 ? best : undefined;
+}
+
 /** The two halves of the key that spans two rows, or undefined when the rows have none. */
 export function joinedRects(rows: readonly KeyRow[], width: number, rowHeight: number, keyGap: number): JoinedRects | undefined {
   const places: KeyPlace[] = [];
