@@ -278,6 +278,17 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     ).toBe(true);
     expect(disconnect.top).toBeGreaterThanOrEqual(panel.top);
     expect(disconnect.top + disconnect.height).toBeLessThanOrEqual(Math.min(panel.top + panel.height, 445));
+    // It says so: a shade and a chevron at the bottom edge, which move to the top once scrolled down.
+    const edges = () =>
+      page.evaluate<string[]>(
+        `[...document.querySelector('.shell-panel-scroll').attributes].map((a) => a.name).filter((n) => n.startsWith('data-more'))`,
+      );
+    await waitForPage(page, `document.querySelector('.shell-panel-scroll').hasAttribute('data-more-below')`);
+    expect(await edges()).toEqual(['data-more-below']);
+    await waitForPage(page, `getComputedStyle(document.querySelector('.shell-panel-more')).opacity === '1'`);
+    await page.evaluate(`document.querySelector('.shell-panel-list').scrollTop = 1e6`);
+    await waitForPage(page, `!document.querySelector('.shell-panel-scroll').hasAttribute('data-more-below')`);
+    expect(await edges()).toEqual(['data-more-above']);
     await page.getByRole('button', { name: '切断' }).tap();
     await waitForEvent(page, 'disconnect');
     await phone.close();

@@ -1,4 +1,5 @@
-import type { ComponentChild } from 'preact';
+import { Fragment, type ComponentChild } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import { BootSound } from '../../core/shell/boot-sound.ts';
@@ -7,7 +8,7 @@ import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
-import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
+import { ChevronIcon, DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
 import { settingsTexts } from './texts.ts';
 
 const layoutSegments = [
@@ -111,6 +112,38 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
   );
 }
 
+/** One row of the panel: its place in the list, and what it shows. */
+export interface SettingsRow {
+  readonly id: string;
+  readonly view: ComponentChild;
+}
+
+/**
+ * Marks the list's edges that have more beyond them, for the shades and the chevron that say the
+ * panel scrolls: a row cut in half at the bottom would otherwise look like the end of the list.
+ */
+function useScrollEdges(ref: { readonly current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const list = ref.current;
+    if (list === null) return;
+    const update = () => {
+      const above = list.scrollTop > 1;
+      const below = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
+      list.parentElement?.toggleAttribute('data-more-above', above);
+      list.parentElement?.toggleAttribute('data-more-below', below);
+    };
+    update();
+    list.addEventListener('scroll', update, { passive: true });
+    const resized = new ResizeObserver(update);
+    resized.observe(list);
+    for (const child of list.children) resized.observe(child);
+    return () => {
+      list.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  });
+}
+
 /**
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound, so a new session starts again from the defaults.
@@ -126,29 +159,66 @@ export function SettingsPanel({
 }: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
   const settings = useNotifier(shell.trackpadSettings);
-  return (
-    <div class="shell-panel">
-      <div class="shell-panel-list">
-        <div class="shell-mode-line">{modeLine(posture)}</div>
-        <div class="shell-gap" />
-        <LayoutRow shell={shell} />
-        <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
-        <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
-        <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
-        <ScrollSpeedRow shell={shell} />
-        <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
-        <SpeedRow shell={shell} />
-        {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
-        {clipboardActions !== undefined && (
+  const listRef = useRef<HTMLDivElement>(null);
+  useScrollEdges(listRef);
+  const rows = (
+    [
+      { id: 'mode', view: <div class="shell-mode-line">{modeLine(posture)}</div> },
+      { id: 'gap', view: <div class="shell-gap" /> },
+      // First, so that they are in view without scrolling on a short screen.
+      clipboardActions !== undefined && {
+        id: 'clipboard',
+        view: (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.
           <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>
             {clipboardActions}
           </div>
-        )}
-        <button type="button" class="shell-text-button" onClick={onShowLicenses}>
-          <DocumentIcon size={18} />
-          <span>{settingsTexts.licenses}</span>
-        </button>
+        ),
+      },
+      { id: 'layout', view: <LayoutRow shell={shell} /> },
+      {
+        id: 'swap',
+        view: <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />,
+      },
+      {
+        id: 'bootSound',
+        view: <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />,
+      },
+      {
+        id: 'naturalScroll',
+        view: (
+          <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
+        ),
+      },
+      { id: 'scrollSpeed', view: <ScrollSpeedRow shell={shell} /> },
+      {
+        id: 'forceSplit',
+        view: <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />,
+      },
+      { id: 'speed', view: <SpeedRow shell={shell} /> },
+      imeSetting !== undefined && { id: 'ime', view: <div class="shell-row shell-row-custom">{imeSetting}</div> },
+      {
+        id: 'licenses',
+        view: (
+          <button type="button" class="shell-text-button" onClick={onShowLicenses}>
+            <DocumentIcon size={18} />
+            <span>{settingsTexts.licenses}</span>
+          </button>
+        ),
+      },
+    ] as (SettingsRow | false)[]
+  ).filter((row): row is SettingsRow => row !== false);
+  return (
+    <div class="shell-panel">
+      <div class="shell-panel-scroll">
+        <div ref={listRef} class="shell-panel-list">
+          {rows.map((row) => (
+            <Fragment key={row.id}>{row.view}</Fragment>
+          ))}
+        </div>
+        <div class="shell-panel-more" aria-hidden="true">
+          <ChevronIcon size={18} />
+        </div>
       </div>
       {/* Outside the scrolling list: on a short screen the way out is never below the fold. */}
       <div class="shell-panel-footer">
