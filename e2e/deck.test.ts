@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  devices,
   foldablePage,
   pageValue,
   servePages,
@@ -10,6 +11,7 @@ import {
   touchscreen,
   useChromium,
   waitForPage,
+  type Device,
   type FoldablePage,
   type PageServer,
   type Touchscreen,
@@ -191,6 +193,46 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     ]);
     await phone.close();
   });
+
+  // Letter caps in CSS px (width, height) and the letter's legend size, with the keyboard alone and
+  // beside the trackpad. Before the keys grew, the keyboard alone had square 22-px caps with 8-px
+  // letters on the flip phone and left two thirds of the deck empty.
+  it.each<[string, Device, [number, number, number], [number, number]]>([
+    ['flip foldable', devices.flip, [24.0, 37.1, 13.3], [24.0, 30.5]],
+    ['book foldable', devices.book, [48.8, 63.5, 22], [38.1, 38.1]],
+    ['flat phone, split', devices.flat, [22.7, 35.0, 12.6], [22.7, 28.8]],
+  ])(
+    'on the %s, sizes the keys to the deck: taller with the keyboard alone, the margins given to them',
+    async (_, device, alone, beside) => {
+      phone = await foldablePage(browser(), device);
+      if (device.fold !== undefined) await phone.fold();
+      const { page } = phone;
+      const cap = async () => {
+        const [w, h, letter, deckHeight, keyboardHeight] = await pageValue<number[]>(
+          page,
+          `(() => { const k = document.querySelector('[data-testid=deck-keyboard]'); const f = k.querySelector('[data-key=f]'); ` +
+            `const r = f.getBoundingClientRect(); return [r.width, r.height, parseFloat(f.querySelector('[data-corner=center] > span').style.fontSize), ` +
+            `document.querySelector('[data-testid=deck]').clientHeight, k.getBoundingClientRect().height]; })()`,
+        );
+        return { w: w!, h: h!, letter: letter!, share: keyboardHeight! / deckHeight! };
+      };
+      await page.goto(pages.url('deck'));
+      await page.evaluate(`localStorage.setItem('deckMode', 'keyboard')`);
+      await page.reload();
+      await settled(page, 'keyboard');
+      const k = await cap();
+      expect([k.w, k.h, k.letter].map((v) => Math.round(v * 10) / 10)).toEqual(alone.map((v) => expect.closeTo(v, 0) as unknown));
+      // Grown into the deck: no more than about 1.5 times as tall as wide.
+      expect(k.h / k.w).toBeLessThanOrEqual(1.55);
+      expect(k.share).toBeGreaterThan(0.45);
+      await page.evaluate(`localStorage.setItem('deckMode', 'both')`);
+      await page.reload();
+      await settled(page, 'both');
+      const b = await cap();
+      expect([b.w, b.h]).toEqual(beside.map((v) => expect.closeTo(v, 0) as unknown));
+      await phone.close();
+    },
+  );
 
   it('gives a touch in the gap to the nearer cap, across a row and between rows, both ways', async () => {
     const page = await open();

@@ -60,13 +60,20 @@ describe('keyboard geometry', () => {
 
   it.each([
     [50, 6],
+    [40, 4.8],
+    [30, 2.7],
+    [20, 2],
     [16, 2],
-    [20, 2.4],
     [58, 6.96],
     [70, 7],
     [400, 7],
-  ])('a row %d high has a key gap of %d', (rowHeight, gap) => {
-    expect(keyGapFor(rowHeight)).toBeCloseTo(gap);
+  ])('a key %d px high (or wide, if narrower) has a gap of %d', (size, gap) => {
+    expect(keyGapFor(size)).toBeCloseTo(gap);
+  });
+
+  it('sets the gap of keys taller than wide by their width', () => {
+    // 15.5 keys of 26 px across, rows 39 px high.
+    expect(keyboardGeometry(KeyboardLayoutKind.us, 403, 195).keyGap).toBeCloseTo(keyGapFor(26));
   });
 
   it('takes a fifth of the height for a row whichever the layout', () => {

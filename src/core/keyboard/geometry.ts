@@ -24,9 +24,13 @@ export function rowHeightFor(keyboardHeight: number): number {
   return keyboardHeight / MacKeyboardLayout.mainRowCount;
 }
 
-/** Gaps grow with the keys but stay visible on a tiny keyboard and thin on a huge one. */
-export function keyGapFor(rowHeight: number): number {
-  return clamp(rowHeight * 0.12, 2, 7);
+/**
+ * Gaps grow with the keys (`size`: the smaller of a key's height and width) but stay visible on a
+ * tiny keyboard and thin on a huge one. Below 40 px keys they shrink faster than the keys, giving
+ * their width back to the caps on a narrow phone.
+ */
+export function keyGapFor(size: number): number {
+  return clamp(size * 0.12 * Math.min(1, size / 40), 2, 7);
 }
 
 /** One key's place: its whole slot, and the cap drawn inside it (absent for a joined half). */
@@ -86,7 +90,8 @@ export function arrowPlaces(slot: KeyboardRect, keyGap: number, arrowKeys: reado
 /** Where every key of `layout` sits in a keyboard of `width` × `height`. */
 export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, height: number): KeyboardGeometry {
   const rowHeight = rowHeightFor(height);
-  const keyGap = keyGapFor(rowHeight);
+  // Keys may be taller than wide, and then their width sets the gap.
+  const keyGap = keyGapFor(Math.min(rowHeight, width / rowUnits));
   const rows = MacKeyboardLayout.rowsFor(layout);
   const keys: KeyPlace[] = [];
   rows.forEach((row, i) => placeRow(row, i * rowHeight, width, rowHeight, keyGap, keys));
