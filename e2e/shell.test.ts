@@ -187,6 +187,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'キーボード配列JISUS',
       '⌘ と control を入れ替える（Windows 向け）',
       '開いたときの起動音',
+      '開いたときの起動アニメーション',
       'ナチュラルスクロール',
       'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
@@ -197,7 +198,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const switches = await page.evaluate<string[]>(
       `[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`,
     );
-    expect(switches).toEqual(['false', 'true', 'true', 'false']);
+    expect(switches).toEqual(['false', 'true', 'true', 'true', 'false']);
     const panel = (await box(page, '.shell-panel'))!;
     expect([panel.width, panel.top, panel.left]).toEqual([340, 34, 36]);
     await page.getByRole('button', { name: 'ライセンス' }).tap();
@@ -218,8 +219,8 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
-    expect(rows).toHaveLength(11);
-    expect(rows.slice(8, 11)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
+    expect(rows).toHaveLength(12);
+    expect(rows.slice(9, 12)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
     await phone.close();
@@ -368,7 +369,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
-  it('keeps the boot-sound choice across a reload', async () => {
+  it('keeps the boot-sound and boot-animation choices', async () => {
     const phone = await openShell(true);
     const { page } = phone;
     await page.locator('.shell-notch').tap();
@@ -383,6 +384,11 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       page,
       `document.querySelector('.shell-switch[aria-label="開いたときの起動音"]')?.getAttribute('aria-checked') === 'false'`,
     );
+    // The boot animation's switch beside it is kept the same way, on its own.
+    const animation = page.getByRole('switch', { name: '開いたときの起動アニメーション' });
+    expect(await animation.getAttribute('aria-checked')).toBe('true');
+    await animation.tap();
+    expect(await page.evaluate(`[localStorage.getItem('bootAnimation'), localStorage.getItem('bootSound')]`)).toEqual(['false', 'false']);
     await phone.close();
   });
 });

@@ -6,6 +6,7 @@ import type { Preferences } from '../../core/platform/preferences.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
+import { Posture } from '../../core/shell/posture.ts';
 import type { WindowMetrics } from '../../core/platform/window-metrics.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
@@ -67,9 +68,12 @@ export function LaptopShellView({
   // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
   useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);
   useNotifier(shell);
-  const posture = shell.posture(useValue(metrics ?? windowMetrics()));
+  const windowNow = useValue(metrics ?? windowMetrics());
+  const posture = shell.posture(windowNow);
   const layout = shellLayout(posture);
   const laptop = layout.kind === 'laptop';
+  // Laid out as a laptop only because the user asked for the split: no fold, so no lid to open.
+  const split = laptop && !Posture.of(windowNow, false).isLaptop;
   const touch = useMemo(() => ({ flat: !laptop, trackpadSettings: shell.trackpadSettings }), [laptop, shell]);
 
   // Keyed children: adding or removing the deck never recreates the screen beside it.
@@ -78,7 +82,9 @@ export function LaptopShellView({
       <div key="screen" class="shell-screen" style={{ height: laptop ? `${layout.screenHeight}px` : '100%' }}>
         <div class="shell-screen-layer">
           <ShellTouchContext.Provider value={touch}>
-            <LidEffectsView laptop={laptop}>{screen}</LidEffectsView>
+            <LidEffectsView laptop={laptop} split={split}>
+              {screen}
+            </LidEffectsView>
           </ShellTouchContext.Provider>
         </div>
         {screenOverlay}

@@ -2,7 +2,7 @@ import { Fragment, type ComponentChild } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
-import { BootSound } from '../../core/shell/boot-sound.ts';
+import { BootAnimation, BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
@@ -158,6 +158,7 @@ export function SettingsPanel({
   clipboardActions,
 }: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
+  const bootAnimation = useValue(BootAnimation.enabled);
   const settings = useNotifier(shell.trackpadSettings);
   const listRef = useRef<HTMLDivElement>(null);
   useScrollEdges(listRef);
@@ -183,6 +184,12 @@ export function SettingsPanel({
       {
         id: 'bootSound',
         view: <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />,
+      },
+      {
+        id: 'bootAnimation',
+        view: (
+          <SwitchRow label={settingsTexts.bootAnimation} value={bootAnimation} onChanged={(v) => void BootAnimation.set(v, preferences)} />
+        ),
       },
       {
         id: 'naturalScroll',

@@ -4,6 +4,7 @@ export const settingsTexts = {
   layout: 'キーボード配列',
   swap: '⌘ と control を入れ替える（Windows 向け）',
   bootSound: '開いたときの起動音',
+  bootAnimation: '開いたときの起動アニメーション',
   naturalScroll: 'ナチュラルスクロール',
   forceSplit: '画面中央で分割する（開いた状態用）',
   speed: '軌跡の速さ',
