@@ -89,6 +89,31 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     await phone.close();
   });
 
+  it('picks a mode straight from a chip of the HUD while it shows, and lets taps through once it is gone', async () => {
+    const page = await open();
+    await tap();
+    await waitForPage(page, `!!document.querySelector('.mode-hud.visible')`);
+    expect(await deckMode(page)).toBe('keyboard');
+    const chip = (await page.locator('.mode-hud-chip[data-mode=trackpad]').boundingBox())!;
+    const at = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2, id: 2 };
+    await touch.start([at]);
+    await touch.end([at], 40);
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'trackpad'`);
+    expect(await stored(page)).toBe('trackpad');
+    await settled(page, 'trackpad');
+    // The handle still cycles on from there.
+    await tap();
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'both'`);
+    await waitForPage(page, `!document.querySelector('.mode-hud.visible')`);
+    await page.evaluate('window.__calls = []');
+    // A hidden HUD takes nothing: the same spot is the keyboard's or the trackpad's again.
+    await touch.start([{ ...at, id: 3 }]);
+    await touch.end([{ ...at, id: 3 }], 40);
+    await waitForPage(page, 'window.__calls.length > 0');
+    expect(await deckMode(page)).toBe('both');
+    await phone.close();
+  });
+
   it('with less motion asked for switches at once: never a second layout, never a turn', async () => {
     const page = await open(true);
     // Every change to the layouts is seen: the most of them at once, and any turn.
