@@ -192,6 +192,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
+      '操作のヒント',
       'ライセンス',
     ]);
     expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');
@@ -214,13 +215,49 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
+  it('offers the gestures sheet once, on the first session; the panel keeps the way to it', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const offer = page.getByTestId('gesture-help-offer');
+    await offer.waitFor();
+    await offer.getByRole('button', { name: '見る' }).tap();
+    const sheet = page.getByRole('dialog', { name: '操作のヒント' });
+    await sheet.waitFor();
+    expect(await offer.count()).toBe(0);
+    const text = (await sheet.textContent())!;
+    for (const gesture of [
+      'タップ',
+      '2本指でタップ',
+      '2本指で動かす',
+      '3本指で左右にスワイプ',
+      '2本指で広げる・狭める',
+      '拡大中に1本指か2本指でドラッグ',
+      '3本指でタップ',
+    ])
+      expect(text).toContain(gesture);
+    // Above the fold, in the screen's own area, and all of it readable there.
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(445);
+    await sheet.getByRole('button', { name: '閉じる' }).tap();
+    expect(await sheet.count()).toBe(0);
+    // A new session offers nothing more; the settings panel opens the sheet.
+    await page.reload();
+    await waitForEvent(page, 'ready');
+    await page.locator('.laptop-shell').waitFor();
+    await page.locator('.shell-notch').tap();
+    expect(await offer.count()).toBe(0);
+    await page.getByRole('button', { name: '操作のヒント' }).tap();
+    await sheet.waitFor();
+    await phone.close();
+  });
+
   it('places a session IME setting directly after the tracking speed', async () => {
     const phone = await openShell(true, { ime: '1' });
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
-    expect(rows).toHaveLength(12);
-    expect(rows.slice(9, 12)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
+    expect(rows).toHaveLength(13);
+    expect(rows.slice(9, 12)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', '操作のヒント']);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
     await phone.close();

@@ -13,6 +13,7 @@ import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { Deck } from './deck.tsx';
+import { GestureHelp, GestureHelpOffer } from './gesture-help.tsx';
 import { DeckModeIcon } from './deck-icons.tsx';
 import { LidEffectsView } from './lid-effects-view.tsx';
 import { Notch } from './notch.tsx';
@@ -65,6 +66,7 @@ export function LaptopShellView({
     shell.input = input;
   }, [shell, input]);
   useEffect(() => () => shell.dispose(), [shell]);
+  useEffect(() => void shell.offerHelpOnce(preferences), [shell]);
   // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
   useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);
   useNotifier(shell);
@@ -91,6 +93,9 @@ export function LaptopShellView({
         <div class="shell-notch-layer">
           <Notch title={title} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
         </div>
+        {shell.helpOffered && !shell.panelOpen && (
+          <GestureHelpOffer onShow={() => (shell.helpOpen = true)} onDismiss={() => shell.dismissHelpOffer()} />
+        )}
         {shell.panelOpen && (
           <div class="shell-panel-area">
             <SettingsPanel
@@ -104,6 +109,7 @@ export function LaptopShellView({
             />
           </div>
         )}
+        {shell.helpOpen && <GestureHelp onClose={() => (shell.helpOpen = false)} />}
       </div>
       {laptop && <div key="hinge" class="shell-hinge" style={{ top: `${layout.screenHeight}px`, height: `${layout.hingeHeight}px` }} />}
       {laptop && (

@@ -8,8 +8,8 @@ import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
-import { ChevronIcon, DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
-import { settingsTexts } from './texts.ts';
+import { ChevronIcon, DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
+import { helpTexts, settingsTexts } from './texts.ts';
 
 const layoutSegments = [
   { value: KeyboardLayoutKind.jis, label: 'JIS' },
@@ -204,6 +204,15 @@ export function SettingsPanel({
       },
       { id: 'speed', view: <SpeedRow shell={shell} /> },
       imeSetting !== undefined && { id: 'ime', view: <div class="shell-row shell-row-custom">{imeSetting}</div> },
+      {
+        id: 'help',
+        view: (
+          <button type="button" class="shell-text-button shell-help-button" onClick={() => (shell.helpOpen = true)}>
+            <HelpIcon size={18} />
+            <span>{helpTexts.open}</span>
+          </button>
+        ),
+      },
       {
         id: 'licenses',
         view: (

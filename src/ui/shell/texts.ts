@@ -25,3 +25,30 @@ export const sleepText = 'スリープ';
 
 /** The simulated hinge's slider, for a phone without a sensor. */
 export const hingeText = 'ヒンジ';
+
+/** The sheet of the trackpad's and the picture's gestures, its settings row and its one-time offer. */
+export const helpTexts = {
+  open: '操作のヒント',
+  title: '操作のヒント',
+  close: '閉じる',
+  offer: 'トラックパッドと画面の操作をご覧になりますか？',
+  offerShow: '見る',
+  offerDismiss: '閉じる',
+  trackpad: 'トラックパッド',
+  picture: 'Mac の画面',
+} as const;
+
+/** Each gesture, then what it does. */
+export const trackpadGestures: readonly (readonly [string, string])[] = [
+  ['タップ', 'クリック'],
+  ['タップしてすぐに触れ、そのままドラッグ', 'ドラッグ（選択や移動）'],
+  ['2本指でタップ', '右クリック'],
+  ['2本指で動かす', 'スクロール'],
+  ['3本指で左右にスワイプ', '操作スペースの切り替え（control + ← / →）'],
+];
+
+export const pictureGestures: readonly (readonly [string, string])[] = [
+  ['2本指で広げる・狭める', '拡大・縮小'],
+  ['拡大中に1本指か2本指でドラッグ', '表示する場所を動かす'],
+  ['3本指でタップ', 'その場所を中心に、文字が読める大きさ（Mac の1ポイント＝1ピクセル）に拡大。もう一度で全体表示に戻る'],
+];
