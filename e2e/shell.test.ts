@@ -319,13 +319,13 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     // It says so: a shade and a chevron at the bottom edge, which move to the top once scrolled down.
     const edges = () =>
       page.evaluate<string[]>(
-        `[...document.querySelector('.shell-panel-scroll').attributes].map((a) => a.name).filter((n) => n.startsWith('data-more'))`,
+        `[...document.querySelector('.shell-scroll').attributes].map((a) => a.name).filter((n) => n.startsWith('data-more'))`,
       );
-    await waitForPage(page, `document.querySelector('.shell-panel-scroll').hasAttribute('data-more-below')`);
+    await waitForPage(page, `document.querySelector('.shell-scroll').hasAttribute('data-more-below')`);
     expect(await edges()).toEqual(['data-more-below']);
-    await waitForPage(page, `getComputedStyle(document.querySelector('.shell-panel-more')).opacity === '1'`);
+    await waitForPage(page, `getComputedStyle(document.querySelector('.shell-scroll-more')).opacity === '1'`);
     await page.evaluate(`document.querySelector('.shell-panel-list').scrollTop = 1e6`);
-    await waitForPage(page, `!document.querySelector('.shell-panel-scroll').hasAttribute('data-more-below')`);
+    await waitForPage(page, `!document.querySelector('.shell-scroll').hasAttribute('data-more-below')`);
     expect(await edges()).toEqual(['data-more-above']);
     await page.getByRole('button', { name: '切断' }).tap();
     await waitForEvent(page, 'disconnect');

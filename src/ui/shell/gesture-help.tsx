@@ -1,3 +1,4 @@
+import { ScrollHints } from './scroll-hints.tsx';
 import { helpTexts, pictureGestures, trackpadGestures } from './texts.ts';
 
 function GestureList({ title, gestures }: { title: string; gestures: readonly (readonly [string, string])[] }) {
@@ -27,10 +28,10 @@ export function GestureHelp({ onClose }: { onClose: () => void }) {
             {helpTexts.close}
           </button>
         </div>
-        <div class="shell-help-body">
+        <ScrollHints class="shell-help-body">
           <GestureList title={helpTexts.trackpad} gestures={trackpadGestures} />
           <GestureList title={helpTexts.picture} gestures={pictureGestures} />
-        </div>
+        </ScrollHints>
       </div>
     </div>
   );

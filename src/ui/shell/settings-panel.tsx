@@ -1,5 +1,4 @@
 import { Fragment, type ComponentChild } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import { BootAnimation, BootSound } from '../../core/shell/boot-sound.ts';
@@ -8,7 +7,8 @@ import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
-import { ChevronIcon, DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
+import { ScrollHints } from './scroll-hints.tsx';
+import { DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
 import { helpTexts, settingsTexts } from './texts.ts';
 
 const layoutSegments = [
@@ -119,32 +119,6 @@ export interface SettingsRow {
 }
 
 /**
- * Marks the list's edges that have more beyond them, for the shades and the chevron that say the
- * panel scrolls: a row cut in half at the bottom would otherwise look like the end of the list.
- */
-function useScrollEdges(ref: { readonly current: HTMLElement | null }): void {
-  useLayoutEffect(() => {
-    const list = ref.current;
-    if (list === null) return;
-    const update = () => {
-      const above = list.scrollTop > 1;
-      const below = list.scrollTop + list.clientHeight < list.scrollHeight - 1;
-      list.parentElement?.toggleAttribute('data-more-above', above);
-      list.parentElement?.toggleAttribute('data-more-below', below);
-    };
-    update();
-    list.addEventListener('scroll', update, { passive: true });
-    const resized = new ResizeObserver(update);
-    resized.observe(list);
-    for (const child of list.children) resized.observe(child);
-    return () => {
-      list.removeEventListener('scroll', update);
-      resized.disconnect();
-    };
-  });
-}
-
-/**
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound, so a new session starts again from the defaults.
  */
@@ -160,8 +134,6 @@ export function SettingsPanel({
   const bootSound = useValue(BootSound.enabled);
   const bootAnimation = useValue(BootAnimation.enabled);
   const settings = useNotifier(shell.trackpadSettings);
-  const listRef = useRef<HTMLDivElement>(null);
-  useScrollEdges(listRef);
   const rows = (
     [
       { id: 'mode', view: <div class="shell-mode-line">{modeLine(posture)}</div> },
@@ -226,16 +198,11 @@ export function SettingsPanel({
   ).filter((row): row is SettingsRow => row !== false);
   return (
     <div class="shell-panel">
-      <div class="shell-panel-scroll">
-        <div ref={listRef} class="shell-panel-list">
-          {rows.map((row) => (
-            <Fragment key={row.id}>{row.view}</Fragment>
-          ))}
-        </div>
-        <div class="shell-panel-more" aria-hidden="true">
-          <ChevronIcon size={18} />
-        </div>
-      </div>
+      <ScrollHints class="shell-panel-list">
+        {rows.map((row) => (
+          <Fragment key={row.id}>{row.view}</Fragment>
+        ))}
+      </ScrollHints>
       {/* Outside the scrolling list: on a short screen the way out is never below the fold. */}
       <div class="shell-panel-footer">
         <button type="button" class="shell-text-button shell-disconnect" onClick={onDisconnect}>

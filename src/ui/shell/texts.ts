@@ -50,5 +50,5 @@ export const trackpadGestures: readonly (readonly [string, string])[] = [
 export const pictureGestures: readonly (readonly [string, string])[] = [
   ['2本指で広げる・狭める', '拡大・縮小'],
   ['拡大中に1本指か2本指でドラッグ', '表示する場所を動かす'],
-  ['3本指でタップ', 'その場所を中心に、文字が読める大きさ（Mac の1ポイント＝1ピクセル）に拡大。もう一度で全体表示に戻る'],
+  ['3本指でタップ', 'その場所を文字が読める大きさに拡大。もう一度で全体表示'],
 ];
