@@ -303,7 +303,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
   });
 
   it('keeps "切断" in view on the half-folded phone, however long the list above it', async () => {
-    const phone = await openShell(true, { ime: '1' });
+    const phone = await openShell(true, { ime: '1', clipboard: '1' });
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const panel = (await box(page, '.shell-panel'))!;
@@ -316,6 +316,12 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     ).toBe(true);
     expect(disconnect.top).toBeGreaterThanOrEqual(panel.top);
     expect(disconnect.top + disconnect.height).toBeLessThanOrEqual(Math.min(panel.top + panel.height, 445));
+    // The clipboard entries show without scrolling.
+    const list = (await box(page, '.shell-panel-list'))!;
+    for (const name of ['端末のクリップボードを Mac に送る', '端末のクリップボードをキー入力する']) {
+      const entry = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(entry.y + entry.height).toBeLessThanOrEqual(list.top + list.height);
+    }
     // It says so: a shade and a chevron at the bottom edge, which move to the top once scrolled down.
     const edges = () =>
       page.evaluate<string[]>(
