@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   clearEvents,
+  devices,
   foldablePage,
   type FoldablePage,
   pageEvents,
@@ -86,6 +87,29 @@ describe.skipIf(skipWithoutChromium())('the connect screen', () => {
   });
   afterAll(async () => {
     await pages?.close();
+  });
+
+  it.each([
+    ['flip', devices.flip],
+    ['book', devices.book],
+  ] as const)('on the %s foldable half-folded puts no control under the hinge band: the form above it', async (_, device) => {
+    const phone = await foldablePage(browser(), device);
+    await phone.fold();
+    await open(phone.page, pages);
+    const band = { top: device.fold.offset, bottom: device.fold.offset + device.fold.maskLength };
+    await waitForPage(phone.page, `window.viewport?.segments?.length === 2`);
+    const controls = await pageValue<{ name: string; top: number; bottom: number }[]>(
+      phone.page,
+      `[...document.querySelectorAll('input, button, summary, [role=checkbox]')].map((e) => { const r = e.getBoundingClientRect(); ` +
+        `return { name: e.id || e.textContent || e.getAttribute('aria-label'), top: r.top, bottom: r.bottom }; }).filter((c) => c.bottom > c.top)`,
+    );
+    expect(controls.filter((c) => c.bottom > band.top && c.top < band.bottom)).toEqual([]);
+    // The fields and the connect button above it, where the phone's keyboard leaves them in view.
+    for (const id of ['#address', '#port', '#username', '#password', '#mac-address', connectButton]) {
+      const bottom = await pageValue<number>(phone.page, `document.querySelector(${JSON.stringify(id)}).getBoundingClientRect().bottom`);
+      expect(bottom).toBeLessThanOrEqual(band.top);
+    }
+    await phone.close();
   });
 
   it('starts with port 5900 and every other field empty, the box ticked, and browses for "_rfb._tcp"', async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  devices,
   foldablePage,
   pageValue,
   servePages,
@@ -10,6 +11,7 @@ import {
   touchscreen,
   useChromium,
   waitForPage,
+  type Device,
   type FoldablePage,
   type PageServer,
   type Touchscreen,
@@ -84,6 +86,31 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     expect(await pageValue(page, 'window.__haptics')).toEqual(['heavyImpact', 'heavyImpact', 'heavyImpact']);
     // The HUD goes 1400 ms after the last switch.
     await waitForPage(page, `!document.querySelector('.mode-hud.visible')`);
+    await phone.close();
+  });
+
+  it('picks a mode straight from a chip of the HUD while it shows, and lets taps through once it is gone', async () => {
+    const page = await open();
+    await tap();
+    await waitForPage(page, `!!document.querySelector('.mode-hud.visible')`);
+    expect(await deckMode(page)).toBe('keyboard');
+    const chip = (await page.locator('.mode-hud-chip[data-mode=trackpad]').boundingBox())!;
+    const at = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2, id: 2 };
+    await touch.start([at]);
+    await touch.end([at], 40);
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'trackpad'`);
+    expect(await stored(page)).toBe('trackpad');
+    await settled(page, 'trackpad');
+    // The handle still cycles on from there.
+    await tap();
+    await waitForPage(page, `document.querySelector('[data-testid=deck]').dataset.mode === 'both'`);
+    await waitForPage(page, `!document.querySelector('.mode-hud.visible')`);
+    await page.evaluate('window.__calls = []');
+    // A hidden HUD takes nothing: the same spot is the keyboard's or the trackpad's again.
+    await touch.start([{ ...at, id: 3 }]);
+    await touch.end([{ ...at, id: 3 }], 40);
+    await waitForPage(page, 'window.__calls.length > 0');
+    expect(await deckMode(page)).toBe('both');
     await phone.close();
   });
 
@@ -189,6 +216,75 @@ describe.skipIf(skipWithoutChromium())('deck', () => {
     expect(await pageValue(page, 'window.__calls.map(({ name, args }) => ({ name, args }))')).toEqual([
       { name: 'keyTap', args: [{ key: 'a', char: 'a', modifiers: [] }] },
     ]);
+    await phone.close();
+  });
+
+  // Letter caps in CSS px (width, height) and the letter's legend size, with the keyboard alone and
+  // beside the trackpad. Before the keys grew, the keyboard alone had square 22-px caps with 8-px
+  // letters on the flip phone and left two thirds of the deck empty.
+  it.each<[string, Device, [number, number, number], [number, number]]>([
+    ['flip foldable', devices.flip, [24.0, 37.1, 13.3], [24.0, 30.5]],
+    ['book foldable', devices.book, [48.8, 63.5, 22], [38.1, 38.1]],
+    ['flat phone, split', devices.flat, [22.7, 35.0, 12.6], [22.7, 28.8]],
+  ])(
+    'on the %s, sizes the keys to the deck: taller with the keyboard alone, the margins given to them',
+    async (_, device, alone, beside) => {
+      phone = await foldablePage(browser(), device);
+      if (device.fold !== undefined) await phone.fold();
+      const { page } = phone;
+      const cap = async () => {
+        const [w, h, letter, deckHeight, keyboardHeight] = await pageValue<number[]>(
+          page,
+          `(() => { const k = document.querySelector('[data-testid=deck-keyboard]'); const f = k.querySelector('[data-key=f]'); ` +
+            `const r = f.getBoundingClientRect(); return [r.width, r.height, parseFloat(f.querySelector('[data-corner=center] > span').style.fontSize), ` +
+            `document.querySelector('[data-testid=deck]').clientHeight, k.getBoundingClientRect().height]; })()`,
+        );
+        return { w: w!, h: h!, letter: letter!, share: keyboardHeight! / deckHeight! };
+      };
+      await page.goto(pages.url('deck'));
+      await page.evaluate(`localStorage.setItem('deckMode', 'keyboard')`);
+      await page.reload();
+      await settled(page, 'keyboard');
+      const k = await cap();
+      expect([k.w, k.h, k.letter].map((v) => Math.round(v * 10) / 10)).toEqual(alone.map((v) => expect.closeTo(v, 0) as unknown));
+      // Grown into the deck: no more than about 1.5 times as tall as wide.
+      expect(k.h / k.w).toBeLessThanOrEqual(1.55);
+      expect(k.share).toBeGreaterThan(0.45);
+      await page.evaluate(`localStorage.setItem('deckMode', 'both')`);
+      await page.reload();
+      await settled(page, 'both');
+      const b = await cap();
+      expect([b.w, b.h]).toEqual(beside.map((v) => expect.closeTo(v, 0) as unknown));
+      await phone.close();
+    },
+  );
+
+  it('gives a touch in the gap to the nearer cap, across a row and between rows, both ways', async () => {
+    const page = await open();
+    const centre = (id: string) =>
+      pageValue<{ x: number; y: number }>(
+        page,
+        `(() => { const r = document.querySelector('[data-testid=deck-keyboard] [data-key=${JSON.stringify(id)}]').getBoundingClientRect(); ` +
+          'return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()',
+      );
+    // The key the touch is nearer to, then its neighbour: 46 % of the way is in the first one's half.
+    const pairs: Array<[string, string]> = [
+      ['f', 'g'],
+      ['g', 'f'],
+      ['u', 'j'],
+      ['j', 'u'],
+    ];
+    let id = 1;
+    for (const [near, far] of pairs) {
+      const [a, b] = [await centre(near), await centre(far)];
+      const finger = { x: a.x + 0.46 * (b.x - a.x), y: a.y + 0.46 * (b.y - a.y), id: id++ };
+      await touch.start([finger]);
+      await touch.end([finger], 40);
+    }
+    await waitForPage(page, `window.__calls.filter((c) => c.name === 'keyTap').length === ${pairs.length}`);
+    expect(await pageValue(page, `window.__calls.filter((c) => c.name === 'keyTap').map((c) => c.args[0].key)`)).toEqual(
+      pairs.map(([near]) => near),
+    );
     await phone.close();
   });
 

@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeLoopbackPort } from '../test/listening.ts';
-import { foldablePage, pageValue, serveApp, skipWithoutChromium, useChromium, waitForPage, type AppServer } from './support/index.ts';
+import {
+  devices,
+  foldablePage,
+  pageValue,
+  serveApp,
+  skipWithoutChromium,
+  useChromium,
+  waitForPage,
+  type AppServer,
+} from './support/index.ts';
 
 const panelRows = `[...document.querySelectorAll('.shell-panel .shell-row-label, .shell-panel .pv-ime-caption, .shell-panel .shell-text-button')].map((e) => e.textContent)`;
 const layoutShown = `document.querySelector('[data-key="eisu"]') ? 'jis' : document.querySelector('[data-key="option_r"]') ? 'us' : 'none'`;
@@ -18,7 +27,7 @@ describe.skipIf(skipWithoutChromium())('the app in each language', () => {
   afterAll(() => server?.close());
 
   async function openApp(locale: string) {
-    const phone = await foldablePage(browser(), locale);
+    const phone = await foldablePage(browser(), devices.flip, locale);
     await phone.page.goto(`${server.origin}/`);
     await phone.fold();
     return phone;

@@ -164,7 +164,8 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
       await hinge(page, 55);
       await page.clock.runFor(100);
       expect([await sleeping(page), await booting(page), await veil(page)]).toEqual([false, false, '0.41']);
-      expect((await backlight(page)).level).toBe(0);
+      // Open enough to use: the keys light, though only past 60° is it a reopening that boots.
+      expect((await backlight(page)).level).toBe(1);
       await hinge(page, 61);
       await runUntil(page, () => booting(page));
       const seen = await bootToEnd(page);
@@ -173,6 +174,25 @@ describe.skipIf(skipWithoutChromium())('the lid in Chromium', () => {
       await page.clock.runFor(50);
       expect([await veil(page), await backlight(page)]).toEqual([null, { level: 1, sweep: null }]);
       expect(await pageEvents(page, 'play')).toHaveLength(2);
+      await phone.close();
+    });
+
+    it('lights the keys after a close while flat and a reopening to 45°, when the laptop layout returns: no boot', async () => {
+      const phone = await laptop();
+      const { page } = phone;
+      await runUntil(page, () => booting(page));
+      await bootToEnd(page);
+      await page.clock.runFor(1000);
+      await phone.unfold();
+      await waitForPage(page, `!document.querySelector('[data-keys]')`);
+      await hinge(page, 20);
+      await runUntil(page, async () => (await pageEvents(page, 'backlight')).at(-1)?.level === 0);
+      await hinge(page, 45);
+      await phone.fold();
+      await waitForPage(page, `!!document.querySelector('[data-keys]')`);
+      await page.clock.runFor(100);
+      expect([await booting(page), await backlight(page)]).toEqual([false, { level: 1, sweep: null }]);
+      expect(await pageEvents(page, 'play')).toHaveLength(1);
       await phone.close();
     });
 

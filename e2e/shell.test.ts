@@ -187,18 +187,20 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'キーボード配列JISUS',
       '⌘ と control を入れ替える（Windows 向け）',
       '開いたときの起動音',
+      '開いたときの起動アニメーション',
       'ナチュラルスクロール',
       'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
       '言語 / Language自動日本語English',
+      '操作のヒント',
       'ライセンス',
     ]);
     expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');
     const switches = await page.evaluate<string[]>(
       `[...document.querySelectorAll('.shell-switch')].map((e) => e.getAttribute('aria-checked'))`,
     );
-    expect(switches).toEqual(['false', 'true', 'true', 'false']);
+    expect(switches).toEqual(['false', 'true', 'true', 'true', 'false']);
     const panel = (await box(page, '.shell-panel'))!;
     expect([panel.width, panel.top, panel.left]).toEqual([340, 34, 36]);
     await page.getByRole('button', { name: 'ライセンス' }).tap();
@@ -214,17 +216,53 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
+  it('offers the gestures sheet once, on the first session; the panel keeps the way to it', async () => {
+    const phone = await openShell(true);
+    const { page } = phone;
+    const offer = page.getByTestId('gesture-help-offer');
+    await offer.waitFor();
+    await offer.getByRole('button', { name: '見る' }).tap();
+    const sheet = page.getByRole('dialog', { name: '操作のヒント' });
+    await sheet.waitFor();
+    expect(await offer.count()).toBe(0);
+    const text = (await sheet.textContent())!;
+    for (const gesture of [
+      'タップ',
+      '2本指でタップ',
+      '2本指で動かす',
+      '3本指で左右にスワイプ',
+      '2本指で広げる・狭める',
+      '拡大中に1本指か2本指でドラッグ',
+      '3本指でタップ',
+    ])
+      expect(text).toContain(gesture);
+    // Above the fold, in the screen's own area, and all of it readable there.
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(445);
+    await sheet.getByRole('button', { name: '閉じる' }).tap();
+    expect(await sheet.count()).toBe(0);
+    // A new session offers nothing more; the settings panel opens the sheet.
+    await page.reload();
+    await waitForEvent(page, 'ready');
+    await page.locator('.laptop-shell').waitFor();
+    await page.locator('.shell-notch').tap();
+    expect(await offer.count()).toBe(0);
+    await page.getByRole('button', { name: '操作のヒント' }).tap();
+    await sheet.waitFor();
+    await phone.close();
+  });
+
   it('places a session IME setting directly after the tracking speed', async () => {
     const phone = await openShell(true, { ime: '1' });
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
-    expect(rows).toHaveLength(12);
-    expect(rows.slice(8, 12)).toEqual([
+    expect(rows).toHaveLength(14);
+    expect(rows.slice(9, 13)).toEqual([
       '軌跡の速さ',
       '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る',
       '言語 / Language自動日本語English',
-      'ライセンス',
+      '操作のヒント',
     ]);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
@@ -271,7 +309,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
   });
 
   it('keeps "切断" in view on the half-folded phone, however long the list above it', async () => {
-    const phone = await openShell(true, { ime: '1' });
+    const phone = await openShell(true, { ime: '1', clipboard: '1' });
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const panel = (await box(page, '.shell-panel'))!;
@@ -284,6 +322,23 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     ).toBe(true);
     expect(disconnect.top).toBeGreaterThanOrEqual(panel.top);
     expect(disconnect.top + disconnect.height).toBeLessThanOrEqual(Math.min(panel.top + panel.height, 445));
+    // The clipboard entries show without scrolling.
+    const list = (await box(page, '.shell-panel-list'))!;
+    for (const name of ['端末のクリップボードを Mac に送る', '端末のクリップボードをキー入力する']) {
+      const entry = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(entry.y + entry.height).toBeLessThanOrEqual(list.top + list.height);
+    }
+    // It says so: a shade and a chevron at the bottom edge, which move to the top once scrolled down.
+    const edges = () =>
+      page.evaluate<string[]>(
+        `[...document.querySelector('.shell-scroll').attributes].map((a) => a.name).filter((n) => n.startsWith('data-more'))`,
+      );
+    await waitForPage(page, `document.querySelector('.shell-scroll').hasAttribute('data-more-below')`);
+    expect(await edges()).toEqual(['data-more-below']);
+    await waitForPage(page, `getComputedStyle(document.querySelector('.shell-scroll-more')).opacity === '1'`);
+    await page.evaluate(`document.querySelector('.shell-panel-list').scrollTop = 1e6`);
+    await waitForPage(page, `!document.querySelector('.shell-scroll').hasAttribute('data-more-below')`);
+    expect(await edges()).toEqual(['data-more-above']);
     await page.getByRole('button', { name: '切断' }).tap();
     await waitForEvent(page, 'disconnect');
     await phone.close();
@@ -363,7 +418,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await phone.close();
   });
 
-  it('keeps the boot-sound choice across a reload', async () => {
+  it('keeps the boot-sound and boot-animation choices', async () => {
     const phone = await openShell(true);
     const { page } = phone;
     await page.locator('.shell-notch').tap();
@@ -378,6 +433,11 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       page,
       `document.querySelector('.shell-switch[aria-label="開いたときの起動音"]')?.getAttribute('aria-checked') === 'false'`,
     );
+    // The boot animation's switch beside it is kept the same way, on its own.
+    const animation = page.getByRole('switch', { name: '開いたときの起動アニメーション' });
+    expect(await animation.getAttribute('aria-checked')).toBe('true');
+    await animation.tap();
+    expect(await page.evaluate(`[localStorage.getItem('bootAnimation'), localStorage.getItem('bootSound')]`)).toEqual(['false', 'false']);
     await phone.close();
   });
 });

@@ -143,12 +143,14 @@ function Keys() {
 }
 
 function Laptop() {
-  const posture = Posture.of(useValue(metrics), forceSplit);
+  const now = useValue(metrics);
+  const posture = Posture.of(now, forceSplit);
   const hinge = posture.hinge;
+  const split = posture.isLaptop && !Posture.of(now, false).isLaptop;
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#000' }}>
       <div style={{ position: 'relative', height: hinge ? `${hinge.top}px` : '100%', flex: 'none' }}>
-        <LidEffectsView laptop={posture.isLaptop} bootSoundUrl={bootSoundUrl}>
+        <LidEffectsView laptop={posture.isLaptop} split={split} bootSoundUrl={bootSoundUrl}>
           <Desktop />
         </LidEffectsView>
       </div>

@@ -1,12 +1,13 @@
 // Fixture for the demo desktop and the laptop shell: `?view=desktop&width=…&height=…` shows the
 // desktop alone in a box of that size, `?view=shell` the laptop shell around it, full-window
-// (`&ime=1`: with an IME setting row). The page hands its models to the test on `window.__shell`.
+// (`&ime=1`: with an IME setting row; `&clipboard=1`: with the session's clipboard entries). The page hands its models to the test on `window.__shell`.
 import { render } from 'preact';
 import { DemoRemote } from '../../src/core/demo/demo-remote.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from '../../src/core/input/remote-input.ts';
 import type { Timers } from '../../src/core/platform/timers.ts';
 import { DemoDesktop } from '../../src/ui/demo/demo-desktop.tsx';
 import { LaptopShellView } from '../../src/ui/shell/laptop-shell-view.tsx';
+import { useSessionClipboard } from '../../src/ui/session/session-clipboard.tsx';
 import { ImeModeSetting } from '../../src/ui/widgets/ime-mode-setting.tsx';
 import '../../src/ui/widgets/theme.ts';
 import { report } from './report.ts';
@@ -61,8 +62,9 @@ window.__shell = { remote, clock, KeyStroke, Modifier, RemoteButton };
 
 const width = Number(query.get('width') ?? 800);
 const height = Number(query.get('height') ?? 400);
-if (query.get('view') === 'shell') {
-  render(
+function Shell() {
+  const clipboard = useSessionClipboard(remote, remote);
+  return (
     <LaptopShellView
       screen={<DemoDesktop remote={remote} timers={clock} />}
       input={remote}
@@ -70,9 +72,13 @@ if (query.get('view') === 'shell') {
       onDisconnect={() => report('disconnect')}
       onShowLicenses={() => report('licenses')}
       imeSetting={query.get('ime') ? <ImeModeSetting mode={ImeKeyMode.shortcut} onChange={(mode) => report('ime', { mode })} /> : undefined}
-    />,
-    document.getElementById('app')!,
+      clipboardActions={query.get('clipboard') ? clipboard.actions : undefined}
+    />
   );
+}
+
+if (query.get('view') === 'shell') {
+  render(<Shell />, document.getElementById('app')!);
 } else
   render(
     <div id="box" class="fixture-box" style={{ width: `${width}px`, height: `${height}px` }}>

@@ -76,6 +76,19 @@ export const coverWindow: WindowSize = { width: 360, height: 800 };
 export const fold = { offset: 445, maskLength: 24 } as const;
 export const deviceScaleFactor = 2.625;
 
+/** A phone to emulate: its window in CSS pixels and, for a foldable, its horizontal fold. */
+export interface Device {
+  readonly window: WindowSize;
+  readonly fold?: { readonly offset: number; readonly maskLength: number };
+}
+
+/** The three phones the app is tried on: a flip foldable and a book foldable held sideways, both half-folded, and a plain phone. */
+export const devices = {
+  flip: { window: phoneWindow, fold },
+  book: { window: { width: 904, height: 840 }, fold: { offset: 408, maskLength: 24 } },
+  flat: { window: { width: 390, height: 844 } },
+} as const satisfies Record<string, Device>;
+
 export interface FoldablePage extends PlainPage {
   /** Stays attached for the page's life: detaching it undoes the mobile emulation. */
   readonly cdp: CDPSession;
@@ -88,13 +101,14 @@ export interface FoldablePage extends PlainPage {
 }
 
 /**
- * A 412×914 phone (scale 2.625, mobile, touch) that starts lying flat. Page-side events arrive a
+ * A phone (scale 2.625, mobile, touch; the 412×914 flip foldable unless told) that starts lying flat. Page-side events arrive a
  * little after these calls return: wait for them with `waitForPage`.
  */
-export async function foldablePage(browser: Browser, locale: string = defaultLocale): Promise<FoldablePage> {
+export async function foldablePage(browser: Browser, device: Device = devices.flip, locale: string = defaultLocale): Promise<FoldablePage> {
+  const phone = device.window;
   const context = await browser.newContext({
     locale,
-    viewport: phoneWindow,
+    viewport: phone,
     deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
@@ -111,7 +125,7 @@ export async function foldablePage(browser: Browser, locale: string = defaultLoc
       mobile: true,
       screenWidth: size.width,
       screenHeight: size.height,
-      ...(folded ? { displayFeature: { orientation: 'horizontal', ...fold } } : {}),
+      ...(folded && device.fold !== undefined ? { displayFeature: { orientation: 'horizontal', ...device.fold } } : {}),
     });
     await cdp.send('Emulation.setDevicePostureOverride', { posture: { type: folded ? 'folded' : 'continuous' } });
   };
@@ -119,8 +133,8 @@ export async function foldablePage(browser: Browser, locale: string = defaultLoc
     context,
     page,
     cdp,
-    fold: () => metrics(phoneWindow, true),
-    unfold: () => metrics(phoneWindow, false),
+    fold: () => metrics(phone, true),
+    unfold: () => metrics(phone, false),
     resize: (size) => metrics(size, false),
     close: () => context.close(),
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   joinedRects,
+  keyAt,
   keyboardGeometry,
   keyGapFor,
   legendMetrics,
@@ -31,15 +32,48 @@ describe('keyboard geometry', () => {
     expect(g.keys.find((p) => p.key.id === 'space')!.slot.width).toBeCloseTo(270);
   });
 
+  it('gives a gap to the nearer cap, across a row and between rows, both ways; no key far from every cap', () => {
+    // The deck's keyboard on a 412-px phone, where the browser's own hit-testing gave gaps away.
+    const g = keyboardGeometry(KeyboardLayoutKind.jis, 354.5, 114.4);
+    const centre = (id: string) => {
+      const c = g.keys.find((p) => p.key.id === id)!.cap!;
+      return { x: (c.left + c.right) / 2, y: (c.top + c.bottom) / 2 };
+    };
+    const at = (near: string, far: string, t: number) => {
+      const [a, b] = [centre(near), centre(far)];
+      return keyAt(g, a.x + t * (b.x - a.x), a.y + t * (b.y - a.y))?.key.id;
+    };
+    for (const [near, far] of [
+      ['f', 'g'],
+      ['g', 'f'],
+      ['u', 'j'],
+      ['j', 'u'],
+    ] as const) {
+      expect([at(near, far, 0.46), at(near, far, 0.54), at(near, far, 0)]).toEqual([near, far, near]);
+    }
+    // Both halves of the JIS Return key, and the space beside the up arrow, which is no key.
+    const upper = g.joined!.top;
+    expect(keyAt(g, upper.left + 2, upper.top + 2)?.key.id).toBe('enter');
+    const up = g.arrows.find((p) => p.key.id === 'up')!.cap!;
+    expect(keyAt(g, g.arrowSlot.left + 2, up.top + 2)).toBeUndefined();
+  });
+
   it.each([
     [50, 6],
+    [40, 4.8],
+    [30, 2.7],
+    [20, 2],
     [16, 2],
-    [20, 2.4],
     [58, 6.96],
     [70, 7],
     [400, 7],
-  ])('a row %d high has a key gap of %d', (rowHeight, gap) => {
-    expect(keyGapFor(rowHeight)).toBeCloseTo(gap);
+  ])('a key %d px high (or wide, if narrower) has a gap of %d', (size, gap) => {
+    expect(keyGapFor(size)).toBeCloseTo(gap);
+  });
+
+  it('sets the gap of keys taller than wide by their width', () => {
+    // 15.5 keys of 26 px across, rows 39 px high.
+    expect(keyboardGeometry(KeyboardLayoutKind.us, 403, 195).keyGap).toBeCloseTo(keyGapFor(26));
   });
 
   it('takes a fifth of the height for a row whichever the layout', () => {

@@ -24,9 +24,13 @@ export function rowHeightFor(keyboardHeight: number): number {
   return keyboardHeight / MacKeyboardLayout.mainRowCount;
 }
 
-/** Gaps grow with the keys but stay visible on a tiny keyboard and thin on a huge one. */
-export function keyGapFor(rowHeight: number): number {
-  return clamp(rowHeight * 0.12, 2, 7);
+/**
+ * Gaps grow with the keys (`size`: the smaller of a key's height and width) but stay visible on a
+ * tiny keyboard and thin on a huge one. Below 40 px keys they shrink faster than the keys, giving
+ * their width back to the caps on a narrow phone.
+ */
+export function keyGapFor(size: number): number {
+  return clamp(size * 0.12 * Math.min(1, size / 40), 2, 7);
 }
 
 /** One key's place: its whole slot, and the cap drawn inside it (absent for a joined half). */
@@ -86,7 +90,8 @@ export function arrowPlaces(slot: KeyboardRect, keyGap: number, arrowKeys: reado
 /** Where every key of `layout` sits in a keyboard of `width` × `height`. */
 export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, height: number): KeyboardGeometry {
   const rowHeight = rowHeightFor(height);
-  const keyGap = keyGapFor(rowHeight);
+  // Keys may be taller than wide, and then their width sets the gap.
+  const keyGap = keyGapFor(Math.min(rowHeight, width / rowUnits));
   const rows = MacKeyboardLayout.rowsFor(layout);
   const keys: KeyPlace[] = [];
   rows.forEach((row, i) => placeRow(row, i * rowHeight, width, rowHeight, keyGap, keys));
@@ -102,6 +107,33 @@ export function keyboardGeometry(layout: KeyboardLayoutKind, width: number, heig
     arrows: arrowPlaces(arrowSlot, keyGap),
     joined,
   };
+}
+
+/** How far (px) `x`, `y` lies outside `r`; 0 inside it. */
+function distanceTo(r: KeyboardRect, x: number, y: number): number {
+  const dx = Math.max(r.left - x, 0, x - r.right);
+  const dy = Math.max(r.top - y, 0, y - r.bottom);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The key a touch at `x`, `y` (the keyboard's pixels) goes down on: the cap it is on, or in a gap
+ * the nearest cap, so a gap belongs half to each side. A joined half takes its whole slot. Farther
+ * than half a gap from every cap (the empty corners beside the up arrow, outside the keyboard)
+ * is no key.
+ */
+export function keyAt(geometry: KeyboardGeometry, x: number, y: number): KeyPlace | undefined {
+  let best: KeyPlace | undefined;
+  let bestDistance = Infinity;
+  for (const place of [...geometry.keys, ...geometry.arrows]) {
+    const d = distanceTo(place.cap ?? place.slot, x, y);
+    if (d < bestDistance) {
+      best = place;
+      bestDistance = d;
+    }
+  }
+  // The corner of a gap's cross is a little farther than half a gap from each of its four caps.
+  return bestDistance <= geometry.keyGap * Math.SQRT1_2 ? best : undefined;
 }
 
 /** The two halves of the key that spans two rows, or undefined when the rows have none. */

@@ -10,7 +10,9 @@ export type PreferenceKey =
   | 'isFoldable'
   | 'bootSound'
   | 'touchMode'
-  | 'language';
+  | 'language'
+  | 'bootAnimation'
+  | 'gestureHelpOffered';
 
 /**
  * The key-value preference store. User choices are conveniences: neither operation ever rejects;

@@ -3,9 +3,10 @@ import type * as BootSoundModule from './boot-sound.ts';
 import { MemoryPreferences, type Preferences } from '../platform/preferences.ts';
 
 let BootSound: typeof BootSoundModule.BootSound;
+let BootAnimation: typeof BootSoundModule.BootAnimation;
 beforeEach(async () => {
   vi.resetModules();
-  ({ BootSound } = await import('./boot-sound.ts'));
+  ({ BootSound, BootAnimation } = await import('./boot-sound.ts'));
 });
 
 const failing: Preferences = { get: () => Promise.reject(new Error('read')), set: () => Promise.reject(new Error('write')) };
@@ -43,5 +44,13 @@ describe('BootSound', () => {
     await BootSound.set(false, failing);
     await BootSound.load(failing);
     expect(BootSound.enabled.value).toBe(false);
+  });
+
+  it('keeps the boot animation apart, under "bootAnimation"', async () => {
+    const preferences = new MemoryPreferences({ bootSound: 'false' });
+    await BootAnimation.load(preferences);
+    expect(BootAnimation.enabled.value).toBe(true);
+    await BootAnimation.set(false, preferences);
+    expect([BootAnimation.enabled.value, BootSound.enabled.value, preferences.values.get('bootAnimation')]).toEqual([false, true, 'false']);
   });
 });

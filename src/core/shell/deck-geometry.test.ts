@@ -26,14 +26,35 @@ describe('deckGeometry', () => {
     expect(g.grilles).toHaveLength(2);
   });
 
-  it('keyboard only, too wide for its height: 95 % of the width, centred above the bottom band', () => {
-    // pad 4.8; 250.9 high would be 777.79 wide, so the keys become 380 × 122.58.
-    const g = deckGeometry(DeckMode.keyboard, { width: 400, height: 300 });
-    const height = 380 / 3.1 + 9.6;
+  it('keyboard only, too wide for square keys: 95 % of the width, the keys taller into the height', () => {
+    // pad 4.8; 250.9 high would be 777.79 wide, so the keys are 665 wide and keep the height.
+    const g = deckGeometry(DeckMode.keyboard, { width: 700, height: 300 });
     expect(g.pad).toBeCloseTo(4.8, 9);
-    expectRect(g.keyboard, [5.2, (300 - 26 - height) / 2, 389.6, height]);
+    expectRect(g.keyboard, [(700 - 674.6) / 2, 13.5, 674.6, 260.5]);
     expect(g.trackpad).toBeUndefined();
     expect(g.grilles).toEqual([]);
+  });
+
+  it('keyboard only on a tall deck: keys at most 1.5 times as tall as wide, centred above the bottom band', () => {
+    // pad 8, usable 547; 665 wide keys of 42.9 are at most 64.4 high, so 321.8 for five rows.
+    const g = deckGeometry(DeckMode.keyboard, { width: 700, height: 600 });
+    const height = (1.5 * 665) / 3.1 + 16;
+    expectRect(g.keyboard, [(700 - 681) / 2, (600 - 26 - height) / 2, 681, height]);
+  });
+
+  it('keyboard only on a narrow phone: the margins go to the keys, inside the edge lines on a 3-px frame', () => {
+    const g = deckGeometry(DeckMode.keyboard, { width: 400, height: 300 });
+    expect(g.pad).toBe(3);
+    const height = Math.min(254.5, (1.5 * 392) / 3.1) + 6;
+    expectRect(g.keyboard, [1, (300 - 26 - height) / 2, 398, height]);
+  });
+
+  it('loses its margins by degrees between a narrow deck and a roomy one', () => {
+    const width = (W: number) => deckGeometry(DeckMode.keyboard, { width: W, height: 300 }).keyboard!.width;
+    expect(width(640)).toBeCloseTo(0.95 * 640 + 9.6, 6);
+    // Half way: the frame's pad half way from 4.8 to 3, the keys half way from 95 % to the edges.
+    expect(width(530)).toBeCloseTo((0.95 * 530 + (530 - 2 - 7.8)) / 2 + 7.8, 6);
+    expect(width(420)).toBeCloseTo(418, 6);
   });
 
   it('keyboard only, filling the height: never above the top margin, grilles in the margins', () => {
@@ -45,19 +66,25 @@ describe('deckGeometry', () => {
     expectRect(g.grilles[1], [1600 - 0.22 * left - 0.56 * left, 13.5, 0.56 * left, 260.5]);
   });
 
-  it('both on a phone: keyboard at 86 % of the width, trackpad in the rest below it', () => {
+  it('both on a phone: the keyboard across the deck, keys up to 1.25 times as tall as wide, the trackpad in the rest', () => {
     const W = 412;
     const H = 445;
     const g = deckGeometry(DeckMode.both, { width: W, height: H });
-    const pad = 0.016 * H;
-    const kbWidth = 0.86 * W + 2 * pad;
-    const kbHeight = (0.86 * W) / 3.1 + 2 * pad;
-    expectRect(g.keyboard, [(W - kbWidth) / 2, 0.045 * H, kbWidth, kbHeight]);
+    const kbWidth = W - 2;
+    const kbHeight = (1.25 * (kbWidth - 6)) / 3.1 + 6;
+    expectRect(g.keyboard, [1, 0.045 * H, kbWidth, kbHeight]);
     const rest = H - 0.045 * H - kbHeight;
     const th = 0.78 * rest;
     const tw = 0.68 * kbWidth;
     expectRect(g.trackpad, [(W - tw) / 2, 0.045 * H + kbHeight + 0.4 * (rest - th), tw, th]);
     expect(g.grilles).toEqual([]);
+  });
+
+  it('both on a roomy deck too wide for square keys: keyboard at 86 % of the width', () => {
+    const g = deckGeometry(DeckMode.both, { width: 700, height: 600 });
+    const kbWidth = 0.86 * 700 + 16;
+    const kbHeight = (1.25 * 0.86 * 700) / 3.1 + 16;
+    expectRect(g.keyboard, [(700 - kbWidth) / 2, 27, kbWidth, kbHeight]);
   });
 
   it('both on a wide deck: keys 53 % of the height, trackpad at most 3.4 times as wide as high', () => {

@@ -1,4 +1,4 @@
-import { deckRect, type DeckRect, type Size } from '../geometry.ts';
+import { clamp, deckRect, type DeckRect, type Size } from '../geometry.ts';
 import { MacKeyboardLayout } from '../keyboard/layout.ts';
 import { DeckMode } from './deck-mode.ts';
 
@@ -16,12 +16,31 @@ export interface DeckGeometry {
 export const bottomBandPx = 26;
 /** Side margins up to this wide (px) are too narrow for speaker grilles. */
 const grilleMinMarginPx = 34;
+/**
+ * Decks this narrow (px) or narrower give their margins back to the keys: the keyboard spans the
+ * deck inside its edge lines on a thin frame. From `roomyDeckPx` up the margins are the full ones,
+ * and between the two they shrink in proportion, so that nothing jumps as a window is resized.
+ */
+const narrowDeckPx = 420;
+const roomyDeckPx = 640;
+/** The deck's edge line on each side, which the keyboard's frame stays inside. */
+const edgePx = 1;
+const narrowPadPx = 3;
+/**
+ * How much taller than wide a key may grow when the deck is higher than a keyboard of square keys
+ * needs: as tall as a phone's own keys with the keyboard alone; less beside the trackpad, which
+ * keeps room to move in.
+ */
+export const keyTallnessMax = { keyboard: 1.5, both: 1.25 } as const;
 
 /** Lays out the deck for `mode` in a space of `size`, as a notebook's palm rest. */
 export function deckGeometry(mode: DeckMode, { width: W, height: H }: Size, aspectRatio = MacKeyboardLayout.aspectRatio): DeckGeometry {
-  const pad = Math.min(Math.max(0.016 * H, 3), 8);
+  const narrowness = clamp((roomyDeckPx - W) / (roomyDeckPx - narrowDeckPx), 0, 1);
+  const pad = lerp(clamp(0.016 * H, 3, 8), narrowPadPx, narrowness);
   const top = 0.045 * H;
   const usable = H - top - bottomBandPx;
+  /** The key area's widest, from a share of the deck down to all of it inside the edges. */
+  const keysMaxWidth = (share: number) => lerp(share * W, W - 2 * edgePx - 2 * pad, narrowness);
   let keyboard: DeckRect | undefined;
   let trackpad: DeckRect | undefined;
 
@@ -32,12 +51,12 @@ export function deckGeometry(mode: DeckMode, { width: W, height: H }: Size, aspe
       break;
     }
     case DeckMode.keyboard: {
-      const { width, height } = keyArea(usable - 2 * pad, aspectRatio, 0.95 * W, pad);
+      const { width, height } = keyArea(usable - 2 * pad, aspectRatio, keysMaxWidth(0.95), pad, keyTallnessMax.keyboard);
       keyboard = deckRect((W - width) / 2, Math.max(top, (H - bottomBandPx - height) / 2), width, height);
       break;
     }
     case DeckMode.both: {
-      const { width, height } = keyArea(0.53 * H, aspectRatio, 0.86 * W, pad);
+      const { width, height } = keyArea(0.53 * H, aspectRatio, keysMaxWidth(0.86), pad, keyTallnessMax.both);
       keyboard = deckRect((W - width) / 2, top, width, height);
       const rest = H - top - height;
       const th = Math.max(0.78 * rest, 40);
@@ -57,13 +76,21 @@ export function deckGeometry(mode: DeckMode, { width: W, height: H }: Size, aspe
   return { keyboard, pad, trackpad, grilles };
 }
 
-/** The keyboard's frame for a key area `kh` high, narrowed to `maxWidth` if too wide. */
-function keyArea(kh: number, aspectRatio: number, maxWidth: number, pad: number): Size {
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/**
+ * The keyboard's frame for a key area up to `kh` high. Square keys when the height is what limits
+ * them; when the width does, at most `maxWidth` wide, and the keys then grow taller than wide into
+ * the height there is, up to `tallness` times their width.
+ */
+function keyArea(kh: number, aspectRatio: number, maxWidth: number, pad: number, tallness: number): Size {
   let h = kh;
   let w = h * aspectRatio;
   if (w > maxWidth) {
     w = maxWidth;
-    h = w / aspectRatio;
+    h = Math.min(kh, (tallness * w) / aspectRatio);
   }
   return { width: w + 2 * pad, height: h + 2 * pad };
 }

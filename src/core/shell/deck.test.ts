@@ -230,6 +230,18 @@ describe('DeckController', () => {
     expect(d.mode).toBe(keyboard);
   });
 
+  it.each<[DeckMode, DeckMode, number]>([
+    [both, trackpad, 1],
+    [trackpad, keyboard, -1],
+    [keyboard, both, -1],
+  ])('from %s picks %s on the HUD straight away, turning %d', async (from, to, dir) => {
+    const { d, haptics, prefs } = await deck(new MemoryPreferences({ deckMode: from }));
+    d.choose(to);
+    expect([d.mode, d.dir, d.hudVisible, haptics()]).toEqual([to, dir, true, 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await prefs.get('deckMode')).toBe(to);
+  });
+
   describe('handle', () => {
     it('a tap in trackpad mode wraps round to both, turning +1, with the HUD', async () => {
       const { d, haptics } = await deck(new MemoryPreferences({ deckMode: 'trackpad' }));

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../notify.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { HandleGesture, type HandleEvent } from './deck-handle.ts';
-import { DeckMode, DeckModes } from './deck-mode.ts';
+import { DeckMode, DeckModes, deckModes } from './deck-mode.ts';
 
 export { DeckMode, DeckModes, deckModes } from './deck-mode.ts';
 export { deckModeLabel } from './texts.ts';
@@ -85,6 +85,11 @@ export class DeckController extends ChangeNotifier {
     this.notifyListeners();
     // Not awaited: the store swallows its own failures, and the mode on screen is already right.
     void this.#preferences.set('deckMode', mode);
+  }
+
+  /** A mode picked on the HUD: the card turns the way the mode lies in the HUD's order. */
+  choose(mode: DeckMode): void {
+    this.switchTo(mode, deckModes.indexOf(mode) > deckModes.indexOf(this.#mode) ? 1 : -1);
   }
 
   handleDown(e: HandleEvent): void {

@@ -4,6 +4,7 @@ import { KeyboardLayoutKind, MacKeyboardLayout } from '../keyboard/layout.ts';
 import { LaptopShellState, modeLine, shellLayout } from './laptop-shell.ts';
 import { DisplayFeatureState, DisplayFeatureType, type WindowMetrics, windowRect } from '../platform/window-metrics.ts';
 import { Posture } from './posture.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
 
 const fake = () =>
   ({
@@ -106,5 +107,25 @@ describe('LaptopShellState', () => {
     shell.keyboard.keyDown(z, 1);
     shell.keyboard.keyUp(z, 1);
     expect(input.keyTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('the gestures sheet', () => {
+  it('is offered on the first session only, once whatever the answer, and opening it ends the offer', async () => {
+    const preferences = new MemoryPreferences();
+    const first = new LaptopShellState(fake());
+    await first.offerHelpOnce(preferences);
+    expect([first.helpOffered, await preferences.get('gestureHelpOffered')]).toEqual([true, 'true']);
+    first.helpOpen = true;
+    expect([first.helpOffered, first.helpOpen]).toEqual([false, true]);
+    const second = new LaptopShellState(fake());
+    await second.offerHelpOnce(preferences);
+    expect(second.helpOffered).toBe(false);
+    // A shell that goes before the store answers offers nothing.
+    const gone = new LaptopShellState(fake());
+    const asked = gone.offerHelpOnce(new MemoryPreferences());
+    gone.dispose();
+    await asked;
+    expect(gone.helpOffered).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { RemoteInput } from '../input/remote-input.ts';
 import { KeyboardController } from '../keyboard/controller.ts';
 import { ChangeNotifier } from '../notify.ts';
+import type { Preferences } from '../platform/preferences.ts';
 import type { Timers } from '../platform/timers.ts';
 import { TrackpadSettings } from '../trackpad/settings.ts';
 import type { WindowMetrics } from '../platform/window-metrics.ts';
@@ -42,6 +43,8 @@ export class LaptopShellState extends ChangeNotifier {
   readonly trackpadSettings = new TrackpadSettings();
   #forceSplit = false;
   #panelOpen = false;
+  #helpOpen = false;
+  #helpOffered = false;
 
   constructor(input: RemoteInput, timers?: Timers) {
     super();
@@ -83,6 +86,40 @@ export class LaptopShellState extends ChangeNotifier {
   togglePanel(): void {
     this.#panelOpen = !this.#panelOpen;
     this.notifyListeners();
+  }
+
+  /** The sheet of the trackpad's and the picture's gestures is shown. */
+  get helpOpen(): boolean {
+    return this.#helpOpen;
+  }
+
+  set helpOpen(open: boolean) {
+    if (open === this.#helpOpen) return;
+    this.#helpOpen = open;
+    if (open) this.#helpOffered = false;
+    this.notifyListeners();
+  }
+
+  /** The first session's offer of that sheet is shown. */
+  get helpOffered(): boolean {
+    return this.#helpOffered;
+  }
+
+  dismissHelpOffer(): void {
+    if (!this.#helpOffered) return;
+    this.#helpOffered = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Offers the gestures' sheet if no session has offered it before, and notes that it has been
+   * offered: once, whatever the answer; the settings panel keeps the way to it.
+   */
+  async offerHelpOnce(preferences: Preferences): Promise<void> {
+    if ((await preferences.get('gestureHelpOffered')) === 'true' || this.disposed || this.#helpOpen) return;
+    this.#helpOffered = true;
+    this.notifyListeners();
+    await preferences.set('gestureHelpOffered', 'true');
   }
 
   get swapCommandControl(): boolean {

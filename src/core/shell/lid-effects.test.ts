@@ -55,19 +55,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function effects(laptop: boolean, stored: Record<string, string> = {}, reducedMotion?: () => boolean): LidEffectsState {
+function effects(laptop: boolean, stored: Record<string, string> = {}, reducedMotion?: () => boolean, split = false): LidEffectsState {
   const player: BootPlayer = {
     play: () => void (plays += 1),
     dispose: () => void (disposedPlayers += 1),
   };
-  const state = new lid.LidEffectsState(laptop, {
-    timers: systemTimers,
-    frames,
-    player,
-    hingeChannel: { listen: (h) => (hingeSubscribers.push(h), { cancel() {} }) },
-    preferences: new MemoryPreferences(stored),
-    reducedMotion,
-  });
+  const state = new lid.LidEffectsState(
+    laptop,
+    {
+      timers: systemTimers,
+      frames,
+      player,
+      hingeChannel: { listen: (h) => (hingeSubscribers.push(h), { cancel() {} }) },
+      preferences: new MemoryPreferences(stored),
+      reducedMotion,
+    },
+    split,
+  );
   created.push(state);
   return state;
 }
@@ -124,15 +128,44 @@ describe('the boot sequence', () => {
   });
 
   it.each([
-    ['the laptop layout returns', (s: LidEffectsState) => ((s.laptop = false), (s.laptop = true))],
     ['the cover lid goes away', () => ((CoverGate.showing.value = true), (CoverGate.showing.value = false))],
     ['the lid reopens past 60°', () => (hinge(20), hinge(61))],
   ])('boots again when %s, 3 s after the last start', (_, trigger) => {
     const state = effects(true);
     afterFirstFrame(3000);
-    trigger(state);
+    trigger();
     afterFirstFrame();
     expect([state.boot, plays]).toEqual([0, 2]);
+  });
+
+  it.each([
+    ['the laptop layout returns', (s: LidEffectsState) => ((s.laptop = false), (s.laptop = true))],
+    ['another session shows its shell', () => effects(true)],
+    ['the split asked for on a flat phone, first of the run', () => (created.shift()?.dispose(), effects(true, {}, undefined, true))],
+  ])('opens no lid when %s, after the first laptop layout of the run: the keys just light', (_, trigger) => {
+    const state = effects(true);
+    afterFirstFrame(3000);
+    Backlight.level.value = 0;
+    trigger(state);
+    afterFirstFrame();
+    expect([plays, Backlight.level.value]).toEqual([1, 1]);
+    expect(created.every((c) => c.boot === undefined)).toBe(true);
+  });
+
+  it('does not boot the split asked for on a flat phone, and boots the first fold after it', () => {
+    const state = effects(true, {}, undefined, true);
+    afterFirstFrame(3000);
+    expect([plays, state.boot, Backlight.level.value]).toEqual([0, undefined, 1]);
+    state.split = false;
+    afterFirstFrame();
+    expect([plays, state.boot]).toEqual([1, 0]);
+  });
+
+  it('with the boot animation switched off lights the keys at once and still chimes', async () => {
+    const state = effects(true, { bootAnimation: 'false' });
+    await vi.advanceTimersByTimeAsync(0);
+    afterFirstFrame();
+    expect([state.boot, Backlight.level.value, plays]).toEqual([undefined, 1, 1]);
   });
 
   it('within 3 s of the last start only relights the keys', () => {
@@ -169,7 +202,8 @@ describe('the boot sequence', () => {
     expect([state.lidClosed, Backlight.level.value, state.sleeping, state.veil]).toEqual([true, 0, false, 0]);
     hinge(70);
     afterFirstFrame();
-    expect([plays, state.lidClosed, Backlight.level.value]).toEqual([0, false, 0]);
+    // Open enough to use: lit, for the keyboard the next laptop layout shows.
+    expect([plays, state.lidClosed, Backlight.level.value]).toEqual([0, false, 1]);
     state.laptop = true;
     afterFirstFrame();
     expect([plays, Backlight.level.value]).toEqual([1, 0]);
@@ -204,6 +238,23 @@ describe('the lid angle', () => {
     hinge(60.5);
     afterFirstFrame();
     expect([state.lidClosed, plays, state.boot]).toEqual([false, 2, 0]);
+  });
+
+  it('lights the keys whenever the lid is open enough to use: closed while flat, half open, then laid out as a laptop', () => {
+    const state = effects(true);
+    afterFirstFrame(2400);
+    state.laptop = false;
+    hinge(20);
+    expect(Backlight.level.value).toBe(0);
+    hinge(45);
+    state.laptop = true;
+    afterFirstFrame();
+    expect([state.lidClosed, Backlight.level.value, state.boot, plays]).toEqual([true, 1, undefined, 1]);
+    // Still a reopening past 60° that boots.
+    vi.advanceTimersByTime(3000);
+    hinge(61);
+    afterFirstFrame();
+    expect([state.boot, plays]).toEqual([0, 2]);
   });
 
   it('stops a boot under way when the lid closes, and keeps the keys dark until it reopens', () => {

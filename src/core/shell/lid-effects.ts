@@ -6,7 +6,7 @@ import type { HingeChannel } from '../platform/hinge-channel.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Timers } from '../platform/timers.ts';
 import { Backlight } from './backlight.ts';
-import { BootSound } from './boot-sound.ts';
+import { BootAnimation, BootSound } from './boot-sound.ts';
 import { CoverGate } from './cover-gate.ts';
 import { cubicBezier } from './easing.ts';
 import { Hinge } from './hinge.ts';
@@ -58,6 +58,13 @@ export function bootBacklight(v: number): { level: number; sweep: number | undef
   return { level: easeOut(c), sweep: v >= 0.35 && v < 0.78 ? c : undefined };
 }
 
+/**
+ * What the lid keeps for the whole run, whatever the sessions: whether a laptop layout has been
+ * shown (only the first one is a lid opening; another session, a reconnection or a switch of Mac
+ * opens nothing), and when the last boot started.
+ */
+const run: { lidShown: boolean; lastBootMs: number | undefined } = { lidShown: false, lastBootMs: undefined };
+
 export interface LidEffectsDeps {
   readonly timers: Timers;
   readonly frames: FrameScheduler;
@@ -75,8 +82,8 @@ export interface LidEffectsDeps {
 export class LidEffectsState extends ChangeNotifier {
   readonly #deps: LidEffectsDeps;
   #laptop: boolean;
+  #split: boolean;
   #lidClosed = false;
-  #lastBootMs: number | undefined;
   #bootStartMs: number | undefined;
   #bootValue: number | undefined;
   #cancelBootFrame: (() => void) | undefined;
@@ -87,27 +94,38 @@ export class LidEffectsState extends ChangeNotifier {
     if (!CoverGate.showing.value) this.scheduleBoot();
   };
 
-  constructor(laptop: boolean, deps: LidEffectsDeps) {
+  /**
+   * `laptop`: the shell is laid out as a laptop. `split`: only because the user asked for the split
+   * of a phone lying flat, which has no lid to open.
+   */
+  constructor(laptop: boolean, deps: LidEffectsDeps, split = false) {
     super();
     this.#deps = deps;
     this.#laptop = laptop;
+    this.#split = split;
     Hinge.start(deps.hingeChannel);
     Hinge.angle.addListener(this.#onAngle);
     CoverGate.showing.addListener(this.#onCover);
     void BootSound.load(deps.preferences);
-    if (laptop) this.scheduleBoot();
+    void BootAnimation.load(deps.preferences);
+    if (this.#lidLayout) this.#lidLayoutShown();
   }
 
   get laptop(): boolean {
     return this.#laptop;
   }
 
-  /** The shell's posture changed; turning into a laptop boots. */
+  /** The shell's posture changed; the first laptop layout of the run boots. */
   set laptop(laptop: boolean) {
-    if (laptop === this.#laptop) return;
-    this.#laptop = laptop;
-    if (laptop) this.scheduleBoot();
-    this.notifyListeners();
+    this.#layout(laptop, this.#split);
+  }
+
+  get split(): boolean {
+    return this.#split;
+  }
+
+  set split(split: boolean) {
+    this.#layout(this.#laptop, split);
   }
 
   get lidClosed(): boolean {
@@ -162,15 +180,52 @@ export class LidEffectsState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** A laptop layout that a fold makes, as opposed to the split asked for on a flat phone. */
+  get #lidLayout(): boolean {
+    return this.#laptop && !this.#split;
+  }
+
+  #layout(laptop: boolean, split: boolean): void {
+    if (laptop === this.#laptop && split === this.#split) return;
+    const was = this.#lidLayout;
+    this.#laptop = laptop;
+    this.#split = split;
+    if (this.#lidLayout && !was) this.#lidLayoutShown();
+    else if (laptop) this.#relight();
+    this.notifyListeners();
+  }
+
+  /** Only the first laptop layout of the run looks like a lid opening; any later one just lights the keys. */
+  #lidLayoutShown(): void {
+    if (run.lidShown) {
+      this.#relight();
+      return;
+    }
+    run.lidShown = true;
+    this.scheduleBoot();
+  }
+
+  /** The keys light whenever the lid is open enough to use, unless a boot is lighting them. */
+  #relight(): void {
+    const angle = Hinge.angle.value;
+    if (this.#bootValue !== undefined || (angle !== undefined && angle < lidClosedBelowDeg)) return;
+    Backlight.level.value = 1;
+  }
+
   #bootIfStillWanted(): void {
-    // Any of these may have changed since the boot was asked for.
-    // A closed lid boots when it reopens, not under the sleep screen.
-    if (this.#disposed || !this.#laptop || CoverGate.showing.value || this.#lidClosed) return;
+    if (this.#disposed) return;
+    // Any of these may have changed since the boot was asked for. A closed lid boots when it
+    // reopens past 60°, not under the sleep screen nor half way up, where its keys just light.
+    if (!this.#laptop || CoverGate.showing.value || this.#lidClosed) {
+      this.#relight();
+      return;
+    }
     const now = this.#deps.timers.now();
-    if (this.#lastBootMs === undefined || now - this.#lastBootMs >= bootMinIntervalMs) {
-      this.#lastBootMs = now;
-      if (this.#deps.reducedMotion?.() === true) {
-        // The chime still says the Mac is there; only the black screen, emblem and sweep go.
+    if (run.lastBootMs === undefined || now - run.lastBootMs >= bootMinIntervalMs) {
+      run.lastBootMs = now;
+      if (!BootAnimation.enabled.value || this.#deps.reducedMotion?.() === true) {
+        // Less motion, or the animation switched off: the chime still says the Mac is there; only
+        // the black screen, emblem and sweep go.
         Backlight.level.value = 1;
       } else {
         Backlight.level.value = 0;
@@ -228,6 +283,8 @@ export class LidEffectsState extends ChangeNotifier {
     } else if (this.#lidClosed && angle > lidReopenedAboveDeg) {
       this.#lidClosed = false;
       this.scheduleBoot();
+    } else {
+      this.#relight();
     }
     this.notifyListeners();
   }

@@ -1,12 +1,11 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import { fnFunctionKey, type KeyboardController } from '../../core/keyboard/controller.ts';
 import { legendMetrics } from '../../core/keyboard/geometry.ts';
 import { type KeyDef, KeyKind, LabelAlign } from '../../core/keyboard/key-def.ts';
 import { keyGlyph, shiftSymbol, SymbolIcon } from '../glyphs/key-glyphs.tsx';
 import { useSelected } from '../widgets/use-notifier.ts';
 import { FittedText } from './fitted-text.tsx';
-import { useKeyTouches } from './key-touches.ts';
+import type { KeyFingers } from './key-touches.ts';
 import { keyName } from './texts.ts';
 import type { KeyboardRect } from '../../core/geometry.ts';
 
@@ -23,8 +22,9 @@ function capLook(controller: KeyboardController, key: KeyDef): CapLook {
 export interface KeyCapProps {
   readonly keyDef: KeyDef;
   readonly controller: KeyboardController;
-  readonly haptics: HapticFeedback;
-  /** Where the cap is drawn, in the keyboard's pixels; it takes the touches that start inside. */
+  /** The keyboard's fingers, which say whether one is on this key. */
+  readonly fingers: KeyFingers;
+  /** Where the cap is drawn, in the keyboard's pixels. */
   readonly cap: KeyboardRect;
 }
 
@@ -32,13 +32,13 @@ export interface KeyCapProps {
  * One ordinary key. It re-renders only for its own fingers and for its own look in the
  * controller, so pressing one key leaves every other key alone.
  */
-export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
+export function KeyCap({ keyDef, controller, fingers, cap }: KeyCapProps) {
   const look = useSelected(controller, (c) => capLook(c, keyDef));
   // The digit row's function-key legends, while fn is down.
   const fnLegend = useSelected(controller, (c) =>
     c.fnActive && keyDef.kind === KeyKind.char ? fnFunctionKey(keyDef.id)?.toUpperCase() : undefined,
   );
-  const { handlers, pressed } = useKeyTouches(keyDef, controller, haptics, true);
+  const pressed = useSelected(fingers, (f) => f.holds(keyDef));
   const latched = look === 'latched';
   const locked = look === 'locked';
   const lit = pressed || latched || locked;
@@ -55,7 +55,6 @@ export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
       role="button"
       aria-label={fnLegend ?? keyName(keyDef)}
       aria-pressed={look === 'plain' ? undefined : true}
-      {...handlers}
     >
       <div class="pvx-body">
         <KeyLabel keyDef={keyDef} width={cap.width} height={cap.height} capsLock={look === 'capsOn'} fnLegend={fnLegend} />
@@ -66,15 +65,12 @@ export function KeyCap({ keyDef, controller, haptics, cap }: KeyCapProps) {
 
 export interface JoinHitAreaProps {
   readonly keyDef: KeyDef;
-  readonly controller: KeyboardController;
-  readonly haptics: HapticFeedback;
   /** The half's whole slot, without inset. */
   readonly slot: KeyboardRect;
 }
 
-/** An invisible touch area for one half of a two-row key; the Return overlay draws the key. */
-export function JoinHitArea({ keyDef, controller, haptics, slot }: JoinHitAreaProps) {
-  const { handlers } = useKeyTouches(keyDef, controller, haptics, false);
+/** One half of a two-row key, drawing nothing: the Return overlay draws the key. */
+export function JoinHitArea({ keyDef, slot }: JoinHitAreaProps) {
   return (
     <div
       class="pvx-join"
@@ -83,7 +79,6 @@ export function JoinHitArea({ keyDef, controller, haptics, slot }: JoinHitAreaPr
       data-join={keyDef.join}
       role="button"
       aria-label={keyName(keyDef)}
-      {...handlers}
     />
   );
 }

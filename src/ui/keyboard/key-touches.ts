@@ -1,66 +1,97 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
+import { ChangeNotifier } from '../../core/notify.ts';
 import { Haptic, type HapticFeedback } from '../../core/platform/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
+import { keyAt, type KeyboardGeometry } from '../../core/keyboard/geometry.ts';
 import type { KeyDef } from '../../core/keyboard/key-def.ts';
 
-export interface KeyTouches {
-  /** Handlers for the element that takes the key's touches. */
+/** Which key each finger on the keyboard went down on; caps follow it for their pressed look. */
+export class KeyFingers extends ChangeNotifier {
+  readonly #keys = new Map<number, KeyDef>();
+
+  add(pointer: number, key: KeyDef): void {
+    this.#keys.set(pointer, key);
+    this.notifyListeners();
+  }
+
+  /** The key the finger held, now let go of; undefined for a finger that held none. */
+  remove(pointer: number): KeyDef | undefined {
+    const key = this.#keys.get(pointer);
+    if (key === undefined) return undefined;
+    this.#keys.delete(pointer);
+    this.notifyListeners();
+    return key;
+  }
+
+  holds(key: KeyDef): boolean {
+    for (const k of this.#keys.values()) if (k === key) return true;
+    return false;
+  }
+
+  /** Every finger with its key, emptied. */
+  takeAll(): [number, KeyDef][] {
+    const all = [...this.#keys];
+    this.#keys.clear();
+    if (all.length > 0) this.notifyListeners();
+    return all;
+  }
+}
+
+export interface KeyboardTouches {
+  readonly fingers: KeyFingers;
+  /** For the element that covers the keys, in whose pixels `geometry` is laid out. */
   readonly handlers: {
     readonly onPointerDown: (event: PointerEvent) => void;
     readonly onPointerUp: (event: PointerEvent) => void;
     readonly onPointerCancel: (event: PointerEvent) => void;
     readonly onLostPointerCapture: (event: PointerEvent) => void;
   };
-  /** Whether a finger is on the key; only kept up to date when asked for. */
-  readonly pressed: boolean;
 }
 
 /**
- * Routes fingers to one key: a finger belongs to the key it went down on until it lifts, wherever
- * it moves, and a cancelled finger is released like a lifted one. Fingers are independent, so the
- * same key can be held by two at once. Every finger down gives a light tick on `haptics`.
- *
- * `track` re-renders the caller when the key goes up or down; a hit area that draws nothing
- * passes false and is never re-rendered by its fingers.
+ * Routes fingers to keys by the keyboard's own geometry rather than by the browser's hit-testing,
+ * which at fractional positions gave a gap's near half to the farther cap: a touch goes to the cap
+ * it is on or the nearest one. A finger belongs to that key until it lifts, wherever it moves, and
+ * a cancelled finger is released like a lifted one. Fingers are independent, so the same key can
+ * be held by two at once. Every finger down gives a light tick on `haptics`.
  */
-export function useKeyTouches(key: KeyDef, controller: KeyboardController, haptics: HapticFeedback, track: boolean): KeyTouches {
-  const pointers = useRef(new Set<number>());
-  const [pressed, setPressed] = useState(false);
+export function useKeyboardTouches(geometry: KeyboardGeometry, controller: KeyboardController, haptics: HapticFeedback): KeyboardTouches {
+  const fingers = useMemo(() => new KeyFingers(), []);
 
   const down = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     // No emulated mouse events, no focus moves, no text selection from a key.
     event.preventDefault();
     const target = event.currentTarget as Element;
+    const box = target.getBoundingClientRect();
+    const place = keyAt(geometry, event.clientX - box.left, event.clientY - box.top);
+    if (place === undefined) return;
     try {
       target.setPointerCapture(event.pointerId);
     } catch {
       // A pointer that is already gone: its up follows anyway.
     }
     haptics.impact(Haptic.lightImpact);
-    pointers.current.add(event.pointerId);
-    if (track) setPressed(true);
-    controller.keyDown(key, event.pointerId);
+    fingers.add(event.pointerId, place.key);
+    controller.keyDown(place.key, event.pointerId);
   };
 
   const up = (event: PointerEvent) => {
-    if (!pointers.current.delete(event.pointerId)) return;
-    if (track) setPressed(pointers.current.size > 0);
-    controller.keyUp(key, event.pointerId);
+    const key = fingers.remove(event.pointerId);
+    if (key !== undefined) controller.keyUp(key, event.pointerId);
   };
 
-  // A key taken off the screen under a finger (the deck switching to the trackpad, say) would
-  // otherwise hold its modifier, or auto-repeat, for good.
+  // Keys taken off the screen under a finger (the deck switching to the trackpad, another layout)
+  // would otherwise hold their modifier, or auto-repeat, for good.
   useEffect(
     () => () => {
-      for (const pointer of pointers.current) controller.keyUp(key, pointer);
-      pointers.current.clear();
+      for (const [pointer, key] of fingers.takeAll()) controller.keyUp(key, pointer);
     },
-    [key, controller],
+    [fingers, controller],
   );
 
   return {
+    fingers,
     handlers: { onPointerDown: down, onPointerUp: up, onPointerCancel: up, onLostPointerCapture: up },
-    pressed,
   };
 }

@@ -1,13 +1,14 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { HapticFeedback } from '../../core/platform/haptics.ts';
 import type { KeyboardController } from '../../core/keyboard/controller.ts';
-import { clamp, type JoinedRects, keyboardGeometry } from '../../core/keyboard/geometry.ts';
+import { clamp, type JoinedRects, keyboardGeometry, type KeyboardGeometry } from '../../core/keyboard/geometry.ts';
 import { Backlight } from '../../core/shell/backlight.ts';
 import { haptics as pageHaptics } from '../../platform/haptics.ts';
 import { useElementSize } from '../widgets/element-size.ts';
 import { useSelected, useValue } from '../widgets/use-notifier.ts';
 import { ArrowCluster } from './arrow-cluster.tsx';
 import { JoinHitArea, KeyCap } from './key-cap.tsx';
+import { useKeyboardTouches } from './key-touches.ts';
 import { LKeyPainter } from './l-key-painter.tsx';
 import { legendStyle } from './palette.ts';
 import { SweepPainter } from './sweep-painter.tsx';
@@ -62,7 +63,6 @@ export function MacKeyboard({ controller, haptics = pageHaptics }: MacKeyboardPr
       role="group"
       aria-label={keyboardTexts.label}
       data-layout={layout}
-      style={geometry === undefined ? undefined : { '--key-gap': `${geometry.keyGap}px` }}
       onContextMenu={(e) => e.preventDefault()}
     >
       {geometry !== undefined && (
@@ -81,20 +81,21 @@ function KeyRows({
 }: {
   controller: KeyboardController;
   haptics: HapticFeedback;
-  geometry: ReturnType<typeof keyboardGeometry>;
+  geometry: KeyboardGeometry;
 }) {
+  const { fingers, handlers } = useKeyboardTouches(geometry, controller, haptics);
   return (
-    <>
+    <div class="pvx-keys" {...handlers}>
       {geometry.keys.map(({ key, slot, cap }, i) =>
         cap === undefined ? (
-          <JoinHitArea key={i} keyDef={key} controller={controller} haptics={haptics} slot={slot} />
+          <JoinHitArea key={i} keyDef={key} slot={slot} />
         ) : (
-          <KeyCap key={i} keyDef={key} controller={controller} haptics={haptics} cap={cap} />
+          <KeyCap key={i} keyDef={key} controller={controller} fingers={fingers} cap={cap} />
         ),
       )}
-      <ArrowCluster controller={controller} haptics={haptics} keyGap={geometry.keyGap} slot={geometry.arrowSlot} />
+      <ArrowCluster controller={controller} fingers={fingers} keyGap={geometry.keyGap} slot={geometry.arrowSlot} />
       {geometry.joined !== undefined && <ReturnOverlay controller={controller} joined={geometry.joined} rowHeight={geometry.rowHeight} />}
-    </>
+    </div>
   );
 }
 

@@ -73,7 +73,7 @@ export function Deck({ keyboard, input, trackpadSettings, preferences = pagePref
         </ModeSwitcher>
       )}
       <div class="deck-hinge-shade" />
-      <ModeHud mode={controller.mode} visible={controller.hudVisible} />
+      <ModeHud mode={controller.mode} visible={controller.hudVisible} onChoose={(m) => controller.choose(m)} />
       <DeckHandle controller={controller} />
       <div class="deck-edge left" />
       <div class="deck-edge right" />

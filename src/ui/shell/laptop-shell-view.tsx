@@ -7,12 +7,14 @@ import type { Timers } from '../../core/platform/timers.ts';
 import type { SessionLink } from '../../core/session/vnc-session.ts';
 import { DeckMode } from '../../core/shell/deck.ts';
 import { LaptopShellState, shellLayout } from '../../core/shell/laptop-shell.ts';
+import { Posture } from '../../core/shell/posture.ts';
 import type { WindowMetrics } from '../../core/platform/window-metrics.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
 import { preferences as pagePreferences } from '../../platform/preferences.ts';
 import { windowMetrics } from '../../platform/window-metrics.ts';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { Deck } from './deck.tsx';
+import { GestureHelp, GestureHelpOffer } from './gesture-help.tsx';
 import { DeckModeIcon } from './deck-icons.tsx';
 import { LidEffectsView } from './lid-effects-view.tsx';
 import { Notch } from './notch.tsx';
@@ -70,12 +72,16 @@ export function LaptopShellView({
   }, [shell, input]);
   useEffect(() => () => shell.dispose(), [shell]);
   useEffect(() => void TouchModeSetting.load(preferences), [preferences]);
+  useEffect(() => void shell.offerHelpOnce(preferences), [shell]);
   // A finger held on a modifier, or a drag, must not stay down on the Mac while the app is away.
   useEffect(() => pageLifecycle.observe((resumed) => resumed || shell.releaseAll()), [shell]);
   useNotifier(shell);
-  const posture = shell.posture(useValue(metrics ?? windowMetrics()));
+  const windowNow = useValue(metrics ?? windowMetrics());
+  const posture = shell.posture(windowNow);
   const layout = shellLayout(posture);
   const laptop = layout.kind === 'laptop';
+  // Laid out as a laptop only because the user asked for the split: no fold, so no lid to open.
+  const split = laptop && !Posture.of(windowNow, false).isLaptop;
   const touch = useMemo(() => ({ flat: !laptop, trackpadSettings: shell.trackpadSettings }), [laptop, shell]);
 
   // Keyed children: adding or removing the deck never recreates the screen beside it.
@@ -84,13 +90,18 @@ export function LaptopShellView({
       <div key="screen" class="shell-screen" style={{ height: laptop ? `${layout.screenHeight}px` : '100%' }}>
         <div class="shell-screen-layer">
           <ShellTouchContext.Provider value={touch}>
-            <LidEffectsView laptop={laptop}>{screen}</LidEffectsView>
+            <LidEffectsView laptop={laptop} split={split}>
+              {screen}
+            </LidEffectsView>
           </ShellTouchContext.Provider>
         </div>
         {screenOverlay}
         <div class="shell-notch-layer">
           <Notch title={title} link={link} panelOpen={shell.panelOpen} onToggle={() => shell.togglePanel()} />
         </div>
+        {shell.helpOffered && !shell.panelOpen && (
+          <GestureHelpOffer onShow={() => (shell.helpOpen = true)} onDismiss={() => shell.dismissHelpOffer()} />
+        )}
         {shell.panelOpen && (
           <div class="shell-panel-area">
             <SettingsPanel
@@ -104,6 +115,7 @@ export function LaptopShellView({
             />
           </div>
         )}
+        {shell.helpOpen && <GestureHelp onClose={() => (shell.helpOpen = false)} />}
       </div>
       {laptop && <div key="hinge" class="shell-hinge" style={{ top: `${layout.screenHeight}px`, height: `${layout.hingeHeight}px` }} />}
       {laptop && (

@@ -34,6 +34,8 @@ interface LidEffectsViewProps {
   children?: ComponentChildren;
   /** The shell is laid out as a laptop. */
   laptop: boolean;
+  /** Only because the user asked for the split of a phone lying flat. */
+  split?: boolean;
   /** Where the boot chime is; the app's own asset unless told. */
   bootSoundUrl?: string;
 }
@@ -42,24 +44,29 @@ interface LidEffectsViewProps {
  * Wraps the laptop's screen: dims it as the lid closes, puts it to sleep below 30°, and plays the
  * boot sequence (emblem, keyboard light sweep, chime) when the lid opens.
  */
-export function LidEffectsView({ children, laptop, bootSoundUrl = bootSoundAsset }: LidEffectsViewProps) {
+export function LidEffectsView({ children, laptop, split = false, bootSoundUrl = bootSoundAsset }: LidEffectsViewProps) {
   const state = useNotifier(
     useMemo(
       () =>
-        new LidEffectsState(laptop, {
-          timers: systemTimers,
-          frames: browserFrames,
-          player: new AssetPlayer(bootSoundUrl),
-          hingeChannel,
-          preferences,
-          reducedMotion: prefersReducedMotion,
-        }),
+        new LidEffectsState(
+          laptop,
+          {
+            timers: systemTimers,
+            frames: browserFrames,
+            player: new AssetPlayer(bootSoundUrl),
+            hingeChannel,
+            preferences,
+            reducedMotion: prefersReducedMotion,
+          },
+          split,
+        ),
       [],
     ),
   );
   useLayoutEffect(() => {
+    state.split = split;
     state.laptop = laptop;
-  }, [state, laptop]);
+  }, [state, laptop, split]);
   useEffect(() => () => state.dispose(), [state]);
   const simulated = useMemo(() => simulatedHingeWanted(), []);
 

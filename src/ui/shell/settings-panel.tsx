@@ -1,16 +1,17 @@
-import type { ComponentChild } from 'preact';
+import { Fragment, type ComponentChild } from 'preact';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import { chooseLanguage, languageChoice, type LanguageChoice } from '../../core/language.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
-import { BootSound } from '../../core/shell/boot-sound.ts';
+import { BootAnimation, BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, shellLayout, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { TouchMode, TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
-import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
-import { settingsTexts } from './texts.ts';
+import { ScrollHints } from './scroll-hints.tsx';
+import { DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
+import { helpTexts, settingsTexts } from './texts.ts';
 
 const layoutSegments = [
   { value: KeyboardLayoutKind.jis, label: 'JIS' },
@@ -155,6 +156,12 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
   );
 }
 
+/** One row of the panel: its place in the list, and what it shows. */
+export interface SettingsRow {
+  readonly id: string;
+  readonly view: ComponentChild;
+}
+
 /**
  * The card under the notch. It stays open while settings change; none of them is stored except
  * the boot sound and the touch mode, so a new session starts again from the defaults.
@@ -169,34 +176,80 @@ export function SettingsPanel({
   clipboardActions,
 }: SettingsPanelProps) {
   const bootSound = useValue(BootSound.enabled);
+  const bootAnimation = useValue(BootAnimation.enabled);
   const settings = useNotifier(shell.trackpadSettings);
-  return (
-    <div class="shell-panel">
-      <div class="shell-panel-list">
-        <div class="shell-mode-line">{modeLine(posture)}</div>
-        <div class="shell-gap" />
-        <LayoutRow shell={shell} />
-        <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />
-        <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />
-        {/* Only the picture of a phone without its deck answers to it. */}
-        {shellLayout(posture).kind !== 'laptop' && <TouchModeRow preferences={preferences} />}
-        <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
-        <ScrollSpeedRow shell={shell} />
-        <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
-        <SpeedRow shell={shell} />
-        {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
-        <LanguageRow preferences={preferences} />
-        {clipboardActions !== undefined && (
+  const rows = (
+    [
+      { id: 'mode', view: <div class="shell-mode-line">{modeLine(posture)}</div> },
+      { id: 'gap', view: <div class="shell-gap" /> },
+      // First, so that they are in view without scrolling on a short screen.
+      clipboardActions !== undefined && {
+        id: 'clipboard',
+        view: (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.
           <div class="shell-clip-actions" onClick={() => shell.panelOpen && shell.togglePanel()}>
             {clipboardActions}
           </div>
-        )}
-        <button type="button" class="shell-text-button" onClick={onShowLicenses}>
-          <DocumentIcon size={18} />
-          <span>{settingsTexts.licenses}</span>
-        </button>
-      </div>
+        ),
+      },
+      { id: 'layout', view: <LayoutRow shell={shell} /> },
+      {
+        id: 'swap',
+        view: <SwitchRow label={settingsTexts.swap} value={shell.swapCommandControl} onChanged={(v) => (shell.swapCommandControl = v)} />,
+      },
+      {
+        id: 'bootSound',
+        view: <SwitchRow label={settingsTexts.bootSound} value={bootSound} onChanged={(v) => void BootSound.set(v, preferences)} />,
+      },
+      {
+        id: 'bootAnimation',
+        view: (
+          <SwitchRow label={settingsTexts.bootAnimation} value={bootAnimation} onChanged={(v) => void BootAnimation.set(v, preferences)} />
+        ),
+      },
+      // Only the picture of a phone without its deck answers to it.
+      shellLayout(posture).kind !== 'laptop' && { id: 'touchMode', view: <TouchModeRow preferences={preferences} /> },
+      {
+        id: 'naturalScroll',
+        view: (
+          <SwitchRow label={settingsTexts.naturalScroll} value={settings.naturalScroll} onChanged={(v) => (settings.naturalScroll = v)} />
+        ),
+      },
+      { id: 'scrollSpeed', view: <ScrollSpeedRow shell={shell} /> },
+      {
+        id: 'forceSplit',
+        view: <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />,
+      },
+      { id: 'speed', view: <SpeedRow shell={shell} /> },
+      imeSetting !== undefined && { id: 'ime', view: <div class="shell-row shell-row-custom">{imeSetting}</div> },
+      { id: 'language', view: <LanguageRow preferences={preferences} /> },
+      {
+        id: 'help',
+        view: (
+          <button type="button" class="shell-text-button shell-help-button" onClick={() => (shell.helpOpen = true)}>
+            <HelpIcon size={18} />
+            <span>{helpTexts.open}</span>
+          </button>
+        ),
+      },
+      {
+        id: 'licenses',
+        view: (
+          <button type="button" class="shell-text-button" onClick={onShowLicenses}>
+            <DocumentIcon size={18} />
+            <span>{settingsTexts.licenses}</span>
+          </button>
+        ),
+      },
+    ] as (SettingsRow | false)[]
+  ).filter((row): row is SettingsRow => row !== false);
+  return (
+    <div class="shell-panel">
+      <ScrollHints class="shell-panel-list">
+        {rows.map((row) => (
+          <Fragment key={row.id}>{row.view}</Fragment>
+        ))}
+      </ScrollHints>
       {/* Outside the scrolling list: on a short screen the way out is never below the fold. */}
       <div class="shell-panel-footer">
         <button type="button" class="shell-text-button shell-disconnect" onClick={onDisconnect}>

@@ -28,3 +28,13 @@ export function LinkOffIcon({ size = 18 }: { size?: number }) {
     </LineIcon>
   );
 }
+
+/** A question mark in a circle. */
+export function HelpIcon({ size = 18 }: { size?: number }) {
+  return (
+    <LineIcon size={size}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.6 9.3a2.5 2.5 0 0 1 4.8 1c0 1.7-2.4 2.2-2.4 3.7M12 17.2h.01" />
+    </LineIcon>
+  );
+}

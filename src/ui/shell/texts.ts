@@ -6,6 +6,7 @@ const settingsJa = {
   layout: 'キーボード配列',
   swap: '⌘ と control を入れ替える（Windows 向け）',
   bootSound: '開いたときの起動音',
+  bootAnimation: '開いたときの起動アニメーション',
   naturalScroll: 'ナチュラルスクロール',
   forceSplit: '画面中央で分割する（開いた状態用）',
   speed: '軌跡の速さ',
@@ -27,6 +28,7 @@ const settingsEn: Translation<typeof settingsJa> = {
   layout: 'Keyboard layout',
   swap: 'Swap ⌘ and control (for Windows)',
   bootSound: 'Start-up sound on opening',
+  bootAnimation: 'Start-up animation on opening',
   naturalScroll: 'Natural scrolling',
   forceSplit: 'Split at the middle of the screen (when open)',
   speed: 'Pointer speed',
@@ -83,3 +85,61 @@ const shellEn: Translation<typeof shellJa> = {
 };
 
 export const shellTexts = localized(shellJa, shellEn);
+
+/** The sheet of the trackpad's and the picture's gestures, its settings row and its one-time offer. */
+const helpJa = {
+  open: '操作のヒント',
+  title: '操作のヒント',
+  close: '閉じる',
+  offer: 'トラックパッドと画面の操作をご覧になりますか？',
+  offerShow: '見る',
+  offerDismiss: '閉じる',
+  trackpad: 'トラックパッド',
+  picture: 'Mac の画面',
+} as const;
+
+const helpEn: Translation<typeof helpJa> = {
+  open: 'Gestures',
+  title: 'Gestures',
+  close: 'Close',
+  offer: 'See how the trackpad and the screen answer your fingers?',
+  offerShow: 'Show',
+  offerDismiss: 'Close',
+  trackpad: 'Trackpad',
+  picture: "The Mac's screen",
+};
+
+export const helpTexts = localized(helpJa, helpEn);
+
+/** Each gesture, then what it does. */
+const gesturesJa = {
+  trackpad: [
+    ['タップ', 'クリック'],
+    ['タップしてすぐに触れ、そのままドラッグ', 'ドラッグ（選択や移動）'],
+    ['2本指でタップ', '右クリック'],
+    ['2本指で動かす', 'スクロール'],
+    ['3本指で左右にスワイプ', '操作スペースの切り替え（control + ← / →）'],
+  ] as readonly (readonly [string, string])[],
+  picture: [
+    ['2本指で広げる・狭める', '拡大・縮小'],
+    ['拡大中に1本指か2本指でドラッグ', '表示する場所を動かす'],
+    ['3本指でタップ', 'その場所を文字が読める大きさに拡大。もう一度で全体表示'],
+  ] as readonly (readonly [string, string])[],
+};
+
+const gesturesEn: Translation<typeof gesturesJa> = {
+  trackpad: [
+    ['Tap', 'Click'],
+    ['Tap, touch again at once and drag', 'Drag (select or move)'],
+    ['Tap with two fingers', 'Right-click'],
+    ['Move two fingers', 'Scroll'],
+    ['Swipe left or right with three fingers', 'Switch spaces (control + ← / →)'],
+  ],
+  picture: [
+    ['Spread or pinch two fingers', 'Zoom in or out'],
+    ['Drag one or two fingers while zoomed', 'Move the part shown'],
+    ['Tap with three fingers', 'Zoom there to a readable size; again for the whole screen'],
+  ],
+};
+
+export const gestureTexts = localized(gesturesJa, gesturesEn);
