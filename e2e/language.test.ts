@@ -51,16 +51,18 @@ describe.skipIf(skipWithoutChromium())('the app in each language', () => {
       expect(await page.locator('.shell-notch').textContent()).toBe('Demo (local)');
       expect(await pageValue(page, layoutShown)).toBe('us');
       expect(await pageValue<string[]>(page, panelRows)).toEqual([
+        "Send the phone's clipboard to the Mac",
+        "Type the phone's clipboard",
         'Keyboard layout',
         'Swap ⌘ and control (for Windows)',
         'Start-up sound on opening',
+        'Start-up animation on opening',
         'Natural scrolling',
         'Scrolling speed',
         'Split at the middle of the screen (when open)',
         'Pointer speed',
         '言語 / Language',
-        "Send the phone's clipboard to the Mac",
-        "Type the phone's clipboard",
+        'Gestures',
         'Licences',
         'Disconnect',
       ]);
@@ -78,9 +80,9 @@ describe.skipIf(skipWithoutChromium())('the app in each language', () => {
       await page.getByRole('radio', { name: '日本語' }).tap();
       await waitForPage(page, `document.querySelector('.shell-notch').textContent === 'デモ（ローカル）'`);
       expect(await pageValue(page, `document.documentElement.lang`)).toBe('ja');
-      expect((await pageValue<string[]>(page, panelRows))[0]).toBe('キーボード配列');
+      expect((await pageValue<string[]>(page, panelRows))[0]).toBe('端末のクリップボードを Mac に送る');
       expect(await pageValue(page, layoutShown)).toBe('jis');
-      expect(await page.locator('.deck [aria-label="キーボード"]').count()).toBe(1);
+      expect(await page.locator('.deck .pvx-keyboard[aria-label="キーボード"]').count()).toBe(1);
 
       // A layout picked by hand stays when the language changes again.
       await page.getByRole('radio', { name: 'US' }).tap();
