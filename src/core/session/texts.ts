@@ -38,7 +38,11 @@ export function clipboardPreview(text: string): string {
 }
 
 export function macCopiedText(text: string): string {
-  return `Mac でコピー：「${clipboardPreview(text)}」`;
+  const preview = clipboardPreview(text);
+  if (preview !== '') return `Mac でコピー：「${preview}」`;
+  // Nothing to quote: say what there is, so that the message does not read as an empty copy.
+  const count = [...text].length;
+  return count === 0 ? 'Mac でコピー：空のテキスト' : `Mac でコピー：空白だけの ${count} 文字`;
 }
 
 export function refusalText(refusal: ClipboardRefusal): string {
