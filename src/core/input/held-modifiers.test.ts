@@ -141,17 +141,18 @@ describe('latched and locked modifiers on clicks and drags', () => {
 });
 
 describe('nothing stays down', () => {
-  it('releaseAll lets go of held modifiers, a drag and its modifiers', async () => {
-    const { kb, press, remote, tapKey, sent } = await session();
-    press('shift_l');
-    tapKey('command_l');
-    tapKey('a');
-    remote.buttonDown(RemoteButton.left);
-    sent();
-    remote.releaseAll();
-    expect(sent()).toBe(up(shiftL) + ptr(0));
-    kb.releaseFingers();
-    expect(sent()).toBe('');
+  it.each<[string, (s: Awaited<ReturnType<typeof session>>) => void, string]>([
+    ['a held ⇧', ({ press }) => void press('shift_l'), up(shiftL)],
+    ['a latched ⌥', ({ tapKey }) => tapKey('option_l'), up(altL)],
+  ])('releaseAll lets go of a drag with %s: the button first, then the modifier', async (_, modifier, modifierUp) => {
+    const s = await session();
+    modifier(s);
+    s.remote.buttonDown(RemoteButton.left);
+    s.sent();
+    s.remote.releaseAll();
+    expect(s.sent()).toBe(ptr(0) + modifierUp);
+    s.kb.releaseFingers();
+    expect(s.sent()).toBe('');
   });
 
   it('a cancelled finger or the keys leaving the screen lift the modifier on the Mac', async () => {

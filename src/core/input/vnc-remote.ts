@@ -144,14 +144,17 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     this.#modifierSource = source;
   }
 
-  /** Nothing stays down on the Mac: every held modifier, the click's modifiers and the buttons. */
+  /**
+   * Nothing stays down on the Mac: the buttons first, so that a drag cut short ends as the drag it
+   * was (an ⌥-drag a copy), then the click's modifiers and every held one.
+   */
   releaseAll(): void {
-    this.#releaseModifiers(this.#buttonMods);
-    this.#releaseModifiers(this.#heldDown);
     if (this.#buttons !== 0) {
       this.#buttons = 0;
       this.#sendPointer();
     }
+    this.#releaseModifiers(this.#buttonMods);
+    this.#releaseModifiers(this.#heldDown);
   }
 
   /**
