@@ -108,7 +108,7 @@ describe('modifiers held by a finger', () => {
     const lift = press('shift_l');
     remote.click(RemoteButton.left);
     lift();
-    expect(kb.isLatched(Modifier.shift)).toBe(false);
+    expect(kb.modifier(Modifier.shift).sticky).not.toBe('latched');
     sent();
     tapKey('a');
     expect(sent()).toBe(tap(a));
@@ -121,7 +121,7 @@ describe('latched and locked modifiers on clicks and drags', () => {
     tapKey('command_l');
     sent();
     remote.click(RemoteButton.left);
-    expect(kb.isLatched(Modifier.command)).toBe(false);
+    expect(kb.modifier(Modifier.command).sticky).not.toBe('latched');
     tapKey('q');
     expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
   });
@@ -130,13 +130,13 @@ describe('latched and locked modifiers on clicks and drags', () => {
     const { kb, remote, tapKey, sent } = await session();
     tapKey('option_l');
     tapKey('option_l');
-    expect(kb.isLocked(Modifier.option)).toBe(true);
+    expect(kb.modifier(Modifier.option).sticky).toBe('locked');
     sent();
     remote.buttonDown(RemoteButton.left);
     remote.pointerMove(motionDelta(10, 0));
     remote.buttonUp(RemoteButton.left);
     expect(sent()).toBe(down(altL) + ptr(1) + ptr(1, 210) + ptr(0, 210) + up(altL));
-    expect(kb.isLocked(Modifier.option)).toBe(true);
+    expect(kb.modifier(Modifier.option).sticky).toBe('locked');
   });
 });
 
@@ -162,7 +162,7 @@ describe('nothing stays down', () => {
     sent();
     kb.releaseFingers();
     expect(sent()).toBe(up(superL));
-    expect(kb.isLatched(Modifier.command)).toBe(false);
+    expect(kb.modifier(Modifier.command).sticky).not.toBe('latched');
   });
 
   it('after a reconnect, keys held on the lost connection are let go of on the new one', async () => {

@@ -50,10 +50,10 @@ export function useKeyTouches(key: KeyDef, controller: KeyboardController, hapti
   };
 
   // A key taken off the screen under a finger (the deck switching to the trackpad, say) would
-  // otherwise hold its modifier, or auto-repeat, for good.
+  // otherwise hold its modifier, or auto-repeat, for good; the finger did not lift, so nothing latches.
   useEffect(
     () => () => {
-      for (const pointer of pointers.current) controller.keyUp(key, pointer);
+      for (const pointer of pointers.current) controller.forgetFinger(key, pointer);
       pointers.current.clear();
     },
     [key, controller],
