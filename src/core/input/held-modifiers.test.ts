@@ -126,6 +126,16 @@ describe('latched and locked modifiers on clicks and drags', () => {
     expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
   });
 
+  it('a latched ⌘ goes around a tap whose release waits for a drag, and not around a key typed meanwhile', async () => {
+    const { remote, tapKey, sent } = await session();
+    tapKey('command_l');
+    sent();
+    remote.tapDown(RemoteButton.left);
+    tapKey('q');
+    remote.buttonUp(RemoteButton.left);
+    expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
+  });
+
   it('a locked ⌥ holds through a drag and stays locked', async () => {
     const { kb, remote, tapKey, sent } = await session();
     tapKey('option_l');

@@ -102,6 +102,38 @@ describe('buttons', () => {
   });
 });
 
+describe("a tap's press, held while a drag may follow", () => {
+  it.each<[string, (r: VncRemote) => void, string]>([
+    ['released by the gesture', (r) => (r.tapDown(left), r.buttonUp(left)), ptr(1) + ptr(0)],
+    [
+      'taken over by a drag: one press, the motion, one release',
+      (r) => (r.tapDown(left), r.buttonDown(left), r.pointerMove(motionDelta(10, 0)), r.buttonUp(left)),
+      ptr(1) + ptr(1, 210) + ptr(0, 210),
+    ],
+    [
+      'released before a key, whose later release by the gesture sends nothing',
+      (r) => (r.tapDown(left), r.keyTap(new KeyStroke('q', 'q')), r.buttonUp(left)),
+      ptr(1) + ptr(0) + tap(0x71),
+    ],
+    [
+      'released before a tap on the picture elsewhere',
+      (r) => (r.tapDown(left), r.tapAt(remotePoint(300, 250))),
+      ptr(1) + ptr(0) + ptr(0, 300, 250) + ptr(1, 300, 250) + ptr(0, 300, 250),
+    ],
+    [
+      "released before a move that is not the drag's",
+      (r) => (r.tapDown(left), r.pointerMove(motionDelta(5, 0))),
+      ptr(1) + ptr(0) + ptr(0, 205),
+    ],
+    ['released before a wheel click', (r) => (r.tapDown(left), r.scroll(scrollDelta(0, 7))), ptr(1) + ptr(0) + wheel(16)],
+    ["released before another tap's press", (r) => (r.tapDown(left), r.tapDown(left)), ptr(1) + ptr(0) + ptr(1)],
+  ])('is %s', async (_, act, expected) => {
+    const { remote, sent } = await connected();
+    act(remote);
+    expect(sent()).toBe(expected);
+  });
+});
+
 describe('pointerMove', () => {
   it.each<[string, number, MotionDelta[], RemotePoint, string]>([
     ['scales by pointerScale', 2.5, [motionDelta(10, 0)], remotePoint(225, 200), ptr(0, 225)],

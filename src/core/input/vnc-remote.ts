@@ -62,6 +62,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   /** Modifiers pressed for the buttons held now, released with the last of them. */
   readonly #buttonMods = new Set<Modifier>();
   #modifierSource: PointerModifierSource | undefined;
+  /** A tap's press whose release is put off while a drag may follow. */
+  #tapHeld: RemoteButton | undefined;
   #connected = false;
   /** Keys pressed on a connection that dropped: a server may still hold them for the next one. */
   readonly #stale = new Set<number>();
@@ -111,6 +113,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   pointerMove(delta: MotionDelta): void {
     const fb = this.client.framebuffer;
     if (!fb) return;
+    this.#settleTap();
     const x = this.#pointer.x + delta.dx * this.pointerScale;
     const y = this.#pointer.y + delta.dy * this.pointerScale;
     // A NaN would stick in the pointer for the rest of the session.
@@ -121,6 +124,12 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   buttonDown(button: RemoteButton): void {
+    // A drag taking over a tap's press: the button is down already.
+    if (this.#tapHeld === button) {
+      this.#tapHeld = undefined;
+      return;
+    }
+    this.#settleTap();
     // The keyboard's modifiers go down before the first button, as for a ⇧-click or a ⌥-drag.
     if (this.#buttons === 0) this.#pressModifiers(this.#modifierSource?.takeForPointer() ?? new Set(), this.#buttonMods);
     this.#buttons |= buttonMask[button];
@@ -128,6 +137,9 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   buttonUp(button: RemoteButton): void {
+    if (this.#tapHeld === button) this.#tapHeld = undefined;
+    // Already let go of, by a key sent meanwhile or by releaseAll.
+    if ((this.#buttons & buttonMask[button]) === 0) return;
     this.#buttons &= ~buttonMask[button];
     this.#sendPointer();
     if (this.#buttons === 0) this.#releaseModifiers(this.#buttonMods);
@@ -149,6 +161,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
    * was (an ⌥-drag a copy), then the click's modifiers and every held one.
    */
   releaseAll(): void {
+    this.#tapHeld = undefined;
     if (this.#buttons !== 0) {
       this.#buttons = 0;
       this.#sendPointer();
@@ -181,10 +194,25 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     this.buttonUp(button);
   }
 
+  tapDown(button: RemoteButton): void {
+    this.#settleTap();
+    this.buttonDown(button);
+    this.#tapHeld = button;
+  }
+
+  /** Ends a tap's put-off click before anything else goes to the Mac. */
+  #settleTap(): void {
+    const held = this.#tapHeld;
+    if (held === undefined) return;
+    this.#tapHeld = undefined;
+    this.buttonUp(held);
+  }
+
   /** Moves the pointer to `position` (remote pixels) and clicks the left button there. */
   tapAt(position: RemotePoint): void {
     // A NaN or infinite pointer would make every later move non-finite, and so ignored.
     if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
+    this.#settleTap();
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
     this.#pointer = fb
@@ -198,6 +226,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   scroll(delta: ScrollDelta): void {
     // An infinite amount would click the wheel forever, a NaN would stop it for good.
     if (!Number.isFinite(delta.dx) || !Number.isFinite(delta.dy)) return;
+    this.#settleTap();
     this.#scrollY += delta.dy;
     this.#scrollX += delta.dx;
     while (Math.abs(this.#scrollY) >= scrollUnitsPerClick) {
@@ -222,6 +251,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   keyTap(stroke: KeyStroke): void {
+    this.#settleTap();
     this.#sendStroke(this.#imeReplacement(stroke) ?? stroke);
   }
 
