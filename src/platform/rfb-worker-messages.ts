@@ -2,6 +2,7 @@
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
+import type { CursorPosition } from '../core/rfb/client-face.ts';
 import type { RfbState } from '../core/rfb/state.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
@@ -38,6 +39,7 @@ export interface ClientSnapshot {
   /** The latest update's damage as x, y, width, height in turn: one copy, however many rectangles. */
   damage: Uint16Array;
   cursorVersion: number;
+  cursorPosition: CursorPosition | undefined;
   clipboardSerial: number;
   clipboardUnicode: boolean;
   /** The size of what the canvas shows; 0 × 0 until an update has been drawn there. */

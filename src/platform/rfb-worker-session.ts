@@ -36,6 +36,7 @@ function snapshot(client: RfbClient, presenter: FramePresenter): ClientSnapshot 
     frameCount: client.frameCount,
     damage: packRects(client.damage),
     cursorVersion: client.cursorVersion,
+    cursorPosition: client.cursorPosition,
     clipboardSerial: client.clipboardSerial,
     clipboardUnicode: client.clipboardUnicode,
     pictureWidth: canvas?.width ?? 0,

@@ -35,6 +35,7 @@ const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   frameCount: 1,
   damage: new Uint16Array(0),
   cursorVersion: 0,
+  cursorPosition: undefined,
   clipboardSerial: 0,
   clipboardUnicode: false,
   pictureWidth: 1440,

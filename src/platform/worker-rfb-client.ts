@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/notify.ts';
-import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
+import type { CursorPosition, RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
 import { remoteRect, type RemoteRect } from '../core/geometry.ts';
@@ -77,6 +77,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   cursorHotX = 0;
   cursorHotY = 0;
   cursorVersion = 0;
+  cursorPosition: CursorPosition | undefined;
   statusHint: string | undefined;
   everConnected = false;
   authFailed = false;
@@ -238,6 +239,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.securityTypes = s.securityTypes;
     this.everConnected = s.everConnected;
     this.authFailed = s.authFailed;
+    this.cursorPosition = s.cursorPosition;
     this.framebuffer = sameSize(this.framebuffer, s.width, s.height);
     this.frameCount = s.frameCount;
     this.#packedDamage = s.damage;

@@ -15,6 +15,15 @@ const up = (keysym: number) => hex(b().u8(4, 0, 0, 0).u32(keysym).build());
 const tap = (keysym: number) => down(keysym) + up(keysym);
 const ptr = (mask: number, x = 200, y = 200) => hex(b().u8(5, mask).u16(x).u16(y).build());
 const [controlL, shiftL, altL, superL, tab, q, a] = [0xffe3, 0xffe1, 0xffe9, 0xffeb, 0xff09, 0x71, 0x61];
+/** A FramebufferUpdate with these rectangles' headers and no bodies. */
+const update = (...rects: Array<[x: number, y: number, encoding: number]>) => {
+  const m = b().u8(0, 0).u16(rects.length);
+  for (const [x, y, encoding] of rects) m.rect(x, y, 0, 0, encoding);
+  return m.build();
+};
+const cursorPosition = -232;
+/** The client's answer to each update. */
+const nextRequest = hex(b().u8(3, 1).u16(0).u16(0).u16(1440).u16(900).build());
 
 const keys = [...MacKeyboardLayout.rowsFor(KeyboardLayoutKind.us), MacKeyboardLayout.bottomRowFor(KeyboardLayoutKind.us)].flat();
 const key = (id: string): KeyDef => keys.find((k) => k.id === id)!;
@@ -43,13 +52,28 @@ async function session(servers = [new ScriptedServer()]) {
     return () => kb.keyUp(key(id), pointer);
   };
   const tapKey = (id: string) => press(id)();
-  return { client, remote, kb, press, tapKey, sent: () => hex(servers[0]!.drain()) };
+  return { client, server: servers[0]!, remote, kb, press, tapKey, sent: () => hex(servers[0]!.drain()) };
 }
 
 describe('modifiers held by a finger', () => {
-  it('sends one pointer event to the drawn position once connected', async () => {
-    const { sent } = await session();
-    expect(sent()).toBe(ptr(0));
+  it('sends one pointer event to the drawn position once the first update shows the server does not report its own', async () => {
+    const { client, server, sent } = await session();
+    expect(sent()).toBe('');
+    server.send(update());
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect(sent()).toBe(ptr(0) + nextRequest);
+  });
+
+  it('takes the pointer from the server that reports it, and sends nothing to move it', async () => {
+    const { client, server, remote, sent } = await session();
+    server.send(update([900, 700, cursorPosition]));
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect([remote.pointer, sent()]).toEqual([{ x: 900, y: 700 }, nextRequest]);
+    remote.pointerMove(motionDelta(8, 0));
+    expect(sent()).toBe(ptr(0, 908, 700));
+    // Moved on the Mac by another hand: the pointer drawn follows.
+    server.send(update([10, 20, cursorPosition]));
+    await vi.waitFor(() => expect(remote.pointer).toEqual({ x: 10, y: 20 }));
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof session>>) => void, string]>([
@@ -187,7 +211,11 @@ describe('nothing stays down', () => {
     void client.reconnect();
     await playHandshake(second, { width: 1440, height: 900 });
     await vi.waitFor(() => expect(client.state).toBe(RfbState.connected));
-    expect(hex(second.drain())).toBe(up(superL) + ptr(0));
+    await vi.waitFor(() => expect(hex(second.drain())).toBe(up(superL)));
+    // The pointer stays where this session left it.
+    second.send(update());
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect(hex(second.drain())).toBe(ptr(0) + nextRequest);
     // The finger still holds ⌘: the next stroke presses it again.
     tapKey('tab');
     expect(hex(second.drain())).toBe(down(superL) + tap(tab));

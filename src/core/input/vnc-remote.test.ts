@@ -4,7 +4,7 @@ import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/
 import { motionDelta, remotePoint, scrollDelta, type MotionDelta, type ScrollDelta } from '../geometry.ts';
 import { RfbClient } from '../rfb/client.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from './remote-input.ts';
-import { VncRemote, type RemotePoint } from './vnc-remote.ts';
+import { VncRemote, type PointerMemory, type RemotePoint } from './vnc-remote.ts';
 
 const { shift, control, option, command, fn } = Modifier;
 const { left, right, middle } = RemoteButton;
@@ -26,13 +26,13 @@ afterEach(async () => {
 });
 
 /** A remote over a client connected to a scripted server of 1440 × 900. */
-async function connected() {
+async function connected(pointerMemory?: PointerMemory) {
   const server = new ScriptedServer();
   const client = new RfbClient('mac.local', 5900, '', '', { transport: scriptedTransport(server) });
   clients.push(client);
   void client.connect();
   await playHandshake(server, { width, height });
-  const remote = new VncRemote(client);
+  const remote = new VncRemote(client, { pointerMemory });
   let notifications = 0;
   remote.addListener(() => notifications++);
   return { remote, sent: () => hex(server.drain()), notifications: () => notifications };
@@ -164,6 +164,21 @@ describe('pointerMove', () => {
     remote.addListener(() => (notified = true));
     remote.pointerMove(motionDelta(10, 10));
     expect([remote.pointer, notified]).toEqual([{ x: 200, y: 200 }, false]);
+  });
+});
+
+describe('pointer memory', () => {
+  it('starts a session where the last one on the same server left the pointer, each server apart', async () => {
+    const memory: PointerMemory = new Map();
+    const { remote } = await connected(memory);
+    remote.pointerMove(motionDelta(50, -20));
+    remote.tapAt(remotePoint(640, 480));
+    const again = (port: number) =>
+      new VncRemote(new RfbClient('mac.local', port, '', '', { transport: scriptedTransport() }), { pointerMemory: memory });
+    expect([again(5900).pointer, again(5901).pointer]).toEqual([
+      { x: 640, y: 480 },
+      { x: 200, y: 200 },
+    ]);
   });
 });
 

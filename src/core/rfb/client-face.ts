@@ -1,6 +1,9 @@
 import type { Listener } from '../notify.ts';
 import type { RfbState } from './state.ts';
 import type { RemoteRect } from '../geometry.ts';
+import type { CursorPosition } from './decoders/decoder.ts';
+
+export type { CursorPosition };
 
 export interface ScreenSize {
   readonly width: number;
@@ -29,6 +32,8 @@ export interface RfbClientFace {
   readonly cursorHotX: number;
   readonly cursorHotY: number;
   readonly cursorVersion: number;
+  /** Where the server last said its pointer is; none until it says so (not every server does). */
+  readonly cursorPosition: CursorPosition | undefined;
   readonly statusHint: string | undefined;
   readonly everConnected: boolean;
   readonly authFailed: boolean;

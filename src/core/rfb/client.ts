@@ -3,7 +3,7 @@ import { SocketError, type ByteStream, type Transport } from '../platform/transp
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, RfbClosed, rfbClosed } from './byte-reader.ts';
-import type { RfbClientFace } from './client-face.ts';
+import type { CursorPosition, RfbClientFace } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { DecodingState } from './decoders/index.ts';
 import { rfbError, RfbTimeoutError } from './errors.ts';
@@ -179,6 +179,10 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
 
   get cursorVersion(): number {
     return this.#decoding?.cursorVersion ?? 0;
+  }
+
+  get cursorPosition(): CursorPosition | undefined {
+    return this.#decoding?.cursorPosition;
   }
 
   setStatusHint(text: string | undefined): void {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
-import { VncRemote } from '../../core/input/vnc-remote.ts';
+import { pagePointers, VncRemote } from '../../core/input/vnc-remote.ts';
 import { VncSession } from '../../core/session/vnc-session.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
@@ -36,7 +36,8 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
         { host: h.host, port: h.port, username: h.username, password: h.password },
         { spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }) },
       );
-      return { client, remote: new VncRemote(client) };
+      // A Mac connected to again keeps its pointer where the last session left it.
+      return { client, remote: new VncRemote(client, { pointerMemory: pagePointers }) };
     },
     wake: (macAddress, to) => WakeOnLan.send(macAddress, to, { datagrams }),
     preferences,
