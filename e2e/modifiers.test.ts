@@ -225,7 +225,11 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
           await phone.touch.start([command.at, { ...spot, id: 4 }], 30);
           expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 2))).toEqual(['Super_L', 'button 1']);
           await wayOut(phone);
-          expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 0))).toEqual([]);
+          const events = await eventsAfter(from, (e) => heldDown(e).length === 0);
+          expect(heldDown(events)).toEqual([]);
+          // The drag ends as the drag it was: its button goes up while ⌘ is still down.
+          const ups = events.filter((e) => e.type.endsWith('Release')).map(shown);
+          expect(ups.slice(-2)).toEqual(['ButtonRelease 1', 'KeyRelease Super_L']);
         },
         testMs,
       );

@@ -49,18 +49,31 @@ export function useKeyTouches(key: KeyDef, controller: KeyboardController, hapti
     controller.keyUp(key, event.pointerId);
   };
 
+  // A cancel takes every finger at once, those on the trackpad too, each in its own event: the key
+  // lets go once they all have, so that a drag held with a modifier ends with its button up first.
+  const cancel = (event: PointerEvent) => {
+    const pointer = event.pointerId;
+    if (!pointers.current.delete(pointer)) return;
+    if (track) setPressed(pointers.current.size > 0);
+    setTimeout(() => controller.keyUp(key, pointer), 0);
+  };
+
   // A key taken off the screen under a finger (the deck switching to the trackpad, say) would
-  // otherwise hold its modifier, or auto-repeat, for good; the finger did not lift, so nothing latches.
+  // otherwise hold its modifier, or auto-repeat, for good; the finger did not lift, so nothing
+  // latches. Let go of once the rest of the layout leaving with it has let go of its buttons.
   useEffect(
     () => () => {
-      for (const pointer of pointers.current) controller.forgetFinger(key, pointer);
+      const gone = [...pointers.current];
       pointers.current.clear();
+      queueMicrotask(() => {
+        for (const pointer of gone) controller.forgetFinger(key, pointer);
+      });
     },
     [key, controller],
   );
 
   return {
-    handlers: { onPointerDown: down, onPointerUp: up, onPointerCancel: up, onLostPointerCapture: up },
+    handlers: { onPointerDown: down, onPointerUp: up, onPointerCancel: cancel, onLostPointerCapture: up },
     pressed,
   };
 }
