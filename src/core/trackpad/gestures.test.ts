@@ -215,6 +215,11 @@ describe('tap-and-drag', () => {
       (t) => (t.down(100, [1, 300, 100]), t.move(116, [1], 5, 0)),
       ['tapDown left', 'buttonUp left', 'pointerMove'],
     ],
+    [
+      'a touch made in time but handled after the release: a drag all the same, with a press of its own',
+      (t) => (vi.advanceTimersByTime(260), t.down(150, [1, 100, 100]), t.move(166, [1], 12, 0), t.up(400, 1)),
+      ['tapDown left', 'buttonUp left', 'buttonDown left', 'pointerMove', 'buttonUp left'],
+    ],
   ])('a tap presses the button when it lifts and, when %s', (_, next, expected) => {
     const t = trackpad();
     tap(t, 0);

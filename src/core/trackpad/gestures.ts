@@ -72,11 +72,14 @@ interface Gesture {
 
 /**
  * What the trackpad holds of the left button: nothing; a tap's press, kept down for a while in case
- * a touch follows at once and makes it a drag's; or a drag's.
+ * a touch follows at once and makes it a drag's; or a drag's. `released` is a tap whose press its
+ * timer let go of while a touch made within the window may still be on its way (a busy page
+ * handles events late): that touch still drags, with a press of its own.
  */
 type ButtonMode =
   | { readonly kind: 'free' }
   | { readonly kind: 'tapped'; readonly time: number; readonly position: PadPoint; readonly timer: unknown }
+  | { readonly kind: 'released'; readonly time: number; readonly position: PadPoint }
   | { readonly kind: 'dragging' };
 
 const free: ButtonMode = { kind: 'free' };
@@ -191,10 +194,12 @@ export class TrackpadGestures {
     const gesture: Gesture = { mode: 'pointing', start: e.time, moved: false, cancelled: false, swipeTotal: motionDelta(0, 0) };
     this.#gesture = gesture;
     const button = this.#button;
-    if (button.kind === 'tapped') {
-      if (e.time - button.time < dragAfterTapMs && Math.hypot(e.x - button.position.x, e.y - button.position.y) < dragAfterTapRadiusPx) {
-        // The tap's press carries on as the drag's.
-        this.#timers.clearTimeout(button.timer);
+    if (button.kind === 'tapped' || button.kind === 'released') {
+      const drags =
+        e.time - button.time < dragAfterTapMs && Math.hypot(e.x - button.position.x, e.y - button.position.y) < dragAfterTapRadiusPx;
+      if (drags) {
+        // The tap's press carries on as the drag's (or, let go of already, is pressed again).
+        if (button.kind === 'tapped') this.#timers.clearTimeout(button.timer);
         this.#button = { kind: 'dragging' };
         this.#remote.buttonDown(RemoteButton.left);
         this.#onHaptic?.(Haptic.mediumImpact);
@@ -229,10 +234,13 @@ export class TrackpadGestures {
     if (gesture.mode === 'pointing') {
       this.#onHaptic?.(Haptic.selectionClick);
       pressForTap(this.#remote, RemoteButton.left);
+      const position = touch.position;
       const timer = this.#timers.setTimeout(() => {
-        if (this.#button.kind === 'tapped' && this.#button.timer === timer) this.#releaseButton();
+        if (this.#button.kind !== 'tapped' || this.#button.timer !== timer) return;
+        this.#releaseButton();
+        this.#button = { kind: 'released', time: e.time, position };
       }, dragAfterTapMs);
-      this.#button = { kind: 'tapped', time: e.time, position: touch.position, timer };
+      this.#button = { kind: 'tapped', time: e.time, position, timer };
     } else if (gesture.mode === 'scrolling') {
       this.#onHaptic?.(Haptic.selectionClick);
       this.#remote.click(RemoteButton.right);
@@ -242,9 +250,9 @@ export class TrackpadGestures {
   /** Lets go of the left button if a tap or a drag holds it. */
   #releaseButton(): void {
     const button = this.#button;
-    if (button.kind === 'free') return;
-    if (button.kind === 'tapped') this.#timers.clearTimeout(button.timer);
     this.#button = free;
+    if (button.kind === 'free' || button.kind === 'released') return;
+    if (button.kind === 'tapped') this.#timers.clearTimeout(button.timer);
     this.#remote.buttonUp(RemoteButton.left);
   }
 }
