@@ -77,6 +77,8 @@ export function walkRecording(data: Uint8Array): RecordedSession {
           width = w;
           height = h;
           break;
+        case -232: // the pointer's position: no body
+          break;
         default:
           throw new Error(`unexpected encoding ${encoding}`);
       }

@@ -118,7 +118,7 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
         } else if (encoding === -239) {
           const n = w * height * 4 + ((w + 7) >> 3) * height;
           if (n > 0) yield -n;
-        } else if (encoding !== -223) throw new Error(`encoding ${encoding}`);
+        } else if (encoding !== -223 && encoding !== -232) throw new Error(`encoding ${encoding}`);
       }
       note({ kind: 'update', values: [area] });
     } else if (type === 1) {

@@ -8,6 +8,7 @@ import { run as memory } from './memory.ts';
 import { run as present } from './present.ts';
 import { makeRecordings } from './recordings.ts';
 import { run as sessionChurn } from './session-churn.ts';
+import { run as tapClick } from './tap-click.ts';
 import { run as uiFrames } from './ui-frames.ts';
 import { run as workerInflate } from './worker-inflate.ts';
 
@@ -26,6 +27,7 @@ const sections: Record<string, () => Promise<unknown>> = {
   churn: sessionChurn,
   'cold-start': coldStart,
   'worker-inflate': workerInflate,
+  tap: tapClick,
 };
 
 const asked = process.argv.slice(2);

@@ -34,8 +34,9 @@ const height = 768;
 const waitLimitMs = 20_000;
 const testMs = 90_000;
 
-// X's state bits (X11 protocol, KeyButMask): Shift, and Mod4 where Super_L sits.
+// X's state bits (X11 protocol, KeyButMask): Shift, Mod1 where Alt_L sits, Mod4 where Super_L sits.
 const shiftMask = 0x1;
+const mod1Mask = 0x8;
 const mod4Mask = 0x40;
 
 /** Keys and buttons whose last event was a press: what the X server holds down now. */
@@ -150,13 +151,6 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
         '⇧-click and ⌘-click carry the state bit; ⌘ held with Tab tapped twice is one Super_L; a latched ⌘ is used up by a click',
         async () => {
           const phone = await openSession(server.port);
-          // Before any touch the X pointer is where the page draws it, so keys go where it shows.
-          const at = await eventually(
-            () => pointerOf(server.display),
-            (p) => p.x === 200 && p.y === 200,
-            waitLimitMs,
-          );
-          expect(at).toEqual({ x: 200, y: 200 });
           let from = root.events().length;
 
           const shift = await hold(phone, 'shift_l', 1);
@@ -233,7 +227,75 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
           await phone.touch.start([command.at, { ...spot, id: 4 }], 30);
           expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 2))).toEqual(['Super_L', 'button 1']);
           await wayOut(phone);
-          expect(heldDown(await eventsAfter(from, (e) => heldDown(e).length === 0))).toEqual([]);
+          const events = await eventsAfter(from, (e) => heldDown(e).length === 0);
+          expect(heldDown(events)).toEqual([]);
+          // The drag ends as the drag it was: its button goes up while ⌘ is still down.
+          const ups = events.filter((e) => e.type.endsWith('Release')).map(shown);
+          expect(ups.slice(-2)).toEqual(['ButtonRelease 1', 'KeyRelease Super_L']);
+        },
+        testMs,
+      );
+    });
+
+    describe.each([
+      ['x11vnc', () => startX11vnc({ width, height })],
+      ['Xvnc', () => startXvnc({ width, height })],
+    ])('on %s, on the ways out and when the deck turns', (_, start) => {
+      let server: VncServer;
+      let root: RootWatch;
+      beforeAll(async () => {
+        server = await start();
+        root = watchRoot(server.display);
+      }, 120_000);
+      afterAll(() => server?.stop());
+
+      const eventsAfter = (from: number, ok: (events: XEvent[]) => boolean) =>
+        eventually(() => Promise.resolve(root.since(from)), ok, waitLimitMs);
+
+      it(
+        'a drag with a latched ⌥ cut short by the page going to the background ends with the button up before ⌥',
+        async () => {
+          const phone = await openSession(server.port);
+          const from = root.events().length;
+          await tapKey(phone, 'option_l', 1);
+          const spot = { ...(await centre(phone.page, '.trackpad')), id: 2 };
+          await phone.touch.start([spot]);
+          await phone.touch.end([spot], 30);
+          await phone.touch.start([{ ...spot, id: 3 }], 30);
+          await phone.touch.move([{ ...spot, x: spot.x + 20, id: 3 }]);
+          await eventsAfter(from, (e) => heldDown(e).length === 2);
+          await phone.page.evaluate(`window.__setVisibility('hidden')`);
+          const events = await eventsAfter(from, (e) => heldDown(e).length === 0);
+          expect(events.map(shown)).toEqual(['KeyPress Alt_L', 'ButtonPress 1', 'ButtonRelease 1', 'KeyRelease Alt_L']);
+          expect(events[1]!.state & mod1Mask).toBe(mod1Mask);
+        },
+        testMs,
+      );
+
+      it(
+        'a ⌥ held while the deck turns away from the keyboard is let go of, not latched: the next click is plain',
+        async () => {
+          const phone = await openSession(server.port);
+          const { page, touch } = phone;
+          const option = await hold(phone, 'option_l', 1);
+          const handle = { ...(await centre(page, '[data-testid="deck-handle"]')), id: 20 };
+          for (const id of [20, 21]) {
+            await touch.start([option.at, { ...handle, id }]);
+            await touch.end([{ ...handle, id }], 30);
+          }
+          await waitForPage(
+            page,
+            `document.querySelector('[data-testid="deck"]').dataset.mode === 'trackpad' && !document.querySelector('.pvx-keyboard')`,
+          );
+          await touch.end([option.at], 30);
+          const from = root.events().length;
+          touch.pause(500);
+          const spot = { ...(await centre(page, '.trackpad')), id: 22 };
+          await touch.start([spot]);
+          await touch.end([spot], 30);
+          const click = await eventsAfter(from, (e) => e.some((x) => x.type === 'ButtonRelease'));
+          expect(click.map(shown)).toEqual(['ButtonPress 1', 'ButtonRelease 1']);
+          expect(click[0]!.state & mod1Mask).toBe(0);
         },
         testMs,
       );
@@ -309,7 +371,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
           expect(await pageValue(page, `!!document.querySelector('.laptop-shell[data-posture=flat] [data-touch-mode=trackpad]')`)).toBe(
             true,
           );
-          const start = await eventually(xPointer, (p) => p.x === 200 && p.y === 200, waitLimitMs);
+          // x11vnc says where its pointer is: the session starts from there and does not move it.
+          const start = await xPointer();
           const g = await onPicture(page, 0, 0);
           const at = (x: number, y: number, id: number) => ({ x: g.x + x, y: g.y + y, id });
 

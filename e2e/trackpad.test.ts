@@ -70,7 +70,7 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     return phone.page;
   }
 
-  it('clicks on a tap, with a selection haptic and a ripple where the finger landed', async () => {
+  it('clicks on a tap, pressing as it lifts and releasing once no drag can follow, with a selection haptic and a ripple', async () => {
     const page = await fresh();
     await touch.start([finger(1)]);
     const ripple = await waitForPage<{ x: number; y: number }>(
@@ -81,8 +81,11 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     expect(ripple.x).toBeCloseTo(mid.x, 0);
     expect(ripple.y).toBeCloseTo(mid.y, 0);
     await touch.end([], 60);
-    await waitForPage(page, 'window.__calls.length > 0');
-    expect(await calls(page)).toEqual([{ name: 'click', args: ['left'] }]);
+    await waitForPage(page, 'window.__calls.length > 1');
+    expect(await calls(page)).toEqual([
+      { name: 'tapDown', args: ['left'] },
+      { name: 'buttonUp', args: ['left'] },
+    ]);
     expect(await haptics(page)).toEqual(['selectionClick']);
     // Each ripple lives for 520 ms and then goes.
     await waitForPage(page, `document.querySelectorAll('.trackpad-ripple').length === 0`);
@@ -100,7 +103,7 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     expect(names(await calls(page))).not.toContain('click');
   });
 
-  it('drags after a tap: button down at the second touch, moves, button up at the lift', async () => {
+  it("drags after a tap: the tap's press carries on through the moves, button up at the lift", async () => {
     const page = await fresh();
     await touch.start([finger(1)]);
     await touch.end([], 50);
@@ -110,7 +113,8 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     await touch.end();
     await waitForPage(page, `window.__calls.some((c) => c.name === 'buttonUp')`);
     const seen = await calls(page);
-    expect(names(seen)).toEqual(['click', 'buttonDown', 'pointerMove', 'pointerMove', 'pointerMove', 'pointerMove', 'buttonUp']);
+    // The second touch takes the tap's press over: no release and second press, so no double click.
+    expect(names(seen)).toEqual(['tapDown', 'buttonDown', 'pointerMove', 'pointerMove', 'pointerMove', 'pointerMove', 'buttonUp']);
     expect(seen[1]!.args).toEqual(['left']);
     expect(await haptics(page)).toEqual(['selectionClick', 'mediumImpact']);
   });
@@ -122,10 +126,11 @@ describe.skipIf(skipWithoutChromium())('trackpad', () => {
     await touch.end([], 80);
     await touch.start([finger(1)], 60);
     await touch.end([], 50);
-    await waitForPage(page, 'window.__calls.length >= 2');
+    await waitForPage(page, 'window.__calls.length >= 3');
     expect(await calls(page)).toEqual([
       { name: 'click', args: ['right'] },
-      { name: 'click', args: ['left'] },
+      { name: 'tapDown', args: ['left'] },
+      { name: 'buttonUp', args: ['left'] },
     ]);
   });
 

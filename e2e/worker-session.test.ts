@@ -187,7 +187,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       );
       const touch = touchscreen(phone.cdp);
 
-      // A tap, then a touch that holds the button down and drags, a sample every 4 ms, sent as a
+      // A tap, whose press a touch at once after it keeps for a drag, a sample every 4 ms, sent as a
       // touch screen delivers them.
       const from = tap.records.length;
       await touch.start([{ ...pad, id: 1 }]);
@@ -195,7 +195,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       await touch.start([{ ...pad, id: 1 }], 120);
       await eventually(
         async () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 1).length,
-        (n) => n >= 2,
+        (n) => n >= 1,
       );
       const framesBefore = await pageValue<number>(page, 'window.__frames');
       const started = performance.now();
@@ -213,16 +213,17 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
       const released = () => tap.records.slice(from).filter((r) => r.kind === 'pointer' && r.values![0] === 0);
       await eventually(
         async () => released().length,
-        (n) => n >= 2,
+        (n) => n >= 1,
       );
 
       const pointers = tap.records
         .slice(from)
         .filter((r) => r.kind === 'pointer')
         .map((r) => r.values!);
-      // The tap's click (down, up), the press, the moves with the button held, the release.
-      expect(pointers.slice(0, 3).map((p) => p[0])).toEqual([1, 0, 1]);
-      const moves = pointers.slice(3, -1);
+      // The tap's press, the moves with the button held, the release: no second press.
+      expect(pointers[0]![0]).toBe(1);
+      expect(pointers.filter((p) => p[0] === 0)).toHaveLength(1);
+      const moves = pointers.slice(1, -1);
       expect(moves.every((p) => p[0] === 1)).toBe(true);
       expect(pointers.at(-1)![0]).toBe(0);
       expect(moves.length).toBeGreaterThan(1);

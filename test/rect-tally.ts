@@ -90,7 +90,7 @@ function* serverStream(tally: RectTally): Generator<number, void, Uint8Array> {
         else if (encoding === 1) yield* skip(4);
         else if (encoding === 6 || encoding === 16) yield* skip(u32(yield 4, 0));
         else if (encoding === -239) yield* skip(w * h * 4 + ((w + 7) >> 3) * h);
-        else if (encoding !== -223) throw new Error(`encoding ${encoding} is not followed`);
+        else if (encoding !== -223 && encoding !== -232) throw new Error(`encoding ${encoding} is not followed`);
       }
       tally.updates++;
     } else if (type === 1) {

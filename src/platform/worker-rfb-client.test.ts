@@ -34,6 +34,7 @@ const snapshot = (over: Partial<ClientSnapshot> = {}): ClientSnapshot => ({
   everConnected: true,
   framebuffer: { width: 1440, height: 900 },
   frameCount: 1,
+  cursorPosition: undefined,
   damage: new Uint16Array(0),
   clipboardSerial: 0,
   clipboardUnicode: false,

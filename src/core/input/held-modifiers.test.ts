@@ -15,6 +15,15 @@ const up = (keysym: number) => hex(b().u8(4, 0, 0, 0).u32(keysym).build());
 const tap = (keysym: number) => down(keysym) + up(keysym);
 const ptr = (mask: number, x = 200, y = 200) => hex(b().u8(5, mask).u16(x).u16(y).build());
 const [controlL, shiftL, altL, superL, tab, q, a] = [0xffe3, 0xffe1, 0xffe9, 0xffeb, 0xff09, 0x71, 0x61];
+/** A FramebufferUpdate with these rectangles' headers and no bodies. */
+const update = (...rects: Array<[x: number, y: number, encoding: number]>) => {
+  const m = b().u8(0, 0).u16(rects.length);
+  for (const [x, y, encoding] of rects) m.rect(x, y, 0, 0, encoding);
+  return m.build();
+};
+const cursorPosition = -232;
+/** The client's answer to each update. */
+const nextRequest = hex(b().u8(3, 1).u16(0).u16(0).u16(1440).u16(900).build());
 
 const keys = [...MacKeyboardLayout.rowsFor(KeyboardLayoutKind.us), MacKeyboardLayout.bottomRowFor(KeyboardLayoutKind.us)].flat();
 const key = (id: string): KeyDef => keys.find((k) => k.id === id)!;
@@ -43,13 +52,28 @@ async function session(servers = [new ScriptedServer()]) {
     return () => kb.keyUp(key(id), pointer);
   };
   const tapKey = (id: string) => press(id)();
-  return { client, remote, kb, press, tapKey, sent: () => hex(servers[0]!.drain()) };
+  return { client, server: servers[0]!, remote, kb, press, tapKey, sent: () => hex(servers[0]!.drain()) };
 }
 
 describe('modifiers held by a finger', () => {
-  it('sends one pointer event to the drawn position once connected', async () => {
-    const { sent } = await session();
-    expect(sent()).toBe(ptr(0));
+  it('sends one pointer event to the drawn position once the first update shows the server does not report its own', async () => {
+    const { client, server, sent } = await session();
+    expect(sent()).toBe('');
+    server.send(update());
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect(sent()).toBe(ptr(0) + nextRequest);
+  });
+
+  it('takes the pointer from the server that reports it, and sends nothing to move it', async () => {
+    const { client, server, remote, sent } = await session();
+    server.send(update([900, 700, cursorPosition]));
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect([remote.pointer, sent()]).toEqual([{ x: 900, y: 700 }, nextRequest]);
+    remote.pointerMove(motionDelta(8, 0));
+    expect(sent()).toBe(ptr(0, 908, 700));
+    // Moved on the Mac by another hand: the pointer drawn follows.
+    server.send(update([10, 20, cursorPosition]));
+    await vi.waitFor(() => expect(remote.pointer).toEqual({ x: 10, y: 20 }));
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof session>>) => void, string]>([
@@ -108,7 +132,7 @@ describe('modifiers held by a finger', () => {
     const lift = press('shift_l');
     remote.click(RemoteButton.left);
     lift();
-    expect(kb.isLatched(Modifier.shift)).toBe(false);
+    expect(kb.modifier(Modifier.shift).sticky).not.toBe('latched');
     sent();
     tapKey('a');
     expect(sent()).toBe(tap(a));
@@ -121,8 +145,18 @@ describe('latched and locked modifiers on clicks and drags', () => {
     tapKey('command_l');
     sent();
     remote.click(RemoteButton.left);
-    expect(kb.isLatched(Modifier.command)).toBe(false);
+    expect(kb.modifier(Modifier.command).sticky).not.toBe('latched');
     tapKey('q');
+    expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
+  });
+
+  it('a latched ⌘ goes around a tap whose release waits for a drag, and not around a key typed meanwhile', async () => {
+    const { remote, tapKey, sent } = await session();
+    tapKey('command_l');
+    sent();
+    remote.tapDown(RemoteButton.left);
+    tapKey('q');
+    remote.buttonUp(RemoteButton.left);
     expect(sent()).toBe(down(superL) + ptr(1) + ptr(0) + up(superL) + tap(q));
   });
 
@@ -130,28 +164,29 @@ describe('latched and locked modifiers on clicks and drags', () => {
     const { kb, remote, tapKey, sent } = await session();
     tapKey('option_l');
     tapKey('option_l');
-    expect(kb.isLocked(Modifier.option)).toBe(true);
+    expect(kb.modifier(Modifier.option).sticky).toBe('locked');
     sent();
     remote.buttonDown(RemoteButton.left);
     remote.pointerMove(motionDelta(10, 0));
     remote.buttonUp(RemoteButton.left);
     expect(sent()).toBe(down(altL) + ptr(1) + ptr(1, 210) + ptr(0, 210) + up(altL));
-    expect(kb.isLocked(Modifier.option)).toBe(true);
+    expect(kb.modifier(Modifier.option).sticky).toBe('locked');
   });
 });
 
 describe('nothing stays down', () => {
-  it('releaseAll lets go of held modifiers, a drag and its modifiers', async () => {
-    const { kb, press, remote, tapKey, sent } = await session();
-    press('shift_l');
-    tapKey('command_l');
-    tapKey('a');
-    remote.buttonDown(RemoteButton.left);
-    sent();
-    remote.releaseAll();
-    expect(sent()).toBe(up(shiftL) + ptr(0));
-    kb.releaseFingers();
-    expect(sent()).toBe('');
+  it.each<[string, (s: Awaited<ReturnType<typeof session>>) => void, string]>([
+    ['a held ⇧', ({ press }) => void press('shift_l'), up(shiftL)],
+    ['a latched ⌥', ({ tapKey }) => tapKey('option_l'), up(altL)],
+  ])('releaseAll lets go of a drag with %s: the button first, then the modifier', async (_, modifier, modifierUp) => {
+    const s = await session();
+    modifier(s);
+    s.remote.buttonDown(RemoteButton.left);
+    s.sent();
+    s.remote.releaseAll();
+    expect(s.sent()).toBe(ptr(0) + modifierUp);
+    s.kb.releaseFingers();
+    expect(s.sent()).toBe('');
   });
 
   it('a cancelled finger or the keys leaving the screen lift the modifier on the Mac', async () => {
@@ -161,7 +196,7 @@ describe('nothing stays down', () => {
     sent();
     kb.releaseFingers();
     expect(sent()).toBe(up(superL));
-    expect(kb.isLatched(Modifier.command)).toBe(false);
+    expect(kb.modifier(Modifier.command).sticky).not.toBe('latched');
   });
 
   it('after a reconnect, keys held on the lost connection are let go of on the new one', async () => {
@@ -176,7 +211,11 @@ describe('nothing stays down', () => {
     void client.reconnect();
     await playHandshake(second, { width: 1440, height: 900 });
     await vi.waitFor(() => expect(client.state).toBe(RfbState.connected));
-    expect(hex(second.drain())).toBe(up(superL) + ptr(0));
+    await vi.waitFor(() => expect(hex(second.drain())).toBe(up(superL)));
+    // The pointer stays where this session left it.
+    second.send(update());
+    await vi.waitFor(() => expect(client.frameCount).toBe(1));
+    expect(hex(second.drain())).toBe(ptr(0) + nextRequest);
     // The finger still holds ⌘: the next stroke presses it again.
     tapKey('tab');
     expect(hex(second.drain())).toBe(down(superL) + tap(tab));

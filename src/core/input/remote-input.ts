@@ -139,6 +139,19 @@ export interface RemoteInput {
   attachModifiers?(source: PointerModifierSource | undefined): void;
   /** Lets go of every key and button the remote holds. */
   releaseAll?(): void;
+  /**
+   * Presses `button` for a tap whose release is put off while a drag may still follow: the gesture
+   * ends it with `buttonUp`, or keeps it as a drag's press with `buttonDown` (no second press).
+   * Anything else sent meanwhile (a key, a click, a move) releases it first, so nothing reaches
+   * the remote with the button held by a tap. Without it, a tap presses with `buttonDown`.
+   */
+  tapDown?(button: RemoteButton): void;
+}
+
+/** Presses `button` for a tap on `remote`, as a put-off click where the remote knows one. */
+export function pressForTap(remote: RemoteInput, button: RemoteButton): void {
+  if (remote.tapDown) remote.tapDown(button);
+  else remote.buttonDown(button);
 }
 
 /** The on-screen keyboard's side of a click or drag: the modifiers it carries. */

@@ -4,7 +4,7 @@ import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/
 import { motionDelta, remotePoint, scrollDelta, type MotionDelta, type ScrollDelta } from '../geometry.ts';
 import { RfbClient } from '../rfb/client.ts';
 import { ImeKeyMode, KeyStroke, Modifier, RemoteButton } from './remote-input.ts';
-import { VncRemote, type RemotePoint } from './vnc-remote.ts';
+import { VncRemote, type PointerMemory, type RemotePoint } from './vnc-remote.ts';
 
 const { shift, control, option, command, fn } = Modifier;
 const { left, right, middle } = RemoteButton;
@@ -26,13 +26,13 @@ afterEach(async () => {
 });
 
 /** A remote over a client connected to a scripted server of 1440 × 900. */
-async function connected() {
+async function connected(pointerMemory?: PointerMemory) {
   const server = new ScriptedServer();
   const client = new RfbClient('mac.local', 5900, '', '', { transport: scriptedTransport(server) });
   clients.push(client);
   void client.connect();
   await playHandshake(server, { width, height });
-  const remote = new VncRemote(client);
+  const remote = new VncRemote(client, { pointerMemory });
   let notifications = 0;
   remote.addListener(() => notifications++);
   return { remote, sent: () => hex(server.drain()), notifications: () => notifications };
@@ -102,6 +102,38 @@ describe('buttons', () => {
   });
 });
 
+describe("a tap's press, held while a drag may follow", () => {
+  it.each<[string, (r: VncRemote) => void, string]>([
+    ['released by the gesture', (r) => (r.tapDown(left), r.buttonUp(left)), ptr(1) + ptr(0)],
+    [
+      'taken over by a drag: one press, the motion, one release',
+      (r) => (r.tapDown(left), r.buttonDown(left), r.pointerMove(motionDelta(10, 0)), r.buttonUp(left)),
+      ptr(1) + ptr(1, 210) + ptr(0, 210),
+    ],
+    [
+      'released before a key, whose later release by the gesture sends nothing',
+      (r) => (r.tapDown(left), r.keyTap(new KeyStroke('q', 'q')), r.buttonUp(left)),
+      ptr(1) + ptr(0) + tap(0x71),
+    ],
+    [
+      'released before a tap on the picture elsewhere',
+      (r) => (r.tapDown(left), r.tapAt(remotePoint(300, 250))),
+      ptr(1) + ptr(0) + ptr(0, 300, 250) + ptr(1, 300, 250) + ptr(0, 300, 250),
+    ],
+    [
+      "released before a move that is not the drag's",
+      (r) => (r.tapDown(left), r.pointerMove(motionDelta(5, 0))),
+      ptr(1) + ptr(0) + ptr(0, 205),
+    ],
+    ['released before a wheel click', (r) => (r.tapDown(left), r.scroll(scrollDelta(0, 7))), ptr(1) + ptr(0) + wheel(16)],
+    ["released before another tap's press", (r) => (r.tapDown(left), r.tapDown(left)), ptr(1) + ptr(0) + ptr(1)],
+  ])('is %s', async (_, act, expected) => {
+    const { remote, sent } = await connected();
+    act(remote);
+    expect(sent()).toBe(expected);
+  });
+});
+
 describe('pointerMove', () => {
   it.each<[string, number, MotionDelta[], RemotePoint, string]>([
     ['scales by pointerScale', 2.5, [motionDelta(10, 0)], remotePoint(225, 200), ptr(0, 225)],
@@ -132,6 +164,21 @@ describe('pointerMove', () => {
     remote.addListener(() => (notified = true));
     remote.pointerMove(motionDelta(10, 10));
     expect([remote.pointer, notified]).toEqual([{ x: 200, y: 200 }, false]);
+  });
+});
+
+describe('pointer memory', () => {
+  it('starts a session where the last one on the same server left the pointer, each server apart', async () => {
+    const memory: PointerMemory = new Map();
+    const { remote } = await connected(memory);
+    remote.pointerMove(motionDelta(50, -20));
+    remote.tapAt(remotePoint(640, 480));
+    const again = (port: number) =>
+      new VncRemote(new RfbClient('mac.local', port, '', '', { transport: scriptedTransport() }), { pointerMemory: memory });
+    expect([again(5900).pointer, again(5901).pointer]).toEqual([
+      { x: 640, y: 480 },
+      { x: 200, y: 200 },
+    ]);
   });
 });
 

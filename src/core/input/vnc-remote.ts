@@ -17,6 +17,18 @@ import {
 
 export type { RemotePoint };
 
+/**
+ * Where the pointer was last known to be on each server ("host:port"), so that the next session
+ * there starts from it rather than from a guess.
+ */
+export type PointerMemory = Map<string, RemotePoint>;
+
+/** The page's memory, across the sessions it opens. */
+export const pagePointers: PointerMemory = new Map();
+
+/** Where a pointer starts that nothing is known of. */
+const unknownPointer = remotePoint(200, 200);
+
 /** Scroll units per wheel click. */
 export const scrollUnitsPerClick = 7;
 
@@ -51,7 +63,15 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   imeKeyMode = ImeKeyMode.shortcut;
   /** Remote pixels per logical pixel of pointer movement. */
   pointerScale = 1.0;
-  #pointer = remotePoint(200, 200);
+  #pointer: RemotePoint;
+  readonly #memory: PointerMemory | undefined;
+  /** The server's last report of its pointer that was taken in. */
+  #reportVersion: number | undefined;
+  /**
+   * Connected, and no pointer event sent yet: once the first update shows the server did not
+   * report its pointer, one event puts it where it is drawn.
+   */
+  #sync: { readonly frames: number; readonly report: number | undefined } | undefined;
   #buttons = 0;
   #scrollX = 0;
   #scrollY = 0;
@@ -62,37 +82,77 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   /** Modifiers pressed for the buttons held now, released with the last of them. */
   readonly #buttonMods = new Set<Modifier>();
   #modifierSource: PointerModifierSource | undefined;
+  /** A tap's press whose release is put off while a drag may follow. */
+  #tapHeld: RemoteButton | undefined;
   #connected = false;
   /** Keys pressed on a connection that dropped: a server may still hold them for the next one. */
   readonly #stale = new Set<number>();
 
-  constructor(client: RfbClientFace) {
+  /** `pointerMemory`: where sessions before this one left the pointer, kept up to date by it. */
+  constructor(client: RfbClientFace, options: { pointerMemory?: PointerMemory } = {}) {
     super();
     this.client = client;
+    this.#memory = options.pointerMemory;
+    this.#pointer = this.#memory?.get(this.#serverKey) ?? unknownPointer;
+    this.#takeReport();
     // Made for a session already under way: its pointer is where the user left it.
     this.#connected = client.state === RfbState.connected;
     client.addListener(this.#onClient);
   }
 
+  get #serverKey(): string {
+    return `${this.client.host}:${this.client.port}`;
+  }
+
   readonly #onClient = (): void => {
+    if (this.#takeReport()) this.notifyListeners();
     const connected = this.client.state === RfbState.connected;
-    if (connected === this.#connected) return;
+    if (connected === this.#connected) {
+      this.#syncAfterFirstUpdate();
+      return;
+    }
     this.#connected = connected;
     if (!connected) {
       for (const m of [...this.#heldDown, ...this.#buttonMods]) this.#stale.add(modifierKeysym[m]!);
       this.#heldDown.clear();
       this.#buttonMods.clear();
+      this.#sync = undefined;
       return;
     }
+    this.#sync = { frames: this.client.frameCount, report: this.#reportVersion };
     // After the client's own set-up messages, which follow this notification at once.
     void Promise.resolve().then(() => {
       if (!this.#connected || this.disposed) return;
       for (const sym of this.#stale) this.client.sendKey(sym, false);
       this.#stale.clear();
-      // The pointer drawn is where the Mac's must be, or the first keys go to another window.
-      this.#sendPointer();
     });
   };
+
+  /** Takes in a new report of the server's pointer (x11vnc sends one on connecting); true if there was one. */
+  #takeReport(): boolean {
+    const report = this.client.cursorPosition;
+    if (report === undefined || report.version === this.#reportVersion) return false;
+    this.#reportVersion = report.version;
+    this.#setPointer(remotePoint(report.x, report.y));
+    return true;
+  }
+
+  /**
+   * A server that reports its pointer has done so by its first update. One that has not gets one
+   * pointer event where the pointer is drawn (where the last session left it, or a guess): the
+   * two then agree, and the first keys do not go to another window.
+   */
+  #syncAfterFirstUpdate(): void {
+    const sync = this.#sync;
+    if (sync === undefined || !this.#connected || this.client.frameCount === sync.frames) return;
+    this.#sync = undefined;
+    if (this.#reportVersion === sync.report) this.#sendPointer();
+  }
+
+  #setPointer(p: RemotePoint): void {
+    this.#pointer = p;
+    this.#memory?.set(this.#serverKey, p);
+  }
 
   override dispose(): void {
     this.client.removeListener(this.#onClient);
@@ -111,16 +171,23 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   pointerMove(delta: MotionDelta): void {
     const fb = this.client.framebuffer;
     if (!fb) return;
+    this.#settleTap();
     const x = this.#pointer.x + delta.dx * this.pointerScale;
     const y = this.#pointer.y + delta.dy * this.pointerScale;
     // A NaN would stick in the pointer for the rest of the session.
     if (!Number.isFinite(x) || !Number.isFinite(y)) return;
-    this.#pointer = remotePoint(clamp(x, fb.width - 1), clamp(y, fb.height - 1));
+    this.#setPointer(remotePoint(clamp(x, fb.width - 1), clamp(y, fb.height - 1)));
     this.#sendPointer();
     this.notifyListeners();
   }
 
   buttonDown(button: RemoteButton): void {
+    // A drag taking over a tap's press: the button is down already.
+    if (this.#tapHeld === button) {
+      this.#tapHeld = undefined;
+      return;
+    }
+    this.#settleTap();
     // The keyboard's modifiers go down before the first button, as for a ⇧-click or a ⌥-drag.
     if (this.#buttons === 0) this.#pressModifiers(this.#modifierSource?.takeForPointer() ?? new Set(), this.#buttonMods);
     this.#buttons |= buttonMask[button];
@@ -128,6 +195,9 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   buttonUp(button: RemoteButton): void {
+    if (this.#tapHeld === button) this.#tapHeld = undefined;
+    // Already let go of, by a key sent meanwhile or by releaseAll.
+    if ((this.#buttons & buttonMask[button]) === 0) return;
     this.#buttons &= ~buttonMask[button];
     this.#sendPointer();
     if (this.#buttons === 0) this.#releaseModifiers(this.#buttonMods);
@@ -144,14 +214,18 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     this.#modifierSource = source;
   }
 
-  /** Nothing stays down on the Mac: every held modifier, the click's modifiers and the buttons. */
+  /**
+   * Nothing stays down on the Mac: the buttons first, so that a drag cut short ends as the drag it
+   * was (an ⌥-drag a copy), then the click's modifiers and every held one.
+   */
   releaseAll(): void {
-    this.#releaseModifiers(this.#buttonMods);
-    this.#releaseModifiers(this.#heldDown);
+    this.#tapHeld = undefined;
     if (this.#buttons !== 0) {
       this.#buttons = 0;
       this.#sendPointer();
     }
+    this.#releaseModifiers(this.#buttonMods);
+    this.#releaseModifiers(this.#heldDown);
   }
 
   /**
@@ -178,6 +252,20 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     this.buttonUp(button);
   }
 
+  tapDown(button: RemoteButton): void {
+    this.#settleTap();
+    this.buttonDown(button);
+    this.#tapHeld = button;
+  }
+
+  /** Ends a tap's put-off click before anything else goes to the Mac. */
+  #settleTap(): void {
+    const held = this.#tapHeld;
+    if (held === undefined) return;
+    this.#tapHeld = undefined;
+    this.buttonUp(held);
+  }
+
   /** Moves the pointer to `position` (remote pixels) and clicks the left button there. */
   tapAt(position: RemotePoint): void {
     if (!this.#place(position)) return;
@@ -193,11 +281,12 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   #place(position: RemotePoint): boolean {
     // A NaN or infinite pointer would make every later move non-finite, and so ignored.
     if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return false;
+    this.#settleTap();
     const fb = this.client.framebuffer;
     // Kept on the screen, so that the pointer drawn is where the Mac's pointer goes.
-    this.#pointer = fb
-      ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1))
-      : remotePoint(position.x, position.y);
+    this.#setPointer(
+      fb ? remotePoint(clamp(position.x, fb.width - 1), clamp(position.y, fb.height - 1)) : remotePoint(position.x, position.y),
+    );
     this.#sendPointer();
     return true;
   }
@@ -205,6 +294,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   scroll(delta: ScrollDelta): void {
     // An infinite amount would click the wheel forever, a NaN would stop it for good.
     if (!Number.isFinite(delta.dx) || !Number.isFinite(delta.dy)) return;
+    this.#settleTap();
     this.#scrollY += delta.dy;
     this.#scrollX += delta.dx;
     while (Math.abs(this.#scrollY) >= scrollUnitsPerClick) {
@@ -229,6 +319,7 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   keyTap(stroke: KeyStroke): void {
+    this.#settleTap();
     this.#sendStroke(this.#imeReplacement(stroke) ?? stroke);
   }
 
@@ -257,6 +348,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   }
 
   #sendPointer(mask = this.#buttons): void {
+    // Any event puts the Mac's pointer where it is drawn: no sync is needed after it.
+    if (this.#connected) this.#sync = undefined;
     this.client.sendPointer(mask, round(this.#pointer.x), round(this.#pointer.y));
   }
 

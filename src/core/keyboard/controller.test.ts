@@ -15,6 +15,7 @@ function show(stroke: KeyStroke): string {
 
 class RecordingRemote implements RemoteInput {
   readonly strokes: string[] = [];
+  holdModifiers?: (held: ReadonlySet<Modifier>) => void;
   pointerMove(): void {}
   buttonDown(): void {}
   buttonUp(): void {}
@@ -87,10 +88,10 @@ describe('initial state', () => {
 describe('sticky modifiers', () => {
   it('latches a tapped shift for the next stroke only', () => {
     tap('shift_l');
-    expect(kb.isLatched(shift)).toBe(true);
+    expect(kb.modifier(shift).sticky).toBe('latched');
     tap('a', 'a');
     expect(remote.take()).toEqual(['shift a A', '- a a']);
-    expect(kb.isLatched(shift)).toBe(false);
+    expect(kb.modifier(shift).sticky).toBe('off');
   });
 
   it.each([
@@ -105,16 +106,16 @@ describe('sticky modifiers', () => {
     const again = hold('shift_l');
     vi.advanceTimersByTime(gapMs);
     again();
-    expect([kb.isLocked(shift), kb.isLatched(shift)]).toEqual([locks, false]);
+    expect(kb.modifier(shift).sticky).toBe(locks ? 'locked' : 'off');
   });
 
   it('applies a locked modifier to every stroke until one more tap unlocks it', () => {
     tap('shift_l', 'shift_l');
     tap('a', '1', 'a');
-    expect(kb.isLocked(shift)).toBe(true);
+    expect(kb.modifier(shift).sticky).toBe('locked');
     tap('shift_r', 'a');
     expect(remote.take()).toEqual(['shift a A', 'shift 1 !', 'shift a A', '- a a']);
-    expect([kb.isLocked(shift), kb.isLatched(shift)]).toEqual([false, false]);
+    expect(kb.modifier(shift).sticky).toBe('off');
   });
 
   it('does not latch a modifier that was held while a stroke was sent', () => {
@@ -123,7 +124,7 @@ describe('sticky modifiers', () => {
     release();
     tap('v');
     expect(remote.take()).toEqual(['command c c', '- v v']);
-    expect(kb.isLatched(command)).toBe(false);
+    expect(kb.modifier(command).sticky).toBe('off');
   });
 
   it('keeps a latched or locked modifier that was also held for a chord', () => {
@@ -131,12 +132,12 @@ describe('sticky modifiers', () => {
     const release = hold('shift_r');
     tap('a');
     release();
-    expect(kb.isLocked(shift)).toBe(true);
+    expect(kb.modifier(shift).sticky).toBe('locked');
   });
 
   it('needs no double tap within the window when a stroke used the latch in between', () => {
     tap('shift_l', 'a', 'shift_l');
-    expect([kb.isLatched(shift), kb.isLocked(shift)]).toEqual([true, false]);
+    expect(kb.modifier(shift).sticky).toBe('latched');
   });
 
   it('sends nothing for a modifier key alone, in any state', () => {
@@ -171,8 +172,38 @@ describe('sticky modifiers', () => {
         else if (action === 'up') kb.keyUp(k, side === 'L' ? 1 : 2);
         else tap(step);
       }
-      expect(kb.isLatched(shift)).toBe(latches);
+      expect(kb.modifier(shift).sticky === 'latched').toBe(latches);
     });
+  });
+
+  it('keeps all it knows of a modifier in one record', () => {
+    hold('shift_l');
+    hold('shift_r');
+    expect(kb.modifier(shift)).toEqual({ fingers: 2, chorded: false, sticky: 'off', latchedAt: undefined });
+    tap('a');
+    expect(kb.modifier(shift)).toMatchObject({ fingers: 2, chorded: true });
+    vi.setSystemTime(5000);
+    tap('option_l');
+    expect(kb.modifier(option)).toEqual({ fingers: 0, chorded: false, sticky: 'latched', latchedAt: 5000 });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['held alone', undefined],
+    ['held after a latch of its own', 'option_l'],
+  ])('releases a modifier %s whose key is taken from under the finger, without latching or locking it', (_, before) => {
+    const heldSets: string[] = [];
+    remote.holdModifiers = (held) => void heldSets.push([...held].join('+'));
+    if (before !== undefined) tap(before);
+    const sticky = kb.modifier(option).sticky;
+    const k = key('option_l');
+    kb.keyDown(k, 9);
+    kb.forgetFinger(k, 9);
+    // The finger's own lift, if it still comes, finds nothing to release.
+    kb.keyUp(k, 9);
+    expect(kb.modifier(option)).toMatchObject({ fingers: 0, sticky });
+    expect(heldSets.at(-1)).toBe('');
+    tap('a');
+    expect(remote.take()).toEqual([sticky === 'latched' ? 'option a a' : '- a a']);
   });
 
   it('ignores a release it never saw pressed, instead of latching', () => {
@@ -363,7 +394,7 @@ describe('auto-repeat', () => {
     hold('up');
     vi.advanceTimersByTime(repeatIntervalMs);
     expect(remote.take()).toEqual(['- a a', '- a a', 'shift a A', '- pageup', '- a a']);
-    expect(kb.isLatched(shift)).toBe(false); // chorded with the repeat
+    expect(kb.modifier(shift).sticky).not.toBe('latched'); // chorded with the repeat
   });
 
   it('keeps a modifier tapped during a repeat for the next stroke, out of the repeats', () => {
@@ -372,7 +403,7 @@ describe('auto-repeat', () => {
     tap('shift_l'); // between two ticks
     vi.advanceTimersByTime(repeatIntervalMs * 2);
     release();
-    expect(kb.isLatched(shift)).toBe(true);
+    expect(kb.modifier(shift).sticky).toBe('latched');
     tap('b');
     expect(remote.take()).toEqual(['- a a', '- a a', '- a a', '- a a', 'shift b B']);
   });
@@ -505,6 +536,6 @@ describe('notifications', () => {
   it.each([option, control])('tells listeners of each press and release of a modifier (%s)', (m) => {
     const id = m === option ? 'option_l' : 'control';
     tap(id);
-    expect([notified, kb.isLatched(m)]).toEqual([2, true]);
+    expect([notified, kb.modifier(m).sticky === 'latched']).toEqual([2, true]);
   });
 });

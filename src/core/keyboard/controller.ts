@@ -59,6 +59,24 @@ interface Finger {
   timer: unknown;
 }
 
+/** A modifier tapped alone latches for the next stroke; tapped twice at once, it locks. */
+export type Sticky = 'off' | 'latched' | 'locked';
+
+/** What the keyboard holds of one modifier. */
+export interface ModifierState {
+  /** Fingers on its keys; the left and the right key share one modifier. */
+  readonly fingers: number;
+  /** A stroke or click was made while a finger held it: its release must not latch it. */
+  readonly chorded: boolean;
+  readonly sticky: Sticky;
+  /** When it latched, for the second tap that locks it; none unless latched. */
+  readonly latchedAt: number | undefined;
+}
+
+type ModifierRecord = { -readonly [K in keyof ModifierState]: ModifierState[K] };
+
+const allModifiers: readonly Modifier[] = [Modifier.shift, Modifier.control, Modifier.option, Modifier.command, Modifier.fn];
+
 /**
  * Turns touches on on-screen keys into key strokes: held, latched (one-shot) and locked
  * modifiers, caps lock, the fn layer and per-finger auto-repeat. A modifier tapped alone sends
@@ -77,13 +95,9 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   #capsLock = false;
   /** Fingers on joined keys, by key id. */
   readonly #pressedCounts = new Map<string, number>();
-  /** Fingers holding each modifier; left and right keys share one. */
-  readonly #held = new Map<Modifier, number>();
-  /** Held while a stroke was sent, so their release must not latch them. */
-  readonly #chorded = new Set<Modifier>();
-  readonly #latched = new Set<Modifier>();
-  readonly #locked = new Set<Modifier>();
-  readonly #latchTimes = new Map<Modifier, number>();
+  readonly #modifiers = new Map<Modifier, ModifierRecord>(
+    allModifiers.map((m) => [m, { fingers: 0, chorded: false, sticky: 'off', latchedAt: undefined }]),
+  );
   readonly #fingers = new Map<number, Finger>();
 
   constructor(input: RemoteInput, timers: Timers = systemTimers) {
@@ -112,12 +126,14 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   /** The modifiers a click or drag starting now carries; a latched one is used up by it. */
   takeForPointer(): ReadonlySet<Modifier> {
     const modifiers = this.#toMac(this.activeModifiers);
-    for (const m of this.#held.keys()) this.#chorded.add(m);
-    if (this.#latched.size > 0) {
-      this.#latched.clear();
-      this.notifyListeners();
-    }
+    this.#chordHeld();
+    this.#unlatch();
     return modifiers;
+  }
+
+  /** Everything the keyboard holds of `modifier`. */
+  modifier(modifier: Modifier): ModifierState {
+    return this.#record(modifier);
   }
 
   /**
@@ -127,6 +143,18 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   releaseFingers(): void {
     if (this.#fingers.size === 0) return;
     for (const [pointer, finger] of [...this.#fingers]) this.#forget(pointer, finger);
+    this.#pushHeld();
+    this.notifyListeners();
+  }
+
+  /**
+   * The key went away from under the finger (the deck turned to another layout): what it pressed
+   * is let go of as by `releaseFingers`, so a modifier held there is released, not latched.
+   */
+  forgetFinger(key: KeyDef, pointer: number): void {
+    const finger = this.#fingers.get(pointer);
+    if (finger?.key !== key) return;
+    this.#forget(pointer, finger);
     this.#pushHeld();
     this.notifyListeners();
   }
@@ -145,7 +173,37 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   }
 
   #pushHeld(): void {
-    this.#input.holdModifiers?.(this.#toMac(new Set(this.#held.keys())));
+    this.#input.holdModifiers?.(this.#toMac(this.#held()));
+  }
+
+  #record(m: Modifier): ModifierRecord {
+    return this.#modifiers.get(m)!;
+  }
+
+  /** The modifiers fingers hold now. */
+  #held(): Set<Modifier> {
+    return new Set(allModifiers.filter((m) => this.#record(m).fingers > 0));
+  }
+
+  #withSticky(sticky: Sticky): Modifier[] {
+    return allModifiers.filter((m) => this.#record(m).sticky === sticky);
+  }
+
+  /** A stroke or click was made: the modifiers held now must not latch when they lift. */
+  #chordHeld(): void {
+    for (const r of this.#modifiers.values()) if (r.fingers > 0) r.chorded = true;
+  }
+
+  /** Latched modifiers are used up by a first stroke or a click. */
+  #unlatch(): void {
+    const latched = this.#withSticky('latched');
+    if (latched.length === 0) return;
+    for (const m of latched) {
+      const r = this.#record(m);
+      r.sticky = 'off';
+      r.latchedAt = undefined;
+    }
+    this.notifyListeners();
   }
 
   get layout(): KeyboardLayoutKind {
@@ -167,8 +225,10 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
     this.#fingers.clear();
     this.#pressedCounts.clear();
-    this.#held.clear();
-    this.#chorded.clear();
+    for (const r of this.#modifiers.values()) {
+      r.fingers = 0;
+      r.chorded = false;
+    }
     this.#pushHeld();
     this.notifyListeners();
   }
@@ -179,7 +239,7 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
 
   /** Held, then latched, then locked, each once. */
   get activeModifiers(): ReadonlySet<Modifier> {
-    return new Set([...this.#held.keys(), ...this.#latched, ...this.#locked]);
+    return new Set([...this.#held(), ...this.#withSticky('latched'), ...this.#withSticky('locked')]);
   }
 
   /** Whether a finger is on a joined key with this id; always false for other keys. */
@@ -187,17 +247,10 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     return this.#pressedCounts.has(id);
   }
 
-  isLatched(modifier: Modifier): boolean {
-    return this.#latched.has(modifier);
-  }
-
-  isLocked(modifier: Modifier): boolean {
-    return this.#locked.has(modifier);
-  }
-
   /** fn is held, latched or locked: the digit row shows and sends the function keys. */
   get fnActive(): boolean {
-    return this.#held.has(Modifier.fn) || this.#latched.has(Modifier.fn) || this.#locked.has(Modifier.fn);
+    const fn = this.#record(Modifier.fn);
+    return fn.fingers > 0 || fn.sticky !== 'off';
   }
 
   keyDown(key: KeyDef, pointer: number): void {
@@ -223,12 +276,11 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
         if (repeats(key) && this.#fingers.get(pointer) === finger) this.#scheduleRepeat(pointer, finger, this.#timers.now(), 1);
         break;
       case KeyKind.modifier: {
-        const m = key.modifier;
-        if (m === undefined) break;
-        const count = this.#held.get(m) ?? 0;
-        this.#held.set(m, count + 1);
+        if (key.modifier === undefined) break;
+        const r = this.#record(key.modifier);
         // Only the first finger starts a fresh hold; a second one must not forget a chord.
-        if (count === 0) this.#chorded.delete(m);
+        if (r.fingers === 0) r.chorded = false;
+        r.fingers++;
         this.#pushHeld();
         this.notifyListeners();
         break;
@@ -252,10 +304,10 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
       this.notifyListeners();
     }
     if (key.kind !== KeyKind.modifier || key.modifier === undefined) return;
-    const m = key.modifier;
-    if (this.#decrementHeld(m)) {
-      if (!this.#chorded.has(m)) this.#toggleSticky(m);
-      this.#chorded.delete(m);
+    const r = this.#record(key.modifier);
+    if (this.#lift(r)) {
+      if (!r.chorded) this.#toggleSticky(r);
+      r.chorded = false;
       this.#pushHeld();
     }
     this.notifyListeners();
@@ -265,8 +317,8 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     language.removeListener(this.#followLanguage);
     for (const finger of this.#fingers.values()) this.#timers.clearTimeout(finger.timer);
     this.#fingers.clear();
-    if (this.#held.size > 0) {
-      this.#held.clear();
+    if (this.#held().size > 0) {
+      for (const r of this.#modifiers.values()) r.fingers = 0;
       this.#pushHeld();
     }
     super.dispose();
@@ -280,7 +332,8 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     const joined = key.join !== KeyJoin.none;
     if (joined) this.#decrementPressed(key.id);
     if (key.kind !== KeyKind.modifier || key.modifier === undefined) return joined;
-    if (this.#decrementHeld(key.modifier)) this.#chorded.delete(key.modifier);
+    const r = this.#record(key.modifier);
+    if (this.#lift(r)) r.chorded = false;
     return true;
   }
 
@@ -290,28 +343,28 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
     else this.#pressedCounts.set(id, count);
   }
 
-  /** True when the last finger on `m` came up. */
-  #decrementHeld(m: Modifier): boolean {
-    const count = (this.#held.get(m) ?? 0) - 1;
-    if (count > 0) {
-      this.#held.set(m, count);
-      return false;
-    }
-    this.#held.delete(m);
-    return true;
+  /** One finger fewer; true when it was the last. */
+  #lift(r: ModifierRecord): boolean {
+    r.fingers = Math.max(0, r.fingers - 1);
+    return r.fingers === 0;
   }
 
   /** Timed between the two releases: a quick second tap locks, a slow one unlatches. */
-  #toggleSticky(m: Modifier): void {
+  #toggleSticky(r: ModifierRecord): void {
     const now = this.#timers.now();
-    if (this.#locked.delete(m)) return;
-    if (this.#latched.delete(m)) {
-      const latchedAt = this.#latchTimes.get(m);
-      if (latchedAt !== undefined && now - latchedAt < latchWindowMs) this.#locked.add(m);
-      return;
+    switch (r.sticky) {
+      case 'locked':
+        r.sticky = 'off';
+        break;
+      case 'latched':
+        r.sticky = r.latchedAt !== undefined && now - r.latchedAt < latchWindowMs ? 'locked' : 'off';
+        r.latchedAt = undefined;
+        break;
+      case 'off':
+        r.sticky = 'latched';
+        r.latchedAt = now;
+        break;
     }
-    this.#latched.add(m);
-    this.#latchTimes.set(m, now);
   }
 
   /**
@@ -335,7 +388,7 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
   #send(key: KeyDef, repeat: boolean): void {
     // A latched modifier belongs to the next first stroke; repeats carry only held and locked ones,
     // so a modifier tapped while a key repeats neither changes the repeats nor is used up by them.
-    const active = repeat ? new Set([...this.#held.keys(), ...this.#locked]) : this.activeModifiers;
+    const active = repeat ? new Set([...this.#held(), ...this.#withSticky('locked')]) : this.activeModifiers;
     const fn = active.has(Modifier.fn);
     const shift = active.has(Modifier.shift);
 
@@ -350,10 +403,7 @@ export class KeyboardController extends ChangeNotifier implements PointerModifie
 
     this.#input.keyTap(new KeyStroke(name, char, this.#toMac(active)));
 
-    for (const m of this.#held.keys()) this.#chorded.add(m);
-    if (!repeat && this.#latched.size > 0) {
-      this.#latched.clear();
-      this.notifyListeners();
-    }
+    this.#chordHeld();
+    if (!repeat) this.#unlatch();
   }
 }

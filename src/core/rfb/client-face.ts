@@ -1,3 +1,6 @@
+import type { CursorPosition } from './decoders/decoder.ts';
+
+export type { CursorPosition };
 import type { Listener } from '../notify.ts';
 import { RfbState } from './state.ts';
 import type { RemoteRect } from '../geometry.ts';
@@ -62,6 +65,8 @@ export interface RfbSessionState {
   /** Rectangles changed by the latest update, in framebuffer pixels. */
   readonly damage: readonly RemoteRect[];
   readonly cursor: CursorImage;
+  /** Where the server last said its pointer is; none until it says so (not every server does). */
+  readonly cursorPosition: CursorPosition | undefined;
   /** The Mac's latest clipboard text; `clipboardSerial` grows with each change. */
   readonly clipboardText: string | undefined;
   readonly clipboardSerial: number;
@@ -80,6 +85,7 @@ export const initialSessionState: RfbSessionState = {
   frameCount: 0,
   damage: [],
   cursor: noCursorImage,
+  cursorPosition: undefined,
   clipboardText: undefined,
   clipboardSerial: 0,
   clipboardUnicode: false,

@@ -3,7 +3,7 @@ import { SocketError, type ByteStream, type Transport } from '../platform/transp
 import { systemTimers, type Timers } from '../platform/timers.ts';
 import { secureRandomBytes } from './auth.ts';
 import { ByteReader, ReaderUsageError, RfbClosed, rfbClosed } from './byte-reader.ts';
-import { isAuthFailure, noCursorImage, type CursorImage, type RfbClientFace, type RfbFailure } from './client-face.ts';
+import { isAuthFailure, noCursorImage, type CursorImage, type CursorPosition, type RfbClientFace, type RfbFailure } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
 import { DecodingState } from './decoders/index.ts';
 import { isCodedError, rfbError, RfbTimeoutError } from './errors.ts';
@@ -184,6 +184,10 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     if (!d) return noCursorImage;
     if (this.#cursor.version !== d.cursorVersion) this.#cursor = { ...d.cursor, version: d.cursorVersion };
     return this.#cursor;
+  }
+
+  get cursorPosition(): CursorPosition | undefined {
+    return this.#decoding?.cursorPosition;
   }
 
   setStatusHint(text: string | undefined): void {

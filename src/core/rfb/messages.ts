@@ -6,6 +6,8 @@ export const Encoding = {
   zlib: 6,
   zrle: 16,
   cursor: -239,
+  /** Where the server's pointer is (libvncserver's PointerPos). */
+  cursorPosition: -232,
   desktopSize: -223,
   /** 0xC0A1E5CE: UTF-8 clipboard both ways. */
   extendedClipboard: 0xc0a1e5ce | 0,
@@ -18,6 +20,7 @@ export const defaultEncodings: readonly number[] = [
   Encoding.copyRect,
   Encoding.raw,
   Encoding.cursor,
+  Encoding.cursorPosition,
   Encoding.desktopSize,
   Encoding.extendedClipboard,
 ];

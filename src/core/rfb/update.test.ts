@@ -101,6 +101,19 @@ describe('framebuffer updates', () => {
     expect(c.cursor).toMatchObject({ pixels: undefined, hotX: 4, hotY: 5, version: 2 });
   });
 
+  it('takes where the server says its pointer is, counting each report, kept on the screen', async () => {
+    const { c, update } = await session(16, 8);
+    expect(c.cursorPosition).toBeUndefined();
+    await update(b().rect(5, 3, 0, 0, Encoding.cursorPosition).build());
+    expect([c.cursorPosition, c.damage]).toEqual([{ x: 5, y: 3, version: 1 }, []]);
+    // The same place again is a new report: the pointer was moved there once more.
+    await update(b().rect(5, 3, 0, 0, Encoding.cursorPosition).build(), rawRect(0, 0, 1, 1, [1, 2, 3]));
+    expect(c.cursorPosition).toEqual({ x: 5, y: 3, version: 2 });
+    expect(pixel(c, 0, 0)).toBe('1,2,3');
+    await update(b().rect(900, 700, 0, 0, Encoding.cursorPosition).build());
+    expect(c.cursorPosition).toEqual({ x: 15, y: 7, version: 3 });
+  });
+
   it('keeps each inflate stream across updates, separately for zlib and ZRLE', async () => {
     const { c, update } = await session(64, 64);
     const zlib = new ServerDeflate();

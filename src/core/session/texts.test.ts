@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clipboardRefusal } from '../rfb/clipboard.ts';
-import { clipboardPreview, refusalText } from './texts.ts';
+import { clipboardPreview, macCopiedText, refusalText } from './texts.ts';
 
 describe('clipboard messages', () => {
   it.each([
@@ -9,6 +9,15 @@ describe('clipboard messages', () => {
     ['日本語テキスト ✓ ' + '😀'.repeat(20), '日本語テキスト ✓ ' + '😀'.repeat(14) + '…'],
   ])('previews %j as %j', (text, preview) => {
     expect(clipboardPreview(text)).toBe(preview);
+  });
+
+  it.each([
+    ['日本語', 'Mac でコピー：「日本語」'],
+    [' \n\t ', 'Mac でコピー：空白だけの 4 文字'],
+    ['\u3000', 'Mac でコピー：空白だけの 1 文字'],
+    ['', 'Mac でコピー：空のテキスト'],
+  ])('tells of a copy of %j as %j, never as empty quotes', (text, message) => {
+    expect(macCopiedText(text)).toBe(message);
   });
 
   it('names the characters that cannot be sent, each once, and counts the rest', () => {

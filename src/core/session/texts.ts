@@ -34,6 +34,8 @@ const clipboardJa = {
   cancel: '中止',
   typingCancelled: 'キー入力を中止しました',
   macCopied: (preview: string) => `Mac でコピー：「${preview}」`,
+  macCopiedEmpty: 'Mac でコピー：空のテキスト',
+  macCopiedBlank: (count: number) => `Mac でコピー：空白だけの ${count} 文字`,
   notLatin1: (named: string) => `この Mac のクリップボードには送れない文字があります：${named}`,
   notLatin1More: (named: string, rest: number) => `この Mac のクリップボードには送れない文字があります：${named} ほか ${rest} 文字`,
   namedCharacter: (c: string) => `「${c}」`,
@@ -60,6 +62,9 @@ const clipboardEn: Translation<typeof clipboardJa> = {
   cancel: 'Stop',
   typingCancelled: 'Typing stopped',
   macCopied: (preview: string) => `Copied on the Mac: “${preview}”`,
+  macCopiedEmpty: 'Copied on the Mac: an empty text',
+  macCopiedBlank: (count: number) =>
+    count === 1 ? 'Copied on the Mac: 1 character of white space only' : `Copied on the Mac: ${count} characters of white space only`,
   notLatin1: (named: string) => `This Mac's clipboard cannot take these characters: ${named}`,
   notLatin1More: (named: string, rest: number) => `This Mac's clipboard cannot take these characters: ${named} and ${rest} more`,
   namedCharacter: (c: string) => `“${c}”`,
@@ -85,7 +90,11 @@ export function clipboardPreview(text: string): string {
 }
 
 export function macCopiedText(text: string): string {
-  return clipboardTexts.macCopied(clipboardPreview(text));
+  const preview = clipboardPreview(text);
+  if (preview !== '') return clipboardTexts.macCopied(preview);
+  // Nothing to quote: say what there is, so that the message does not read as an empty copy.
+  const count = [...text].length;
+  return count === 0 ? clipboardTexts.macCopiedEmpty : clipboardTexts.macCopiedBlank(count);
 }
 
 export function refusalText(refusal: ClipboardRefusal): string {

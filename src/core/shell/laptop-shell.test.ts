@@ -99,6 +99,21 @@ describe('LaptopShellState', () => {
     expect(second.keyTap).toHaveBeenCalledWith(new KeyStroke('z', 'z', [Modifier.command]));
   });
 
+  it('on the page going away, lets the remote release its buttons before the modifiers fingers hold', () => {
+    const log: string[] = [];
+    const input = {
+      ...fake(),
+      holdModifiers: (held: ReadonlySet<Modifier>) => log.push(`hold ${[...held].join('+')}`),
+      releaseAll: () => log.push('releaseAll'),
+    } satisfies RemoteInput;
+    const shell = new LaptopShellState(input);
+    const option = [...MacKeyboardLayout.jisRows.flat(), ...MacKeyboardLayout.jisBottomRow].find((k) => k.modifier === Modifier.option)!;
+    shell.keyboard.keyDown(option, 1);
+    log.length = 0;
+    shell.releaseAll();
+    expect(log).toEqual(['releaseAll', 'hold ']);
+  });
+
   it('disposes its keyboard controller with itself', () => {
     const input = fake();
     const shell = new LaptopShellState(input);

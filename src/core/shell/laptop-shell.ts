@@ -64,8 +64,9 @@ export class LaptopShellState extends ChangeNotifier {
 
   /** The page went to the background: whatever fingers held is let go of, on the Mac too. */
   releaseAll(): void {
-    this.keyboard.releaseFingers();
+    // The remote first: its buttons go up before the modifiers the fingers held.
     this.keyboard.input.releaseAll?.();
+    this.keyboard.releaseFingers();
   }
 
   get forceSplit(): boolean {

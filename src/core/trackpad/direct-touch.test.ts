@@ -70,8 +70,9 @@ describe('direct touch on the picture', () => {
     p.up(40, 1);
     p.down(500, 2, 300, 300);
     p.up(550, 2);
-    // 12 px in 16 ms at speed 1.6: × 1.6 × (1 + 12/6).
-    expect(p.calls).toEqual(['move 58,0', `click ${RemoteButton.left}`]);
+    // 12 px in 16 ms at speed 1.6: × 1.6 × (1 + 12/6). The tap's release waits for a drag that may follow.
+    vi.runAllTimers();
+    expect(p.calls).toEqual(['move 58,0', `down ${RemoteButton.left}`, `up ${RemoteButton.left}`]);
   });
 
   it.each<[string, boolean, Array<[number, number, number]>, string[]]>([

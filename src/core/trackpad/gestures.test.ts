@@ -4,7 +4,7 @@ import type { PadPoint } from '../geometry.ts';
 import { Haptic, TrackpadGestures } from './gestures.ts';
 import { TrackpadSettings } from './settings.ts';
 
-const { left, right } = RemoteButton;
+const { right } = RemoteButton;
 
 /** A recorded motion or scroll, as plain numbers: expectations are written without the brands. */
 interface Delta {
@@ -12,7 +12,14 @@ interface Delta {
   readonly dy: number;
 }
 
-type Call = ['pointerMove' | 'scroll', Delta] | ['buttonDown' | 'buttonUp' | 'click', RemoteButton] | ['keyTap', KeyStroke];
+type Call = ['pointerMove' | 'scroll', Delta] | ['tapDown' | 'buttonDown' | 'buttonUp' | 'click', RemoteButton] | ['keyTap', KeyStroke];
+
+const buttonCalls: ReadonlySet<Call[0]> = new Set(['tapDown', 'buttonDown', 'buttonUp', 'click']);
+
+/** "tapDown left" for a button call, the name alone for the others. */
+function label(c: Call): string {
+  return buttonCalls.has(c[0]) ? `${c[0]} ${c[1] as RemoteButton}` : c[0];
+}
 
 /** Rounds away float noise (and -0) so offsets compare exactly. */
 function round(o: Delta): Delta {
@@ -32,6 +39,7 @@ function trackpad(settings = new TrackpadSettings()) {
     click: (b) => calls.push(['click', b]),
     scroll: (d) => calls.push(['scroll', round(d)]),
     keyTap: (s) => calls.push(['keyTap', s]),
+    tapDown: (b) => calls.push(['tapDown', b]),
   };
   const pad = new TrackpadGestures(remote, settings, { onHaptic: (h) => haptics.push(h), onRipple: (p) => ripples.push(p) });
   const at = new Map<number, { x: number; y: number }>();
@@ -44,6 +52,8 @@ function trackpad(settings = new TrackpadSettings()) {
     ripples,
     /** Calls of one kind, for tests that only care about those. */
     only: (name: Call[0]) => calls.filter((c) => c[0] === name).map((c) => c[1]),
+    /** The button calls, as "tapDown left" and so on. */
+    buttons: () => calls.filter((c) => buttonCalls.has(c[0])).map(label),
     scrolls: () => calls.flatMap((c) => (c[0] === 'scroll' ? [c[1]] : [])),
     clear() {
       calls.length = 0;
@@ -120,7 +130,8 @@ describe('one finger', () => {
     t.down(1000, [1, 100, 100]);
     for (const [dx, dy] of moves) t.move(1010, [1], dx, dy);
     t.up(1000 + ms, 1);
-    expect(t.only('click')).toEqual(clicks ? [left] : []);
+    vi.runAllTimers();
+    expect(t.buttons()).toEqual(clicks ? ['tapDown left', 'buttonUp left'] : []);
     expect(t.haptics).toEqual(clicks ? [Haptic.selectionClick] : []);
   });
 
@@ -163,7 +174,8 @@ describe('one finger', () => {
 });
 
 describe('tap-and-drag', () => {
-  // The first tap is released at 150; the next finger comes down `gap` later, `distance` away.
+  // The first tap is released at 150; the next finger comes down `gap` later, `distance` away, and
+  // stays too long for a tap. The tap's press goes on as the drag's, or is released at that touch.
   it.each<[number, number, boolean]>([
     [200, 30, true],
     [259, 39, true],
@@ -174,29 +186,45 @@ describe('tap-and-drag', () => {
   ])('a touch %s ms after a tap and %s away drags: %s', (gap, distance, drags) => {
     const t = trackpad();
     tap(t, 100);
+    expect(t.buttons()).toEqual(['tapDown left']);
     t.clear();
     t.down(150 + gap, [1, 100 + distance, 100]);
-    expect(t.calls).toEqual(drags ? [['buttonDown', left]] : []);
+    expect(t.buttons()).toEqual(drags ? ['buttonDown left'] : ['buttonUp left']);
     expect(t.haptics).toEqual(drags ? [Haptic.mediumImpact] : []);
-    t.up(150 + gap + 50, 1);
-    expect(t.calls).toEqual(
-      drags
-        ? [
-            ['buttonDown', left],
-            ['buttonUp', left],
-          ]
-        : [['click', left]],
-    );
+    t.up(150 + gap + 300, 1);
+    vi.runAllTimers();
+    expect(t.buttons()).toEqual(drags ? ['buttonDown left', 'buttonUp left'] : ['buttonUp left']);
   });
 
-  it('holds the button while the finger moves, releases it at lift, and is over after that', () => {
+  it('holds the button from the tap through the moves, releases it at lift, and is over after that', () => {
     const t = trackpad();
     tap(t, 0);
     t.down(100, [1, 100, 100]);
     t.move(400, [1], 30, 0);
     t.up(900, 1);
     tap(t, 950);
-    expect(t.calls.map((c) => c[0])).toEqual(['click', 'buttonDown', 'pointerMove', 'buttonUp', 'click']);
+    expect(t.calls.map((c) => c[0])).toEqual(['tapDown', 'buttonDown', 'pointerMove', 'buttonUp', 'tapDown']);
+  });
+
+  it.each<[string, (t: Pad) => void, string[]]>([
+    ['nothing follows: released once a drag can no longer start', () => vi.advanceTimersByTime(259), ['tapDown left']],
+    ['nothing follows, 260 ms on', () => vi.advanceTimersByTime(260), ['tapDown left', 'buttonUp left']],
+    ['a second tap: the double click it was', (t) => tap(t, 100), ['tapDown left', 'buttonDown left', 'buttonUp left', 'click left']],
+    [
+      'a touch elsewhere: released before its moves',
+      (t) => (t.down(100, [1, 300, 100]), t.move(116, [1], 5, 0)),
+      ['tapDown left', 'buttonUp left', 'pointerMove'],
+    ],
+    [
+      'a touch made in time but handled after the release: a drag all the same, with a press of its own',
+      (t) => (vi.advanceTimersByTime(260), t.down(150, [1, 100, 100]), t.move(166, [1], 12, 0), t.up(400, 1)),
+      ['tapDown left', 'buttonUp left', 'buttonDown left', 'pointerMove', 'buttonUp left'],
+    ],
+  ])('a tap presses the button when it lifts and, when %s', (_, next, expected) => {
+    const t = trackpad();
+    tap(t, 0);
+    next(t);
+    expect(t.calls.map(label)).toEqual(expected);
   });
 });
 
@@ -220,11 +248,7 @@ describe('two fingers', () => {
     t.down(60, [1, 145, 100], [2, 185, 100]);
     t.up(110, 2, 1);
     tap(t, 150, 120, 100);
-    expect(t.calls).toEqual([
-      ['click', left],
-      ['click', right],
-      ['click', left],
-    ]);
+    expect(t.buttons()).toEqual(['tapDown left', 'buttonUp left', 'click right', 'tapDown left']);
     expect(t.haptics).toEqual([Haptic.selectionClick, Haptic.selectionClick, Haptic.selectionClick]);
   });
 
@@ -471,7 +495,7 @@ describe('cancel', () => {
     [
       'a tap-and-drag',
       (t) => (tap(t, 0), t.down(100, [1, 100, 100]), t.move(150, [1], 20, 0), t.cancel(200, 1)),
-      ['click', 'buttonDown', 'pointerMove', 'buttonUp'],
+      ['tapDown', 'buttonDown', 'pointerMove', 'buttonUp'],
     ],
   ])('of %s ends the gesture without a click and releases a held button', (_, gesture, expected) => {
     const t = trackpad();
@@ -500,10 +524,14 @@ describe('dispose', () => {
     t.move(150, [1], 20, 0);
     t.up(200, 1);
     tap(t, 300);
-    expect(t.calls).toEqual([
-      ['click', left],
-      ['buttonDown', left],
-      ['buttonUp', left],
-    ]);
+    expect(t.buttons()).toEqual(['tapDown left', 'buttonDown left', 'buttonUp left']);
+  });
+
+  it('lets go of the press of a tap it holds', () => {
+    const t = trackpad();
+    tap(t, 0);
+    t.pad.dispose();
+    expect(t.buttons()).toEqual(['tapDown left', 'buttonUp left']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

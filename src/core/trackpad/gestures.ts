@@ -1,7 +1,7 @@
 import { motionDelta, padPoint, type MotionDelta, type PadPoint } from '../geometry.ts';
 import { Haptic } from '../platform/haptics.ts';
-import { KeyStroke, Modifier, RemoteButton, type RemoteInput } from '../input/remote-input.ts';
-import type { Timers } from '../platform/timers.ts';
+import { KeyStroke, Modifier, pressForTap, RemoteButton, type RemoteInput } from '../input/remote-input.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
 import { Inertia } from './inertia.ts';
 import { add, length, scale } from './delta.ts';
 import { ScrollTracker, stepEquivalentPx } from './scroll.ts';
@@ -29,7 +29,10 @@ export interface TrackpadGesturesOptions {
 const tapMaxMs = 220;
 /** A finger whose path is longer than this (px) has moved: no tap. */
 const tapTravelMaxPx = 9;
-/** A touch this soon after a tap, and this close to it, holds the button down for a drag. */
+/**
+ * A touch this soon after a tap, and this close to it, keeps the tap's press for a drag; a plain
+ * tap's release waits as long.
+ */
 const dragAfterTapMs = 260;
 const dragAfterTapRadiusPx = 40;
 /** Averaged three-finger movement (px) that fires a swipe. */
@@ -50,28 +53,58 @@ interface Touch {
 }
 
 /**
+ * What the fingers of the gesture under way do, by the most fingers it has had at once: one points,
+ * two scroll, three or more swipe, once; the mode never goes back to fewer fingers.
+ */
+type GestureMode = 'pointing' | 'scrolling' | 'swiping' | 'swiped';
+
+/** One gesture, from its first finger down to its last finger up. */
+interface Gesture {
+  mode: GestureMode;
+  readonly start: number;
+  /** Some finger travelled further than a tap may. */
+  moved: boolean;
+  /** The platform took a finger away: no click and no inertia at the end. */
+  cancelled: boolean;
+  /** Averaged movement of a swipe so far. */
+  swipeTotal: MotionDelta;
+}
+
+/**
+ * What the trackpad holds of the left button: nothing; a tap's press, kept down for a while in case
+ * a touch follows at once and makes it a drag's; or a drag's. `released` is a tap whose press its
+ * timer let go of while a touch made within the window may still be on its way (a busy page
+ * handles events late): that touch still drags, with a press of its own.
+ */
+type ButtonMode =
+  | { readonly kind: 'free' }
+  | { readonly kind: 'tapped'; readonly time: number; readonly position: PadPoint; readonly timer: unknown }
+  | { readonly kind: 'released'; readonly time: number; readonly position: PadPoint }
+  | { readonly kind: 'dragging' };
+
+const free: ButtonMode = { kind: 'free' };
+
+/**
  * Turns finger events on the trackpad into pointer motion, clicks, drags, scrolling with inertia
  * and three-finger swipes on a `RemoteInput`. Draws nothing: it reports ripples and haptics.
  *
- * A gesture runs from the first finger down to the last finger up; what a finger's movement does
- * depends on how many fingers are down now and how many were down at most in this gesture.
+ * Two small state charts run side by side: the gesture's mode (pointing, scrolling, swiping) and
+ * what the left button is held for. A tap presses the button at once and keeps it down for as
+ * long as a drag may still follow, so that a tap-and-drag is one press, its motion and one release
+ * (a click followed by a second press would be a double click on the Mac); the release comes when
+ * that time is over, or at once when a touch starts elsewhere.
  */
 export class TrackpadGestures {
   readonly #remote: RemoteInput;
   readonly #settings: TrackpadSettings;
   readonly #onRipple: ((position: PadPoint) => void) | undefined;
   readonly #onHaptic: ((haptic: Haptic) => void) | undefined;
+  readonly #timers: Timers;
   readonly #inertia: Inertia;
   readonly #scroll = new ScrollTracker();
   readonly #touches = new Map<number, Touch>();
-  #maxFingers = 0;
-  #gestureStart = 0;
-  #moved = false;
-  #dragging = false;
-  #swiped = false;
-  #cancelled = false;
-  #swipeTotal = motionDelta(0, 0);
-  #lastTap: { time: number; position: PadPoint } | undefined;
+  #gesture: Gesture | undefined;
+  #button: ButtonMode = free;
   #disposed = false;
 
   constructor(remote: RemoteInput, settings: TrackpadSettings, options: TrackpadGesturesOptions = {}) {
@@ -79,49 +112,59 @@ export class TrackpadGestures {
     this.#settings = settings;
     this.#onRipple = options.onRipple;
     this.#onHaptic = options.onHaptic;
-    this.#inertia = new Inertia((delta) => remote.scroll(delta), options.timers);
+    this.#timers = options.timers ?? systemTimers;
+    this.#inertia = new Inertia((delta) => remote.scroll(delta), this.#timers);
   }
 
   /** The left button is held by a tap-and-drag. */
   get dragging(): boolean {
-    return this.#dragging;
+    return this.#button.kind === 'dragging';
   }
 
   down(e: FingerEvent): void {
     if (this.#disposed) return;
     this.#inertia.cancel();
-    if (this.#touches.size === 0) this.#startGesture(e);
+    const gesture = this.#gesture ?? this.#startGesture(e);
     this.#touches.set(e.pointerId, { position: padPoint(e.x, e.y), travel: 0, time: e.time });
-    this.#maxFingers = Math.max(this.#maxFingers, this.#touches.size);
+    const fingers = this.#touches.size;
+    if (fingers === 2 && gesture.mode === 'pointing') gesture.mode = 'scrolling';
+    else if (fingers >= 3 && (gesture.mode === 'pointing' || gesture.mode === 'scrolling')) gesture.mode = 'swiping';
     this.#onRipple?.(padPoint(e.x, e.y));
   }
 
   move(e: FingerEvent): void {
     const touch = this.#touches.get(e.pointerId);
-    if (touch === undefined) return;
+    const gesture = this.#gesture;
+    if (touch === undefined || gesture === undefined) return;
     const d = motionDelta(e.x - touch.position.x, e.y - touch.position.y);
     const stepMs = e.time - touch.time;
     touch.position = padPoint(e.x, e.y);
     touch.time = e.time;
     touch.travel += length(d);
-    if (touch.travel > tapTravelMaxPx) this.#moved = true;
+    if (touch.travel > tapTravelMaxPx) gesture.moved = true;
 
+    // Fingers left over from a larger gesture neither move the pointer nor scroll.
     const fingers = this.#touches.size;
-    if (fingers === 1) {
-      // A finger left over from a larger gesture must not jerk the pointer.
-      if (this.#maxFingers === 1) this.#remote.pointerMove(accelerate(d, stepMs, this.#settings.speed));
-    } else if (fingers === 2) {
-      // Likewise two fingers left over from a swipe must not scroll. Each finger reports its own
-      // moves, so halves add up to the pair's average.
-      if (this.#maxFingers === 2) this.#remote.scroll(this.#scroll.step(scale(d, 0.5), e.time, stepMs, this.#settings));
-    } else if (!this.#swiped) {
-      this.#swipeTotal = add(this.#swipeTotal, scale(d, 1 / fingers));
-      const key = swipeKey(this.#swipeTotal);
-      if (key !== undefined) {
-        this.#swiped = true;
+    switch (gesture.mode) {
+      case 'pointing':
+        this.#remote.pointerMove(accelerate(d, stepMs, this.#settings.speed));
+        break;
+      case 'scrolling':
+        // Each finger reports its own moves, so halves add up to the pair's average.
+        if (fingers === 2) this.#remote.scroll(this.#scroll.step(scale(d, 0.5), e.time, stepMs, this.#settings));
+        break;
+      case 'swiping': {
+        if (fingers < 3) break;
+        gesture.swipeTotal = add(gesture.swipeTotal, scale(d, 1 / fingers));
+        const key = swipeKey(gesture.swipeTotal);
+        if (key === undefined) break;
+        gesture.mode = 'swiped';
         this.#onHaptic?.(Haptic.mediumImpact);
         this.#remote.keyTap(new KeyStroke(key, undefined, [Modifier.control]));
+        break;
       }
+      case 'swiped':
+        break;
     }
   }
 
@@ -142,71 +185,74 @@ export class TrackpadGestures {
     this.#disposed = true;
     this.#inertia.cancel();
     this.#touches.clear();
-    this.#endDrag();
+    this.#gesture = undefined;
+    this.#releaseButton();
   }
 
-  #startGesture(e: FingerEvent): void {
+  #startGesture(e: FingerEvent): Gesture {
     this.#scroll.reset();
-    this.#gestureStart = e.time;
-    this.#maxFingers = 0;
-    this.#moved = false;
-    this.#swiped = false;
-    this.#cancelled = false;
-    this.#swipeTotal = motionDelta(0, 0);
-    const tap = this.#lastTap;
-    if (
-      tap !== undefined &&
-      e.time - tap.time < dragAfterTapMs &&
-      Math.hypot(e.x - tap.position.x, e.y - tap.position.y) < dragAfterTapRadiusPx
-    ) {
-      this.#dragging = true;
-      this.#remote.buttonDown(RemoteButton.left);
-      this.#onHaptic?.(Haptic.mediumImpact);
+    const gesture: Gesture = { mode: 'pointing', start: e.time, moved: false, cancelled: false, swipeTotal: motionDelta(0, 0) };
+    this.#gesture = gesture;
+    const button = this.#button;
+    if (button.kind === 'tapped' || button.kind === 'released') {
+      const drags =
+        e.time - button.time < dragAfterTapMs && Math.hypot(e.x - button.position.x, e.y - button.position.y) < dragAfterTapRadiusPx;
+      if (drags) {
+        // The tap's press carries on as the drag's (or, let go of already, is pressed again).
+        if (button.kind === 'tapped') this.#timers.clearTimeout(button.timer);
+        this.#button = { kind: 'dragging' };
+        this.#remote.buttonDown(RemoteButton.left);
+        this.#onHaptic?.(Haptic.mediumImpact);
+      } else {
+        this.#releaseButton();
+      }
     }
+    return gesture;
   }
 
   #lift(e: FingerEvent, cancelled: boolean): void {
     const touch = this.#touches.get(e.pointerId);
-    if (touch === undefined) return;
+    const gesture = this.#gesture;
+    if (touch === undefined || gesture === undefined) return;
     this.#touches.delete(e.pointerId);
-    if (cancelled) this.#cancelled = true;
+    if (cancelled) gesture.cancelled = true;
     if (this.#touches.size > 0) return;
+    this.#gesture = undefined;
 
-    const duration = e.time - this.#gestureStart;
-    if (this.#maxFingers === 2 && this.#moved && !this.#cancelled) {
+    const tapped = !gesture.cancelled && !gesture.moved && e.time - gesture.start < tapMaxMs;
+    if (gesture.mode === 'scrolling' && gesture.moved && !gesture.cancelled) {
       const velocity = this.#scroll.fling(e.time);
       if (velocity !== undefined) this.#inertia.start(velocity);
     }
-    if (this.#dragging) {
-      this.#endDrag();
-      this.#lastTap = undefined;
+    if (this.#button.kind === 'dragging') {
+      this.#releaseButton();
+      // A second tap in place of a drag: the Mac sees the double click it was.
+      if (tapped && gesture.mode === 'pointing') this.#remote.click(RemoteButton.left);
       return;
     }
-    if (this.#cancelled) {
-      this.#lastTap = undefined;
-      return;
-    }
-    // A touch that moved or lingered is no tap, and leaves the last tap as it was.
-    if (this.#moved || duration >= tapMaxMs) return;
-    if (this.#maxFingers === 1) {
-      this.#click(RemoteButton.left);
-      this.#lastTap = { time: e.time, position: touch.position };
-    } else if (this.#maxFingers === 2) {
-      this.#click(RemoteButton.right);
-      this.#lastTap = undefined;
-    } else {
-      this.#lastTap = undefined;
+    if (!tapped) return;
+    if (gesture.mode === 'pointing') {
+      this.#onHaptic?.(Haptic.selectionClick);
+      pressForTap(this.#remote, RemoteButton.left);
+      const position = touch.position;
+      const timer = this.#timers.setTimeout(() => {
+        if (this.#button.kind !== 'tapped' || this.#button.timer !== timer) return;
+        this.#releaseButton();
+        this.#button = { kind: 'released', time: e.time, position };
+      }, dragAfterTapMs);
+      this.#button = { kind: 'tapped', time: e.time, position, timer };
+    } else if (gesture.mode === 'scrolling') {
+      this.#onHaptic?.(Haptic.selectionClick);
+      this.#remote.click(RemoteButton.right);
     }
   }
 
-  #click(button: RemoteButton): void {
-    this.#onHaptic?.(Haptic.selectionClick);
-    this.#remote.click(button);
-  }
-
-  #endDrag(): void {
-    if (!this.#dragging) return;
-    this.#dragging = false;
+  /** Lets go of the left button if a tap or a drag holds it. */
+  #releaseButton(): void {
+    const button = this.#button;
+    this.#button = free;
+    if (button.kind === 'free' || button.kind === 'released') return;
+    if (button.kind === 'tapped') this.#timers.clearTimeout(button.timer);
     this.#remote.buttonUp(RemoteButton.left);
   }
 }

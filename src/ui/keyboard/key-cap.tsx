@@ -15,8 +15,8 @@ type CapLook = 'plain' | 'latched' | 'locked' | 'capsOn';
 function capLook(controller: KeyboardController, key: KeyDef): CapLook {
   if (key.kind === KeyKind.capsLock) return controller.capsLock ? 'capsOn' : 'plain';
   if (key.modifier === undefined) return 'plain';
-  if (controller.isLocked(key.modifier)) return 'locked';
-  return controller.isLatched(key.modifier) ? 'latched' : 'plain';
+  const { sticky } = controller.modifier(key.modifier);
+  return sticky === 'off' ? 'plain' : sticky;
 }
 
 export interface KeyCapProps {

@@ -81,17 +81,29 @@ export function useKeyboardTouches(geometry: KeyboardGeometry, controller: Keybo
     if (key !== undefined) controller.keyUp(key, event.pointerId);
   };
 
+  // A cancel takes every finger at once, those on the trackpad too, each in its own event: the key
+  // lets go once they all have, so that a drag held with a modifier ends with its button up first.
+  const cancel = (event: PointerEvent) => {
+    const pointer = event.pointerId;
+    const key = fingers.remove(pointer);
+    if (key !== undefined) setTimeout(() => controller.keyUp(key, pointer), 0);
+  };
+
   // Keys taken off the screen under a finger (the deck switching to the trackpad, another layout)
-  // would otherwise hold their modifier, or auto-repeat, for good.
+  // would otherwise hold their modifier, or auto-repeat, for good; the finger did not lift, so
+  // nothing latches. Let go of once the rest of the layout leaving with it has let go of its buttons.
   useEffect(
     () => () => {
-      for (const [pointer, key] of fingers.takeAll()) controller.keyUp(key, pointer);
+      const gone = fingers.takeAll();
+      queueMicrotask(() => {
+        for (const [pointer, key] of gone) controller.forgetFinger(key, pointer);
+      });
     },
     [fingers, controller],
   );
 
   return {
     fingers,
-    handlers: { onPointerDown: down, onPointerUp: up, onPointerCancel: up, onLostPointerCapture: up },
+    handlers: { onPointerDown: down, onPointerUp: up, onPointerCancel: cancel, onLostPointerCapture: up },
   };
 }

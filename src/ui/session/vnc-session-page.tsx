@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
-import { VncRemote } from '../../core/input/vnc-remote.ts';
+import { pagePointers, VncRemote } from '../../core/input/vnc-remote.ts';
 import { VncSession } from '../../core/session/vnc-session.ts';
 import { notPaired } from '../../platform/access.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
@@ -43,7 +43,8 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
           notPaired: () => notPaired(location.origin),
         },
       );
-      return { client, remote: new VncRemote(client) };
+      // A Mac connected to again keeps its pointer where the last session left it.
+      return { client, remote: new VncRemote(client, { pointerMemory: pagePointers }) };
     },
     wake: (macAddress, to) => WakeOnLan.send(macAddress, to, { datagrams }),
     preferences,

@@ -1,4 +1,4 @@
-import type { RemoteInput } from '../../core/input/remote-input.ts';
+import { pressForTap, type RemoteInput } from '../../core/input/remote-input.ts';
 
 /**
  * A `RemoteInput` that passes every call to whatever `ref` holds at the time, so that an engine
@@ -12,5 +12,6 @@ export function latestInput(ref: { readonly current: RemoteInput }): RemoteInput
     click: (b) => ref.current.click(b),
     scroll: (d) => ref.current.scroll(d),
     keyTap: (s) => ref.current.keyTap(s),
+    tapDown: (b) => pressForTap(ref.current, b),
   };
 }

@@ -15,6 +15,14 @@ export interface CursorShape {
   hotY: number;
 }
 
+/** Where the server last said its pointer is, in framebuffer pixels. */
+export interface CursorPosition {
+  readonly x: number;
+  readonly y: number;
+  /** Counts the reports, so that one at the same place as the last is still a new one. */
+  readonly version: number;
+}
+
 const noCursor: CursorShape = { pixels: undefined, width: 0, height: 0, hotX: 0, hotY: 0 };
 
 /**
@@ -25,7 +33,8 @@ export type Decoder = (rect: RemoteRect, d: DecodingState) => Promise<void> | vo
 
 /**
  * What the decoders read from and write to: one connection's bytes and slices, its screen and zlib
- * streams, the cursor (which outlives the connection), and the update being read.
+ * streams, the cursor and its last reported position (which outlive the connection), and the
+ * update being read.
  */
 export class DecodingState {
   readonly reader: ByteReader;
@@ -37,6 +46,8 @@ export class DecodingState {
   cursor: CursorShape;
   /** Counts the cursor's changes, an empty cursor too. */
   cursorVersion: number;
+  /** The server's latest report of its pointer's position; none before the first. */
+  cursorPosition: CursorPosition | undefined;
   /** Holds one rectangle's inflated bytes, reused from update to update. */
   readonly scratch: ScratchBuffer;
   /** The rectangles whose pixels the current update changed. */
@@ -52,6 +63,7 @@ export class DecodingState {
     this.framebuffer = framebuffer;
     this.cursor = last?.cursor ?? noCursor;
     this.cursorVersion = last?.cursorVersion ?? 0;
+    this.cursorPosition = last?.cursorPosition;
     this.scratch = last?.scratch ?? new ScratchBuffer();
   }
 

@@ -2,13 +2,14 @@ import { rfbError } from '../errors.ts';
 import { Encoding } from '../messages.ts';
 import { decodeCopyRect } from './copy-rect.ts';
 import { decodeCursor } from './cursor.ts';
+import { decodeCursorPosition } from './cursor-position.ts';
 import type { Decoder } from './decoder.ts';
 import { decodeDesktopSize } from './desktop-size.ts';
 import { decodeRaw } from './raw.ts';
 import { decodeZlib } from './zlib.ts';
 import { decodeZrleRect } from './zrle.ts';
 
-export { DecodingState, type CursorShape, type Decoder } from './decoder.ts';
+export { DecodingState, type CursorPosition, type CursorShape, type Decoder } from './decoder.ts';
 
 const decoders: ReadonlyMap<number, Decoder> = new Map([
   [Encoding.raw, decodeRaw],
@@ -16,6 +17,7 @@ const decoders: ReadonlyMap<number, Decoder> = new Map([
   [Encoding.zlib, decodeZlib],
   [Encoding.zrle, decodeZrleRect],
   [Encoding.cursor, decodeCursor],
+  [Encoding.cursorPosition, decodeCursorPosition],
   [Encoding.desktopSize, decodeDesktopSize],
 ]);
 
