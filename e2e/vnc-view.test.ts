@@ -173,6 +173,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the remote sc
   it(
     'zooms about the fingers of a pinch and pans under one finger, and both stay until the pointer moves',
     async () => {
+      // x11vnc tells the client where its pointer is: put it away from the pinch, off the zoomed view.
+      await runOk('xdotool', ['mousemove', '200', '200'], { env: server.env });
       const phone = await open(foldablePage(browser()));
       await waitForEvent(phone.page, 'frame');
       const before = await waitForPage<Geometry>(phone.page, 'window.__view.geometry().width > 0 && window.__view.geometry()');
