@@ -168,7 +168,10 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     await waitForPage(page, `document.querySelector('.laptop-shell').dataset.posture === 'flat'`);
     // The panel stays open while settings change.
     expect(await modeLine(page)).toBe('フラットモード');
-    expect(await box(page, '.shell-laptop-button')).toBeDefined();
+    // The button waits for the panel to close: over it, it would cover the panel's last row.
+    expect(await box(page, '.shell-laptop-button')).toBeUndefined();
+    await page.locator('.shell-notch').tap();
+    await page.locator('.shell-laptop-button').waitFor();
     await phone.close();
   });
 

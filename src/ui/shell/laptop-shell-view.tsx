@@ -129,8 +129,9 @@ export function LaptopShellView({
           />
         </div>
       )}
-      {/* A keyboard for a session that is not up (a refused log-in, a lost link) would type into nothing. */}
-      {!laptop && link === 'connected' && (
+      {/* A keyboard for a session that is not up (a refused log-in, a lost link) would type into nothing;
+          over an open panel it would cover the panel's last row. */}
+      {!laptop && link === 'connected' && !shell.panelOpen && (
         <button key="laptop-button" type="button" class="shell-laptop-button" onClick={() => (shell.forceSplit = true)}>
           <DeckModeIcon mode={DeckMode.both} size={22} />
           <span>{shellTexts.laptopButton}</span>
