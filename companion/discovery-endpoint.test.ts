@@ -3,6 +3,7 @@ import type net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ServiceStatus, type DnsSdBrowser, type ServiceListener } from '../src/core/platform/dns-sd.ts';
+import { eventually } from '../test/support/eventually.ts';
 import { createDiscoveryEndpoint, type DiscoveryEndpointOptions } from './discovery-endpoint.ts';
 
 /** A browser driven by the test: each start waits until the test settles it. */
@@ -132,7 +133,7 @@ describe('the stream', () => {
     const c = await companion({ browser });
     const one = app(c.url, c.origin);
     expect(await one.status).toBe(101);
-    await until(() => browser.starts === 1);
+    await eventually(() => browser.starts === 1);
     expect(one.messages).toEqual([]);
     browser.finishStart();
     await one.received(1);
@@ -163,7 +164,7 @@ describe('the stream', () => {
     expect(browser.stops).toBe(0);
     late.ws.close();
     await late.closed;
-    await until(() => browser.stops === 1);
+    await eventually(() => browser.stops === 1);
     // The next app starts afresh and is not told what the stopped browse knew.
     const again = app(c.url, c.origin);
     await again.received(1);
@@ -181,7 +182,7 @@ describe('the stream', () => {
     // The one that answers stays; once it leaves too, nobody keeps the browse.
     expect(answering.ws.readyState).toBe(WebSocket.OPEN);
     answering.ws.close();
-    await until(() => browser.stops === 1);
+    await eventually(() => browser.stops === 1);
   });
 
   it('sends ready to every app that came while the browse was starting', async () => {
@@ -191,7 +192,7 @@ describe('the stream', () => {
     const one = app(c.url, c.origin);
     const two = app(c.url, c.origin);
     await Promise.all([one.status, two.status]);
-    await until(() => browser.starts === 1);
+    await eventually(() => browser.starts === 1);
     browser.report(ServiceStatus.found, 'Studio Mac');
     browser.finishStart();
     expect(await one.received(2)).toEqual([{ type: 'ready' }, found('Studio Mac')]);
@@ -204,11 +205,11 @@ describe('the stream', () => {
     browser.autoStart = false;
     const c = await companion({ browser });
     const one = app(c.url, c.origin);
-    await until(() => browser.starts === 1);
+    await eventually(() => browser.starts === 1);
     one.ws.close();
     await one.closed;
     browser.finishStart();
-    await until(() => browser.stops === 1);
+    await eventually(() => browser.stops === 1);
   });
 
   it('closes with 4010 and the error text when the browse cannot start, and tries again for the next app', async () => {
@@ -216,11 +217,11 @@ describe('the stream', () => {
     browser.autoStart = false;
     const c = await companion({ browser });
     const one = app(c.url, c.origin);
-    await until(() => browser.starts === 1);
+    await eventually(() => browser.starts === 1);
     browser.finishStart(new Error('mDNS is not usable here: Network is unreachable (ENETUNREACH)'));
     expect(await one.closed).toEqual({ code: 4010, reason: 'mDNS is not usable here: Network is unreachable (ENETUNREACH)' });
     app(c.url, c.origin);
-    await until(() => browser.starts === 2);
+    await eventually(() => browser.starts === 2);
   });
 
   it('cuts a long error text to 123 bytes of UTF-8', async () => {
@@ -228,7 +229,7 @@ describe('the stream', () => {
     browser.autoStart = false;
     const c = await companion({ browser });
     const one = app(c.url, c.origin);
-    await until(() => browser.starts === 1);
+    await eventually(() => browser.starts === 1);
     browser.finishStart(new Error('ü'.repeat(100)));
     const { code, reason } = await one.closed;
     expect([code, reason]).toEqual([4010, 'ü'.repeat(61)]);
@@ -261,8 +262,3 @@ describe('the stream', () => {
     expect(browser.stops).toBe(1);
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}

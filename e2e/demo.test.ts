@@ -3,6 +3,7 @@
 // then the demo in the real app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { eventually } from '../test/support/eventually.ts';
 import {
   foldablePage,
   plainPage,
@@ -237,11 +238,10 @@ describe.skipIf(skip)('the demo in the app', () => {
     const pressDemo =
       "(() => { const b = [...document.querySelectorAll('button')].find((b) => b.textContent === 'デモで試す（接続しない）'); " +
       'b?.click(); return !!b; })()';
-    for (let pressed = false; !pressed;) {
+    await eventually(async () => {
       const { result } = await phone.cdp.send('Runtime.evaluate', { expression: pressDemo, userGesture: false, returnByValue: true });
-      pressed = result.value === true;
-      if (!pressed) await new Promise((r) => setTimeout(r, 20));
-    }
+      return result.value === true;
+    });
     await phone.page.locator('.laptop-shell').waitFor();
     await phone.fold();
     await phone.page.locator(key('a')).waitFor();

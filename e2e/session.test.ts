@@ -52,8 +52,6 @@ const commands = [...x11vncCommands, ...xInputCommands];
 const waitLimitMs = 20_000;
 const testMs = 90_000;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
  * The clients' ends of the connections that the VNC server holds on its port, as the kernel sees
  * them (/proc/net/tcp: addresses in hex, state 01 = established); the same end means the same
@@ -79,6 +77,8 @@ const pictureShown = `(() => { const c = ${picture};
     && !document.querySelector('.vnc-status') && !document.querySelector('.vnc-reconnect'); })()`;
 const statusText = `document.querySelector('.vnc-status')?.innerText`;
 const reconnectText = `document.querySelector('.vnc-reconnect')?.innerText`;
+/** The notch's dot: 'down' once the session has closed with no reconnect or wake retry pending. */
+const dot = `document.querySelector('.shell-notch-dot')?.dataset.link`;
 
 /** The canvas's own pixels, which are the framebuffer's: exact, unscaled, whatever lies over them. */
 async function canvasRgba(page: Page): Promise<Rgba> {
@@ -446,7 +446,6 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
     /** The session is up, its first update drawn. */
     const smallPictureShown = `(() => { const c = ${picture}; return !!c && c.width === ${small.width}
       && getComputedStyle(c).visibility === 'visible' && !document.querySelector('.vnc-status'); })()`;
-    const dot = `document.querySelector('.shell-notch-dot')?.dataset.link`;
     const errorShown = `document.querySelector('.vnc-error-icon') && ${statusText}`;
 
     /**
@@ -729,9 +728,13 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
         expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
         expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
-        // Longer than the first reconnect delay: nothing new reaches the server.
-        await sleep(2500);
-        expect(await serverConnections(server.port)).toBe(0);
+        // Nothing pending, so nothing new will reach the server (the session's unit tests hold the
+        // policy over time); the refused connection itself closes.
+        await waitForPage(page, `${dot} === 'down'`);
+        await eventually(
+          () => serverConnections(server.port),
+          (n) => n === 0,
+        );
         expect(await pageValue(page, statusText)).toBe(text);
 
         await page.getByRole('button', { name: '接続画面に戻る' }).tap();
@@ -818,11 +821,10 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
           waitLimitMs,
         );
         await page.evaluate(`window.__setVisibility('hidden')`);
-        // An attempt already under way ends before the page is quiet.
-        await waitForPage(page, `${reconnectText}?.includes('接続が切れました')`, waitLimitMs);
+        // An attempt already under way ends, and then nothing is pending: the dot says so (the
+        // session's unit tests hold that nothing is tried in the background, however long).
+        await waitForPage(page, `${reconnectText}?.includes('接続が切れました') && ${dot} === 'down'`, waitLimitMs);
         await startVncServer();
-        // Well past the back-off's first steps: no attempt is made while hidden.
-        await sleep(4000);
         expect(await serverConnections(server.port)).toBe(0);
         expect(await pageValue(page, reconnectText)).toContain('接続が切れました');
 

@@ -95,7 +95,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('the session i
         async () => full(),
         (u) => u !== undefined,
         10_000,
-      );
+      ).catch(() => undefined);
       if (update) return { from, update };
       tap.release();
       if (attempt === 3) throw new Error(`no full-screen update from x11vnc:\n${server.log()}`);

@@ -179,16 +179,5 @@ export function alive(pid: number): boolean {
 
 export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/**
- * Reads until `ok` holds or `limitMs` has passed, and returns the last value read: the caller's
- * expectation then fails on what was actually seen rather than on a timeout.
- */
-export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, limitMs = 20_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
-  let value = await read();
-  while (!ok(value) && Date.now() < deadline) {
-    await delay(100);
-    value = await read();
-  }
-  return value;
-}
+// Here for the tests that wait on what processes write; every kind of test shares it.
+export { eventually } from './support/eventually.ts';

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeTransport } from '../companion/node-transport.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
 import { RectTally, tallyingTransport } from './rect-tally.ts';
+import { whenNotified } from './support/eventually.ts';
 import {
   requireOrSkip,
   rgbDifference,
@@ -43,22 +44,9 @@ async function server(kind: Kind, paint = true): Promise<VncServer> {
   return s;
 }
 
-/** Resolves true once `ready()` holds after a notification, false if the client closes or time runs out. */
-function until(client: RfbClient, ready: () => boolean): Promise<boolean> {
-  return new Promise((resolve) => {
-    const finish = (ok: boolean): void => {
-      clearTimeout(timer);
-      client.removeListener(check);
-      resolve(ok);
-    };
-    const check = (): void => {
-      if (ready()) finish(true);
-      else if (client.state === RfbState.closed) finish(false);
-    };
-    const timer = setTimeout(() => finish(false), waitLimitMs);
-    client.addListener(check);
-    check();
-  });
+/** Until `ready()` holds or the client has closed, whose failure the caller's expectations then show. */
+function untilOrClosed(client: RfbClient, ready: () => boolean, what?: () => string): Promise<void> {
+  return whenNotified(client, () => ready() || client.state === RfbState.closed, waitLimitMs, what);
 }
 
 /**
@@ -87,7 +75,8 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
   };
   client.addListener(onConnected);
   void client.connect();
-  if (!(await until(client, () => client.frameCount > 0))) {
+  await untilOrClosed(client, () => client.frameCount > 0);
+  if (client.frameCount === 0) {
     throw new Error(`no picture from ${s.kind}: ${client.state}, ${client.failure?.text}`);
   }
   return client;
@@ -96,9 +85,14 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
 /** Waits for the screen to settle, then for the client to show it exactly. */
 async function expectShowsScreen(client: RfbClient, s: VncServer): Promise<void> {
   const screen = await waitForStableScreen(s.display);
-  await until(client, () => rgbDifference(client.framebuffer!, screen) === undefined);
+  const difference = () => rgbDifference(client.framebuffer!, screen);
+  await untilOrClosed(
+    client,
+    () => difference() === undefined,
+    () => `the screen, which still differs: ${difference()}`,
+  );
   expect(client.failure).toBeUndefined();
-  expect(rgbDifference(client.framebuffer!, screen)).toBeUndefined();
+  expect(difference()).toBeUndefined();
 }
 
 // Only the pseudo-encodings besides the one under test, so that the server cannot fall back.
@@ -277,7 +271,7 @@ describe('a session shows the remote cursor', () => {
         );
         const before = client.cursor.version;
         await runOk('xsetroot', ['-cursor', source, mask, '-fg', shape.fg, '-bg', shape.bg], { env: s.env });
-        await until(client, () => client.cursor.version > before && cursorDifference(client, shape) === undefined);
+        await untilOrClosed(client, () => client.cursor.version > before && cursorDifference(client, shape) === undefined);
         expect(client.failure).toBeUndefined();
         expect(cursorDifference(client, shape), shape.name).toBeUndefined();
       }
@@ -307,7 +301,7 @@ describe('a session follows a change of the desktop size', () => {
       for (const step of steps) {
         await runOk('xrandr', step.xrandr, { env: s.env });
         const resized = (): boolean => client.framebuffer?.width === step.width && client.framebuffer.height === step.height;
-        await until(client, resized);
+        await untilOrClosed(client, resized);
         expect([client.framebuffer?.width, client.framebuffer?.height]).toEqual([step.width, step.height]);
         // After a resize Xvnc draws the pointer into the picture again until it sees it move; under
         // load one move can land before the server has settled, so keep moving it until it shows.
@@ -332,7 +326,7 @@ describe('a session whose server goes away', () => {
         const s = await server(kind, false);
         const client = await session(s);
         await s.stop();
-        await until(client, () => client.state === RfbState.closed);
+        await whenNotified(client, () => client.state === RfbState.closed, waitLimitMs);
         expect(client.state).toBe(RfbState.closed);
         expect(client.failure?.code).toBe('lost');
       },

@@ -97,7 +97,7 @@ export async function untilScreenShown(display: string, picture: () => Promise<R
   await eventually(
     async () => (difference = rgbDifference(await picture(), await screenshotRgba(display))),
     (d) => d === undefined,
-  );
+  ).catch(() => undefined); // the caller tells the difference left, with what it knows
   return difference;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../test/support/eventually.ts';
 import { AssetPlayer, type AudioLike } from './audio.ts';
 
 function fakeAudio(play: () => Promise<void> | undefined = () => Promise.resolve()) {
@@ -17,8 +18,6 @@ function fakeAudio(play: () => Promise<void> | undefined = () => Promise.resolve
   };
   return { audio, calls };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AssetPlayer', () => {
   it('loads the asset ahead and plays it from its start each time', () => {
@@ -42,7 +41,7 @@ describe('AssetPlayer', () => {
     const { audio } = fakeAudio(play);
     const player = new AssetPlayer('sounds/boot.wav', () => audio);
     expect(() => player.play()).not.toThrow();
-    await settle();
+    await nextTask();
   });
 
   it('works without any audio element', () => {

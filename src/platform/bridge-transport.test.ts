@@ -7,6 +7,7 @@ import { freeLoopbackPort } from '../../test/listening.ts';
 import { b } from '../../test/fixtures/bytes.ts';
 import { playHandshake } from '../../test/fixtures/scripted-server.ts';
 import { scriptedTcpServer } from '../../test/fixtures/tcp-server.ts';
+import { whenNotified } from '../../test/support/eventually.ts';
 import { maxCutTextBytes } from '../core/rfb/limits.ts';
 import { RfbClient, RfbState } from '../core/rfb/index.ts';
 import { bridgeTransport, type WebSocketFactory } from './bridge-transport.ts';
@@ -41,14 +42,6 @@ async function companion(
   return { origin, factory, beats: () => beats };
 }
 
-function until(client: RfbClient, ready: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => ready() && (client.removeListener(check), resolve());
-    client.addListener(check);
-    check();
-  });
-}
-
 describe('the client in the page, over the companion bridge', () => {
   it('connects, logs in and receives its first update through the relay', async () => {
     const { origin, factory } = await companion();
@@ -61,7 +54,7 @@ describe('the client in the page, over the companion bridge', () => {
     const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory) });
     closers.push(() => client.close());
     void client.connect();
-    await until(client, () => client.frameCount > 0 || client.state === RfbState.closed);
+    await whenNotified(client, () => client.frameCount > 0 || client.state === RfbState.closed);
     expect([client.state, client.desktopName]).toEqual([RfbState.connected, 'Mac mini']);
     expect(Array.from(client.framebuffer!.pixels)).toEqual([1, 2, 3, 255, 4, 5, 6, 255]);
   });
@@ -71,7 +64,7 @@ describe('the client in the page, over the companion bridge', () => {
     const closed = await freeLoopbackPort();
     const client = new RfbClient('127.0.0.1', closed, '', '', { transport: bridgeTransport(origin, factory) });
     void client.connect();
-    await until(client, () => client.state === RfbState.closed);
+    await whenNotified(client, () => client.state === RfbState.closed);
     expect(client.failure?.text).toBe(
       `127.0.0.1:${closed} に接続できませんでした。\n` +
         'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(Connection refused (ECONNREFUSED))',
@@ -82,7 +75,7 @@ describe('the client in the page, over the companion bridge', () => {
     const { origin, factory } = await companion();
     const client = new RfbClient('127.0.0.1', 70000, '', '', { transport: bridgeTransport(origin, factory) });
     void client.connect();
-    await until(client, () => client.state === RfbState.closed);
+    await whenNotified(client, () => client.state === RfbState.closed);
     expect(client.failure?.text).toBe(
       '127.0.0.1:70000 に接続できませんでした。\n' +
         'Mac の「画面共有」がオンになっているか、同じ Wi-Fi にいるか確認してください。\n(port outside 1..65535)',
@@ -94,7 +87,7 @@ describe('the client in the page, over the companion bridge', () => {
     const foreign: WebSocketFactory = (url) => new WebSocket(url, { origin: 'http://elsewhere.example' });
     const client = new RfbClient('127.0.0.1', 5900, '', '', { transport: bridgeTransport(origin, foreign) });
     void client.connect();
-    await until(client, () => client.state === RfbState.closed);
+    await whenNotified(client, () => client.state === RfbState.closed);
     expect(client.failure?.text).toMatch(/^127\.0\.0\.1:5900 に接続できませんでした。\n.*\n\(.+\)$/s);
   });
 });
@@ -121,11 +114,14 @@ describe('large writes over the bridge', () => {
     const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory) });
     closers.push(() => Promise.resolve(client.close()));
     void client.connect();
-    await until(client, () => client.frameCount > 0 || client.state === RfbState.closed);
+    await whenNotified(client, () => client.frameCount > 0 || client.state === RfbState.closed);
     // Sixteen times the largest frame the bridge reads whole.
     const text = 'x'.repeat(maxCutTextBytes);
     expect(client.sendClipboard(text)).toBe(true);
-    const bytes = await Promise.race([arrived, until(client, () => client.state === RfbState.closed).then(() => client.failure?.text)]);
+    const bytes = await Promise.race([
+      arrived,
+      whenNotified(client, () => client.state === RfbState.closed).then(() => client.failure?.text),
+    ]);
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect((bytes as Uint8Array).length).toBe(maxCutTextBytes);
     expect(client.state).toBe(RfbState.connected);
@@ -150,7 +146,7 @@ describe('the heartbeat of the bridge', () => {
     const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory, beatMs) });
     closers.push(() => client.close());
     void client.connect();
-    await until(client, () => client.state === RfbState.connected);
+    await whenNotified(client, () => client.state === RfbState.connected);
     // Many times the three beats the page waits, counted as they arrive.
     await new Promise<void>((resolve) => {
       const timer = setInterval(() => beats() >= 4 * 3 && (clearInterval(timer), resolve()), beatMs);
@@ -165,8 +161,8 @@ describe('the heartbeat of the bridge', () => {
     const client = new RfbClient('127.0.0.1', server.port, '', '', { transport: bridgeTransport(origin, factory, beatMs) });
     closers.push(() => client.close());
     void client.connect();
-    await until(client, () => client.state === RfbState.connected);
-    await until(client, () => client.state === RfbState.closed);
+    await whenNotified(client, () => client.state === RfbState.connected);
+    await whenNotified(client, () => client.state === RfbState.closed);
     expect(client.failure?.text).toBe('Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）');
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDiscoveryEndpoint } from '../../companion/discovery-endpoint.ts';
 import { freeLoopbackPort } from '../../test/listening.ts';
+import { eventually } from '../../test/support/eventually.ts';
 import { FoundMac, MacDiscovery } from '../core/connect/mac-discovery.ts';
 import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../core/platform/dns-sd.ts';
 import { companionDnsSdBrowser } from './companion-dns-sd.ts';
@@ -82,7 +83,7 @@ describe('MacDiscovery in the page, through the companion', () => {
     const { origin, factory } = await companion(network);
     const browse = await companionDnsSdBrowser(origin, factory).start('_rfb._tcp', () => {});
     await browse.stop();
-    for (let i = 0; i < 100 && network.stops === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await eventually(() => network.stops > 0);
     expect(network.stops).toBe(1);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../test/support/eventually.ts';
 import { StickyFullscreen, type FullscreenDocumentLike } from './fullscreen.ts';
 
 /** A document whose fullscreen requests succeed only while `activation` is set. */
@@ -56,24 +57,22 @@ class FakeDocument implements FullscreenDocumentLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('StickyFullscreen', () => {
   it('enters at once inside a gesture, and asks no more', async () => {
     const doc = new FakeDocument();
     doc.activation = true;
     new StickyFullscreen(doc).enter();
-    await settle();
+    await nextTask();
     expect([doc.fullscreenElement, doc.requests, doc.gestureListeners]).toEqual([doc.documentElement, 1, 0]);
   });
 
   it('asks again on the next tap when refused without a gesture', async () => {
     const doc = new FakeDocument();
     new StickyFullscreen(doc).enter();
-    await settle();
+    await nextTask();
     expect([doc.fullscreenElement, doc.gestureListeners]).toEqual([null, 3]);
     doc.tap();
-    await settle();
+    await nextTask();
     expect([doc.fullscreenElement, doc.requests, doc.gestureListeners]).toEqual([doc.documentElement, 2, 0]);
   });
 
@@ -85,12 +84,12 @@ describe('StickyFullscreen', () => {
     doc.activation = false;
     await doc.exitFullscreen();
     doc.tap();
-    await settle();
+    await nextTask();
     expect(doc.fullscreenElement).toBe(doc.documentElement);
     fullscreen.exit();
-    await settle();
+    await nextTask();
     doc.tap();
-    await settle();
+    await nextTask();
     expect([doc.fullscreenElement, doc.gestureListeners, doc.listeners.get('fullscreenchange')?.size]).toEqual([null, 0, 0]);
   });
 
@@ -98,10 +97,10 @@ describe('StickyFullscreen', () => {
     const doc = new FakeDocument();
     const fullscreen = new StickyFullscreen(doc);
     fullscreen.enter();
-    await settle();
+    await nextTask();
     fullscreen.exit();
     doc.tap();
-    await settle();
+    await nextTask();
     expect([doc.requests, doc.gestureListeners]).toEqual([1, 0]);
   });
 
@@ -110,13 +109,13 @@ describe('StickyFullscreen', () => {
     doc.later = true;
     const fullscreen = new StickyFullscreen(doc);
     fullscreen.enter();
-    await settle();
+    await nextTask();
     // The tap that asks again is the one that leaves the screen.
     doc.activation = true;
     doc.fire('pointerup');
     fullscreen.exit();
     doc.activation = false;
-    await settle();
+    await nextTask();
     expect([doc.requests, doc.fullscreenElement, doc.gestureListeners]).toEqual([2, null, 0]);
   });
 

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { b } from '../../test/fixtures/bytes.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../test/fixtures/scripted-server.ts';
+import { eventually } from '../../test/support/eventually.ts';
 import { sessionStateKeys } from '../core/rfb/client-face.ts';
 import { Encoding } from '../core/rfb/messages.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import type { FromWorker, ToWorker } from './rfb-worker-messages.ts';
 import { runWorkerSession } from './rfb-worker-session.ts';
 import { WorkerRfbClient } from './worker-rfb-client.ts';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** A proxy and the worker's session it mirrors, joined by structured clones, as a worker's messages are. */
 function joined(server: ScriptedServer) {
@@ -47,7 +46,7 @@ describe('the session state across the worker', () => {
     server.send(b().u8(0, 0).u16(2).rect(0, 0, 1, 1, Encoding.raw).u8(1, 2, 3, 0).build());
     server.send(cursor);
     server.send(b().u8(3, 0, 0, 0).string('clip').build());
-    for (let i = 0; i < 50 && proxy.clipboardSerial === 0; i++) await tick();
+    await eventually(() => proxy.clipboardSerial > 0);
     const mine = client();
     for (const key of sessionStateKeys) {
       // The pixels stay in the worker: the page has the size.

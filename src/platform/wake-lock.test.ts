@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../test/support/eventually.ts';
 import { ScreenWakeLock, type DocumentLike, type WakeLockLike, type WakeLockSentinelLike } from './wake-lock.ts';
 
 function fakePage(options: { refuse?: boolean } = {}) {
@@ -41,8 +42,6 @@ function fakePage(options: { refuse?: boolean } = {}) {
   return { api, document, requests, sentinels, setVisibility };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('ScreenWakeLock', () => {
   it('holds the lock while wanted and releases it when switched off', async () => {
     const page = fakePage();
@@ -61,12 +60,12 @@ describe('ScreenWakeLock', () => {
     page.setVisibility('hidden');
     page.sentinels[0]!.drop();
     page.setVisibility('visible');
-    await settle();
+    await nextTask();
     expect([page.requests.length, lock.held]).toEqual([2, true]);
     await lock.disable();
     page.setVisibility('hidden');
     page.setVisibility('visible');
-    await settle();
+    await nextTask();
     expect(page.requests.length).toBe(2);
   });
 
@@ -77,7 +76,7 @@ describe('ScreenWakeLock', () => {
     await lock.enable();
     expect(page.requests).toEqual([]);
     page.setVisibility('visible');
-    await settle();
+    await nextTask();
     expect(lock.held).toBe(true);
   });
 

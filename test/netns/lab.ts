@@ -15,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { missingCommands, requireOrSkip } from '../commands.ts';
-import { alive, delay, run, runOk, startTracked, type Tracked } from '../processes.ts';
+import { alive, run, runOk, startTracked, type Tracked } from '../processes.ts';
+import { eventually } from '../support/eventually.ts';
 
 export const labCommands = ['ip'] as const;
 export const avahiCommands = ['ip', 'avahi-daemon', 'avahi-publish', 'dbus-daemon'] as const;
@@ -63,13 +64,9 @@ export interface Lab {
 
 let labCount = 0;
 
-/** Waits until `check` holds, polling; throws with `what` after `limitMs`. */
-export async function until(what: string | (() => string), check: () => boolean, limitMs = 10_000, stepMs = 20): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
-    await delay(stepMs);
-  }
+/** `eventually` for a condition named first: throws with `what` after `limitMs`. */
+export async function until(what: string | (() => string), check: () => boolean, limitMs = 10_000): Promise<void> {
+  await eventually(check, Boolean, limitMs, what);
 }
 
 /** Namespaces left by an earlier run of this suite whose process has died (a crash, SIGKILL). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../../../test/support/eventually.ts';
 import { ServiceStatus, type DnsSdBrowser, type ResolvedService, type ServiceListener } from '../platform/dns-sd.ts';
 import { MemoryPreferences, type PreferenceKey } from '../platform/preferences.ts';
 import { MemorySecureStore } from '../platform/secure-store.ts';
@@ -15,7 +16,6 @@ class FullablePreferences extends MemoryPreferences {
 }
 
 /** After it, the form takes a new connect: the session screen of the last one would be up. */
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const home = new SavedHost('192.168.1.20', 5900, 'taro', 'home-pw', '');
 const rogue = new FoundMac('Taro の MacBook', '192.168.1.66', 5900, 'rogue.local');

@@ -9,6 +9,7 @@ import {
   scriptedTransport,
   type HandshakeScript,
 } from '../../../test/fixtures/scripted-server.ts';
+import { eventually, nextTask } from '../../../test/support/eventually.ts';
 import { SocketError, type Transport } from '../platform/transport.ts';
 import { noPictureMs, RfbClient, RfbState } from './client.ts';
 import type { RfbFailure } from './client-face.ts';
@@ -16,7 +17,6 @@ import { rfbText } from './texts.ts';
 import { secureRandomBytes } from './auth.ts';
 import { chooseSecurity, RfbSecurity } from './security.ts';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 const lost = 'Mac との接続が切れました。\n（画面が消えている間、Android が通信を止めることがあります）';
 
 function client(transport: Transport, username = '', password = '') {
@@ -36,13 +36,8 @@ async function connected(script: HandshakeScript = {}, username = '', password =
   const t = client(scriptedTransport(server), username, password);
   void t.c.connect();
   const hs = await playHandshake(server, script);
-  await tick();
+  await nextTask();
   return { ...t, server, hs };
-}
-
-async function waitFor(predicate: () => boolean) {
-  for (let i = 0; i < 200 && !predicate(); i++) await tick();
-  expect(predicate()).toBe(true);
 }
 
 describe('handshake', () => {
@@ -84,7 +79,7 @@ describe('handshake', () => {
     server.send(b().u32(1).build());
     expect((await server.receive(1))[0]).toBe(1); // ClientInit straight away
     server.send(b().u16(4).u16(4).bytes(new Uint8Array(16)).string('x').build());
-    await waitFor(() => c.state === RfbState.connected);
+    await eventually(() => c.state === RfbState.connected);
     expect(c.securityTypes).toEqual([1]);
   });
 
@@ -99,7 +94,7 @@ describe('handshake', () => {
     server.send(b().u32(0).build());
     await server.receive(1);
     server.send(b().u16(4).u16(4).bytes(new Uint8Array(16)).u32(4).u8(0x41, 0xff, 0xe3, 0x81).build());
-    await waitFor(() => c.state === RfbState.connected);
+    await eventually(() => c.state === RfbState.connected);
     expect(c.desktopName).toBe('A\ufffd\ufffd');
   });
 });
@@ -190,7 +185,7 @@ describe('security', () => {
     const result = b().u32(1);
     if (reason !== undefined) result.string(reason);
     server.send(result.build());
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     return c;
   }
 
@@ -214,7 +209,7 @@ describe('failures', () => {
     const { c, states } = client(scriptedTransport(server));
     void c.connect();
     await play(server);
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(server.destroyed).toBe(true);
     return { c, states };
   }
@@ -391,7 +386,7 @@ describe('failures', () => {
   it('after a first connection, reports an error, an end, and even a refused reconnect as a lost connection', async () => {
     const { c, server } = await connected();
     server.error();
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(c.failure).toEqual({ code: 'lost', text: lost });
 
     const second = new ScriptedServer();
@@ -399,9 +394,9 @@ describe('failures', () => {
     const again = new RfbClient('mac.local', 5900, '', '', { transport: t });
     void again.connect();
     await playHandshake(second);
-    await tick();
+    await nextTask();
     second.end();
-    await waitFor(() => again.state === RfbState.closed);
+    await eventually(() => again.state === RfbState.closed);
     expect(again.failure?.code).toBe('lost');
     await again.reconnect(); // the transport now refuses
     expect(again.failure?.code).toBe('lost');
@@ -417,7 +412,7 @@ describe('failures', () => {
     expect(notifications()).toBe(before + 1);
     server.error();
     server.end();
-    await tick();
+    await nextTask();
     expect(c.failure).toBeUndefined();
     expect(notifications()).toBe(before + 1);
   });
@@ -431,12 +426,12 @@ describe('failures', () => {
     await old.receive(12);
     void c.reconnect(); // runs for the whole life of the new attempt
     await playHandshake(fresh);
-    await tick();
+    await nextTask();
     expect(old.destroyed).toBe(true);
     // The old server now completes its side; nothing of it may reach the client.
     old.send(b().u8(1, 1).u32(0).u16(8).u16(8).bytes(new Uint8Array(16)).string('old').build());
     old.error();
-    await tick();
+    await nextTask();
     expect(c.state).toBe(RfbState.connected);
     expect(c.desktopName).toBe('test desktop');
     expect(states).toEqual([
@@ -479,9 +474,9 @@ describe('failures', () => {
     old.send(b().u16(2).u16(512).bytes(dh.getPrime()).bytes(dh.getPublicKey()).build());
     const hs = await playHandshake(fresh); // would see the old response's bytes if they leaked
     expect(hs.version).toBe('RFB 003.008\n');
-    await waitFor(() => c.state === RfbState.connected);
-    for (let i = 0; i < 500 && credentialBlocks === 0; i++) await new Promise((r) => setTimeout(r, 5));
-    await tick();
+    await eventually(() => c.state === RfbState.connected);
+    await eventually(() => credentialBlocks > 0);
+    await nextTask();
     expect([reconnected, credentialBlocks]).toEqual([true, 1]);
     expect([old.drain().length, fresh.drain().length]).toEqual([0, 0]);
   });
@@ -492,11 +487,11 @@ describe('messages', () => {
     const { c, server, notifications } = await connected();
     const before = notifications();
     server.send(b().u8(2).u8(1, 0).u16(0).u16(2).bytes(new Uint8Array(12)).build());
-    await tick();
+    await nextTask();
     expect(c.state).toBe(RfbState.connected);
     expect(notifications()).toBe(before);
     server.send(b().u8(9).build());
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(c.failure).toEqual({ code: 'unknownMessage', text: '不明なメッセージを受信しました（type 9）' });
   });
 

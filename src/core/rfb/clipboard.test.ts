@@ -3,17 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { b, concatBytes, hex } from '../../../test/fixtures/bytes.ts';
 import { ServerDeflate } from '../../../test/fixtures/replay.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { eventually, nextTask } from '../../../test/support/eventually.ts';
 import { brokenClipboardText, ClipFlag, clipboardRefusal, inflatedTooLargeText, tooLargeText, zlibStored } from './clipboard.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { maxCutTextBytes } from './limits.ts';
 import { Encoding } from './messages.ts';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
-async function waitFor(predicate: () => boolean) {
-  for (let i = 0; i < 500 && !predicate(); i++) await tick();
-  expect(predicate()).toBe(true);
-}
 
 async function session(encodings?: number[]) {
   const server = new ScriptedServer();
@@ -28,7 +22,7 @@ async function session(encodings?: number[]) {
   });
   void c.connect();
   await playHandshake(server, { width: 16, height: 8 });
-  await tick();
+  await nextTask();
   server.drain();
   return { c, server, seen };
 }
@@ -76,7 +70,7 @@ describe('Latin-1 clipboard', () => {
     const { c, server, seen } = await session();
     server.chunkSize = chunk;
     server.send(concatBytes(cutText(latin1('café\r\nÀ\rb\n')), cutText(latin1('second'))));
-    await waitFor(() => seen.length === 2);
+    await eventually(() => seen.length === 2);
     expect(seen).toEqual(['café\nÀ\nb\n', 'second']);
     expect([c.clipboardText, c.clipboardSerial, c.clipboardUnicode]).toEqual(['second', 2, false]);
   });
@@ -106,14 +100,14 @@ describe('Latin-1 clipboard', () => {
   ])('ends the session on %s before reading it', async (_, message, error) => {
     const { c, server } = await session();
     server.send(message);
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(c.failure?.text).toBe(error);
   });
 
   it('takes a high length bit as Latin-1 length when the extension was not offered', async () => {
     const { c, server } = await session([Encoding.raw]);
     server.send(b().u8(3, 0, 0, 0).u32(0xffffffff).build());
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(c.failure?.text).toBe(tooLargeText(0xffffffff));
   });
 });
@@ -125,10 +119,10 @@ describe('extended clipboard', () => {
     void c.connect();
     const hs = await playHandshake(server, { width: 16, height: 8 });
     expect(hex(hs.encodings).slice(-8)).toBe('c0a1e5ce');
-    await tick();
+    await nextTask();
     server.drain();
     server.send(caps(ClipFlag.text | ClipFlag.request | ClipFlag.notify | ClipFlag.provide, 1024));
-    await waitFor(() => c.clipboardUnicode);
+    await eventually(() => c.clipboardUnicode);
     const [[flags, payload]] = clientMessages(server.drain()) as [[number, Uint8Array]];
     expect(flags >>> 0).toBe((ClipFlag.caps | ClipFlag.request | ClipFlag.peek | ClipFlag.notify | ClipFlag.provide | ClipFlag.text) >>> 0);
     expect(hex(payload)).toBe('00000000'); // no unsolicited text: changes come as notify
@@ -140,7 +134,7 @@ describe('extended clipboard', () => {
     server.send(caps(ClipFlag.text | ClipFlag.notify | ClipFlag.request | ClipFlag.provide, 0));
     server.send(extended(ClipFlag.notify | ClipFlag.text));
     server.send(provide('日本語テキスト ✓\r\n😀 2行目'));
-    await waitFor(() => seen.length === 1);
+    await eventually(() => seen.length === 1);
     expect(seen).toEqual(['日本語テキスト ✓\n😀 2行目']);
     expect(c.state).toBe(RfbState.connected);
   });
@@ -148,19 +142,19 @@ describe('extended clipboard', () => {
   it('asks for the text of a notify, ignores one without text, and takes an unsolicited provide', async () => {
     const { c, server, seen } = await session();
     server.send(caps(ClipFlag.text | ClipFlag.notify | ClipFlag.provide, 0));
-    await waitFor(() => c.clipboardUnicode);
+    await eventually(() => c.clipboardUnicode);
     server.drain();
     server.send(extended(ClipFlag.notify | ClipFlag.text));
     server.send(extended(ClipFlag.notify | 4)); // html only
     server.send(provide('x'));
-    await waitFor(() => seen.length === 1);
+    await eventually(() => seen.length === 1);
     expect(clientMessages(server.drain()).map(([f]) => f >>> 0)).toEqual([(ClipFlag.request | ClipFlag.text) >>> 0]);
   });
 
   it('sends text as provide when the server takes it unsolicited, else notifies and provides on request', async () => {
     const big = await session();
     big.server.send(caps(ClipFlag.text | ClipFlag.provide | ClipFlag.notify, 1 << 20));
-    await waitFor(() => big.c.clipboardUnicode);
+    await eventually(() => big.c.clipboardUnicode);
     big.server.drain();
     expect(big.c.sendClipboard('日本語\nテキスト ✓')).toBe(true);
     const [[flags, payload]] = clientMessages(big.server.drain()) as [[number, Uint8Array]];
@@ -169,13 +163,13 @@ describe('extended clipboard', () => {
 
     const small = await session();
     small.server.send(caps(ClipFlag.text | ClipFlag.provide | ClipFlag.notify | ClipFlag.request | ClipFlag.peek, 0));
-    await waitFor(() => small.c.clipboardUnicode);
+    await eventually(() => small.c.clipboardUnicode);
     small.server.drain();
     small.c.sendClipboard('ü');
     small.server.send(extended(ClipFlag.peek));
     small.server.send(extended(ClipFlag.request | ClipFlag.text));
     let written: Uint8Array = new Uint8Array(0);
-    await waitFor(() => (written = concatBytes(written, small.server.drain())).length >= 12 * 3 + 1);
+    await eventually(() => (written = concatBytes(written, small.server.drain())).length >= 12 * 3 + 1);
     const messages = clientMessages(written);
     expect(messages.map(([f]) => f >>> 0)).toEqual([
       ClipFlag.notify | ClipFlag.text,
@@ -189,7 +183,7 @@ describe('extended clipboard', () => {
     const { c, server } = await session();
     server.send(caps(ClipFlag.text | ClipFlag.request | ClipFlag.peek | ClipFlag.provide, 1 << 20)); // as libvncserver 0.9.14
     let reply: Uint8Array = new Uint8Array(0);
-    await waitFor(() => (reply = reply.length > 0 ? reply : server.drain()).length > 0);
+    await eventually(() => (reply = reply.length > 0 ? reply : server.drain()).length > 0);
     expect(hex(reply).slice(16, 24)).toBe('1f000001');
     expect(c.clipboardUnicode).toBe(false);
     expect(c.sendClipboard('é')).toBe(true);
@@ -209,7 +203,7 @@ describe('extended clipboard', () => {
     server.send(provide('first'));
     server.send(provide('second'));
     server.send(rect(z2));
-    await waitFor(() => c.frameCount === 2 || c.state === RfbState.closed);
+    await eventually(() => c.frameCount === 2 || c.state === RfbState.closed);
     expect(c.state).toBe(RfbState.connected);
     expect(seen).toEqual(['first', 'second']);
     expect(Array.from(c.framebuffer!.pixels.subarray(0, 4))).toEqual([200, 0, 0, 255]);
@@ -250,7 +244,7 @@ describe('extended clipboard', () => {
     const { c, server } = await session();
     server.send(caps(ClipFlag.text | ClipFlag.provide, 0));
     server.send(message);
-    await waitFor(() => c.state === RfbState.closed);
+    await eventually(() => c.state === RfbState.closed);
     expect(c.failure?.text).toBe(error);
   });
 });

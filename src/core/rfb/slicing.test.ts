@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { b, concatBytes, hex } from '../../../test/fixtures/bytes.ts';
 import { ServerDeflate } from '../../../test/fixtures/replay.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
+import { eventually, nextTask } from '../../../test/support/eventually.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { Encoding } from './messages.ts';
 import type { Slicing } from './slicing.ts';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** Slices that are spent at once, handed back only when the test says so. */
 function heldSlices() {
@@ -48,10 +47,10 @@ async function session() {
   c.addListener(() => seen.push(`${c.state}:${c.frameCount}`));
   void c.connect();
   await playHandshake(server, { width, height });
-  await tick();
+  await nextTask();
   server.drain();
   server.send(await zrleUpdate());
-  for (let i = 0; i < 100 && slices.held === 0; i++) await tick();
+  await eventually(() => slices.held > 0 || c.state === RfbState.closed);
   expect([c.state, c.failure, c.frameCount, slices.held]).toEqual([RfbState.connected, undefined, 0, 1]);
   return { c, server, slices, seen };
 }
@@ -67,7 +66,7 @@ describe('an update decoded in slices', () => {
 
     for (let i = 0; i < 100 && c.frameCount === 0; i++) {
       slices.release();
-      await tick();
+      await nextTask();
     }
     expect(c.frameCount).toBe(1);
     const fb = c.framebuffer!;
@@ -88,7 +87,7 @@ describe('an update decoded in slices', () => {
     const announced = seen.length;
     for (let i = 0; i < 10; i++) {
       slices.release();
-      await tick();
+      await nextTask();
     }
     expect(slices.held).toBe(0);
     expect(c.frameCount).toBe(0);
@@ -117,14 +116,14 @@ describe('a CopyRect applied in slices', () => {
     const c = new RfbClient('mac', 5900, '', '', { transport: scriptedTransport(server), slicing: slices.slicing });
     void c.connect();
     await playHandshake(server, { width: w, height: h });
-    await tick();
+    await nextTask();
     const apply = async (update: Uint8Array) => {
       const frame = c.frameCount;
       server.drain();
       server.send(update);
       for (let i = 0; i < 1000 && c.frameCount === frame; i++) {
         slices.release();
-        await tick();
+        await nextTask();
       }
       expect(c.frameCount).toBe(frame + 1);
     };
@@ -140,14 +139,14 @@ describe('a CopyRect applied in slices', () => {
     await apply(rows());
     server.drain();
     server.send(copy(srcY, dstY, h - 5));
-    for (let i = 0; i < 100 && slices.held === 0; i++) await tick();
+    await eventually(() => slices.held > 0);
     // Held inside the copy: the key goes out at once, the update is not shown, nothing asked for.
     c.sendKey(0x61, true);
     expect(hex(server.drain())).toBe('04010000' + '00000061');
     expect(c.frameCount).toBe(1);
     for (let i = 0; i < 1000 && c.frameCount === 1; i++) {
       slices.release();
-      await tick();
+      await nextTask();
     }
     expect(c.frameCount).toBe(2);
     const expected = Array.from({ length: h }, (_, y) => (y >= dstY && y < dstY + h - 5 ? y - dstY + srcY : y));

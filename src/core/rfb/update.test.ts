@@ -4,17 +4,11 @@ import { b, concatBytes, hex } from '../../../test/fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate, splitAt } from '../../../test/fixtures/replay.ts';
 import { playHandshake, ScriptedServer, scriptedTransport } from '../../../test/fixtures/scripted-server.ts';
 import { copyRectStorm, desktopSizeStorm } from '../../../test/fixtures/storms.ts';
+import { eventually, nextTask } from '../../../test/support/eventually.ts';
 import { maxCopiedScreensPerUpdate } from './limits.ts';
 import { RfbClient, RfbState } from './client.ts';
 import { Encoding } from './messages.ts';
 import { rfbText, type RfbErrorCode } from './texts.ts';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
-async function waitFor(predicate: () => boolean) {
-  for (let i = 0; i < 500 && !predicate(); i++) await tick();
-  expect(predicate()).toBe(true);
-}
 
 async function session(width = 16, height = 8) {
   const server = new ScriptedServer();
@@ -23,12 +17,12 @@ async function session(width = 16, height = 8) {
   c.addListener(() => notifications++);
   void c.connect();
   await playHandshake(server, { width, height });
-  await tick();
+  await nextTask();
   const update = async (...rects: Uint8Array[]) => {
     const before = c.frameCount;
     server.send(b().u8(0, 0).u16(rects.length).build());
     for (const r of rects) server.send(r);
-    await waitFor(() => c.frameCount > before || c.state === RfbState.closed);
+    await eventually(() => c.frameCount > before || c.state === RfbState.closed);
   };
   return { c, server, update, notifications: () => notifications };
 }
@@ -147,12 +141,12 @@ describe('framebuffer updates', () => {
     const tile = b().u8(1).u8(1, 2, 3).build();
     const z = await new ServerDeflate().compress(tile);
     first.send(b().u8(0, 0).u16(1).rect(0, 0, 4, 4, Encoding.zrle).u32(z.length).bytes(z).build());
-    await waitFor(() => c.frameCount === 1);
+    await eventually(() => c.frameCount === 1);
     void c.reconnect(); // runs for the whole life of the new attempt
     await playHandshake(second, { width: 4, height: 4 });
     const z2 = await new ServerDeflate().compress(b().u8(1).u8(4, 5, 6).build()); // a new server stream, with its header
     second.send(b().u8(0, 0).u16(1).rect(0, 0, 4, 4, Encoding.zrle).u32(z2.length).bytes(z2).build());
-    await waitFor(() => c.frameCount === 2 || c.state === RfbState.closed);
+    await eventually(() => c.frameCount === 2 || c.state === RfbState.closed);
     expect([c.state, pixel(c, 3, 3)]).toEqual([RfbState.connected, '4,5,6']);
   });
 });
@@ -217,7 +211,7 @@ describe('work that costs the wire almost nothing is bounded per update', () => 
   async function played(width: number, height: number, ...messages: Uint8Array[]) {
     const { c, server } = await session(width, height);
     for (const message of messages) server.send(message);
-    await waitFor(() => c.frameCount === messages.length || c.state === RfbState.closed);
+    await eventually(() => c.frameCount === messages.length || c.state === RfbState.closed);
     return c;
   }
 
