@@ -41,6 +41,14 @@ export const rfbTexts = {
   inflatedPastRect: '圧縮データが矩形の大きさを超えて展開されました',
   zrleTruncated: 'ZRLE データが途中で終わっています',
   zrleSubencoding: (subencoding: number) => `ZRLE: 未対応のサブエンコーディング ${subencoding}`,
+  tightCompression: (control: number) => `Tight: 未対応の圧縮方式です（制御バイト ${control}）`,
+  tightFilter: (filter: number) => `Tight: 未対応のフィルターです（${filter}）`,
+  tightPaletteIndex: (index: number, colours: number) => `Tight: パレット（${colours} 色）にない色番号 ${index} を受信しました`,
+  tightJpegUnasked: 'Tight: 求めていない JPEG 画像を受信しました',
+  tightJpegTooLarge: (bytes: number) => `Tight: JPEG データが大きすぎます（${bytes} バイト）`,
+  tightJpegSize: (width: number, height: number, rectWidth: number, rectHeight: number) =>
+    `Tight: JPEG 画像の大きさ（${width}×${height}）が矩形（${rectWidth}×${rectHeight}）と違います`,
+  tightJpegBroken: 'Tight: JPEG 画像を復号できませんでした',
 
   // The clipboard
   clipboardTooLarge: (bytes: number) => `サーバーから受け取ったクリップボードが大きすぎます（${bytes} バイト）`,

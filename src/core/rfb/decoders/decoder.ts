@@ -15,6 +15,19 @@ export interface CursorShape {
   hotY: number;
 }
 
+/** A decoded picture: RGBA bytes, row by row (alpha is not read). */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  pixels: Uint8Array | Uint8ClampedArray;
+}
+
+/**
+ * Decodes one JPEG (a JFIF stream) into pixels: the browser's own decoder in the worker, a library
+ * in Node. Rejects when the data does not decode.
+ */
+export type JpegDecoder = (jpeg: Uint8Array) => Promise<DecodedImage>;
+
 const noCursor: CursorShape = { pixels: undefined, width: 0, height: 0, hotX: 0, hotY: 0 };
 
 /**
@@ -34,6 +47,12 @@ export class DecodingState {
   framebuffer: Framebuffer;
   zrleInflater: Inflater | undefined;
   zlibInflater: Inflater | undefined;
+  /** Tight's four streams, each made when first used and dropped when the server resets it. */
+  readonly tightInflaters: (Inflater | undefined)[] = [undefined, undefined, undefined, undefined];
+  /** Where Tight's JPEG rectangles are decoded; none where only lossless encodings are offered. */
+  jpeg: JpegDecoder | undefined;
+  /** Set by a LastRect rectangle: the update ends there, whatever its count said. */
+  lastRect = false;
   cursor: CursorShape;
   /** Counts the cursor's changes, an empty cursor too. */
   cursorVersion: number;
@@ -44,6 +63,9 @@ export class DecodingState {
   // Work that costs the wire almost nothing, weighed against the largest screen of this update.
   #spent = 0;
   #largest = 0;
+  // Rectangles read but not yet drawn (JPEG decoding meanwhile), and the bytes they hold.
+  #pending: (() => Promise<void>)[] = [];
+  #pendingBytes = 0;
 
   /** A new connection's state; the cursor and the scratch buffer carry over from the last one. */
   constructor(reader: ByteReader, slicer: Slicer, framebuffer: Framebuffer, last?: DecodingState) {
@@ -57,9 +79,33 @@ export class DecodingState {
 
   beginUpdate(): void {
     this.damage = [];
+    this.lastRect = false;
+    this.#pending = [];
+    this.#pendingBytes = 0;
     this.#spent = 0;
     this.#largest = this.framebuffer.width * this.framebuffer.height;
     this.slicer.restart();
+  }
+
+  /**
+   * Queues a rectangle whose pixels are still being decoded elsewhere: `draw` runs after every
+   * rectangle queued before it, and before anything read after it is drawn (see `settle`).
+   */
+  async defer(draw: () => Promise<void>, bytes: number): Promise<void> {
+    // Bounded: a server that sends JPEG after JPEG waits for the oldest to be drawn.
+    if (this.#pending.length >= maxPendingRects || this.#pendingBytes + bytes > maxPendingBytes) await this.settle();
+    this.#pending.push(draw);
+    this.#pendingBytes += bytes;
+  }
+
+  /** Draws every queued rectangle, in the order read: before any other rectangle, and at the update's end. */
+  async settle(): Promise<void> {
+    while (this.#pending.length > 0) {
+      const draw = this.#pending.shift()!;
+      await draw();
+      this.slicer.restart();
+    }
+    this.#pendingBytes = 0;
   }
 
   /**
@@ -72,6 +118,10 @@ export class DecodingState {
     if (this.#spent > maxCopiedScreensPerUpdate * this.#largest) throw rfbError('overwork', maxCopiedScreensPerUpdate);
   }
 }
+
+/** JPEG rectangles decoded at once, and the compressed bytes they may hold together. */
+const maxPendingRects = 64;
+const maxPendingBytes = 32 * 1024 * 1024;
 
 /**
  * The framebuffer that `rect` is drawn on. The rectangle is checked before any byte is written, so
