@@ -39,9 +39,9 @@ export function encodingsFor(quality: ImageQuality): readonly number[] {
     Encoding.cursor,
     Encoding.desktopSize,
     Encoding.lastRect,
-    Encoding.extendedClipboard,
     Encoding.compressLevel0 + tightCompressLevel,
     ...(quality === 'auto' ? [Encoding.jpegQuality0 + tightJpegQuality] : []),
+    Encoding.extendedClipboard,
   ];
 }
 

@@ -146,7 +146,7 @@ describe('framebuffer updates', () => {
 describe('bad updates end the session with a message, announcing nothing of the update', () => {
   const bomb = deflateSync(new Uint8Array(8 * 1024 * 1024));
   it.each<[string, Uint8Array, string]>([
-    ['an unknown encoding', b().rect(0, 0, 1, 1, 7).build(), '未対応のエンコーディングを受信しました（7）'],
+    ['an unknown encoding', b().rect(0, 0, 1, 1, 5).build(), '未対応のエンコーディングを受信しました（5）'],
     ['a Raw rectangle past the right edge', rawRect(15, 0, 2, 1, [1, 1, 1]), '画面（16×8）の外にはみ出す更新を受信しました（15, 0, 2×1）'],
     [
       'a Raw rectangle of 65535 × 65535',

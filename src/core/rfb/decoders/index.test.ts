@@ -3,9 +3,12 @@ import { RfbError } from '../errors.ts';
 import { Encoding, encodingsFor } from '../messages.ts';
 import { decoderFor } from './index.ts';
 
+// The compression level, the JPEG quality and the extended clipboard only ask; no rectangle has them.
+const isRectangleEncoding = (e: number) => !(e >= -32 && e <= -23) && !(e >= -256 && e <= -247) && e !== Encoding.extendedClipboard;
+
 describe('decoderFor', () => {
   it('has a decoder for every rectangle encoding we offer', () => {
-    for (const encoding of encodingsFor('auto').filter((e) => e === Encoding.lastRect || e > -200))
+    for (const encoding of encodingsFor('auto').filter(isRectangleEncoding))
       expect(decoderFor(encoding)).toBeTypeOf('function');
   });
 
