@@ -3,6 +3,8 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { encodingsFor } from '../src/core/rfb/messages.ts';
+import { nodeJpegDecoder } from './jpeg.ts';
 import { nodeTransport } from './node-transport.ts';
 import { snapshotTimeoutText } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
@@ -13,8 +15,10 @@ export const snapshotUsage = `Snapshot options:
   --password-stdin      read the password from standard input
                         (otherwise from the environment variable PAVILEX_PASSWORD)
   --encodings LIST      offer only these encodings, comma-separated:
-                        zrle, zlib, copyrect, raw (the cursor and desktop-size
-                        pseudo-encodings are always offered)
+                        tight, zrle, zlib, copyrect, raw (the cursor and
+                        desktop-size pseudo-encodings are always offered)
+  --jpeg                let the server send photo-like areas as JPEG (Tight);
+                        without it the picture is exact
   --pointer X,Y         send one pointer event to X,Y before taking the picture
   --cursor FILE.png     also write the remote cursor's shape, if the server sends one
   --timeout SECONDS     give up when no complete screen has arrived (default 30)
@@ -22,6 +26,7 @@ The password is never taken from the command line.
 `;
 
 const encodingNames: Record<string, number> = {
+  tight: Encoding.tight,
   zrle: Encoding.zrle,
   zlib: Encoding.zlib,
   copyrect: Encoding.copyRect,
@@ -34,7 +39,8 @@ interface SnapshotOptions {
   out: string;
   username: string;
   passwordStdin: boolean;
-  encodings: number[] | undefined;
+  encodings: readonly number[] | undefined;
+  jpeg: boolean;
   pointer: [number, number] | undefined;
   cursorOut: string | undefined;
   timeoutMs: number;
@@ -49,6 +55,7 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
       username: { type: 'string', default: '' },
       'password-stdin': { type: 'boolean', default: false },
       encodings: { type: 'string' },
+      jpeg: { type: 'boolean', default: false },
       pointer: { type: 'string' },
       cursor: { type: 'string' },
       timeout: { type: 'string', default: '30' },
@@ -58,14 +65,17 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
   if (!values.out) throw new UsageError('--out FILE.png is required');
   const { host, port } = parseTarget(positionals[0]!);
 
-  let encodings: number[] | undefined;
+  let encodings: readonly number[] | undefined = values.jpeg ? encodingsFor('auto') : undefined;
   if (values.encodings !== undefined) {
-    encodings = values.encodings.split(',').map((name) => {
+    const listed = values.encodings.split(',').map((name) => {
       const e = encodingNames[name.trim().toLowerCase()];
       if (e === undefined) throw new UsageError(`unknown encoding "${name}" (known: ${Object.keys(encodingNames).join(', ')})`);
       return e;
     });
-    encodings.push(Encoding.cursor, Encoding.desktopSize);
+    listed.push(Encoding.cursor, Encoding.desktopSize);
+    // Tight servers count 65535 rectangles and end with LastRect; JPEG only when asked.
+    if (listed.includes(Encoding.tight)) listed.push(Encoding.lastRect, ...(values.jpeg ? [Encoding.jpegQuality0 + 7] : []));
+    encodings = listed;
   }
 
   let pointer: [number, number] | undefined;
@@ -84,6 +94,7 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
     username: values.username,
     passwordStdin: values['password-stdin'],
     encodings,
+    jpeg: values.jpeg,
     pointer,
     cursorOut: values.cursor,
     timeoutMs: timeout * 1000,
@@ -131,6 +142,7 @@ export async function snapshotCommand(args: string[]): Promise<number> {
   const client = new RfbClient(options.host, options.port, options.username, password, {
     transport: nodeTransport,
     encodings: options.encodings,
+    jpeg: options.jpeg ? nodeJpegDecoder : undefined,
   });
   const outcome = await new Promise<'picture' | 'failed' | 'timeout'>((resolve) => {
     let pointerSent = false;

@@ -2,6 +2,7 @@
 // (rfb-worker-session.ts). Small and structured-cloneable; pixels cross only as the canvas. A new
 // field of the client goes into `ClientSnapshot`, a new method into `ToWorker`, a new event into
 // `FromWorker`.
+import type { ImageQuality } from '../core/rfb/messages.ts';
 import type { RfbState } from '../core/rfb/state.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
@@ -10,6 +11,8 @@ export interface SessionTarget {
   port: number;
   username: string;
   password: string;
+  /** "画質": JPEG allowed, or every pixel exact. */
+  quality?: ImageQuality;
 }
 
 export type ToWorker =
@@ -21,7 +24,9 @@ export type ToWorker =
   | { type: 'close' }
   | { type: 'key'; keysym: number; down: boolean }
   | { type: 'pointer'; mask: number; x: number; y: number }
-  | { type: 'clipboard'; text: string };
+  | { type: 'clipboard'; text: string }
+  /** "画質" changed: the encodings offered change at once. */
+  | { type: 'quality'; quality: ImageQuality };
 
 /** What the client's listeners may read, after each of its notifications. */
 export interface ClientSnapshot {

@@ -4,7 +4,9 @@
 import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
 import type { RemoteRect } from '../core/geometry.ts';
+import { encodingsFor } from '../core/rfb/messages.ts';
 import { FramePresenter } from './frame-presenter.ts';
+import { browserJpegDecoder } from './jpeg-decoder.ts';
 import type { ClientSnapshot, CursorSnapshot, FromWorker, ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
 
@@ -93,6 +95,8 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
       case 'open':
         client ??= new RfbClient(data.host, data.port, data.username, data.password, {
           slicing: workerSlicing,
+          encodings: encodingsFor(data.quality ?? 'auto'),
+          jpeg: browserJpegDecoder,
           ...options.client,
           transport: options.transport,
         });
@@ -133,6 +137,9 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
         break;
       case 'clipboard':
         client?.sendClipboard(data.text);
+        break;
+      case 'quality':
+        client?.setEncodings(encodingsFor(data.quality));
         break;
     }
   });

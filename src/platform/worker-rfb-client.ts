@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/notify.ts';
 import type { RfbClientFace, ScreenSize } from '../core/rfb/client-face.ts';
+import type { ImageQuality } from '../core/rfb/messages.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
 import { remoteRect, type RemoteRect } from '../core/geometry.ts';
@@ -191,6 +192,12 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.#flushMove();
     this.#post({ type: 'clipboard', text });
     return true;
+  }
+
+  /** "画質" for this session from now on (see `RfbClient.setEncodings`). */
+  setImageQuality(quality: ImageQuality): void {
+    if (this.#closing || this.#done) return;
+    this.#post({ type: 'quality', quality });
   }
 
   override dispose(): void {

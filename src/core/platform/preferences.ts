@@ -1,6 +1,6 @@
 /** Every key the app persists, so a typo is a type error rather than a setting that never sticks. */
 export type PreferenceKey =
-  'host' | 'port' | 'username' | 'macAddress' | 'savedMacs' | 'imeKeyMode' | 'deckMode' | 'isFoldable' | 'bootSound';
+  'host' | 'port' | 'username' | 'macAddress' | 'savedMacs' | 'imeKeyMode' | 'deckMode' | 'isFoldable' | 'bootSound' | 'imageQuality';
 
 /**
  * The key-value preference store. User choices are conveniences: neither operation ever rejects;

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
 import { VncRemote } from '../../core/input/vnc-remote.ts';
+import { ImageQuality } from '../../core/session/image-quality.ts';
 import { VncSession } from '../../core/session/vnc-session.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
 import { pageLifecycle } from '../../platform/lifecycle.ts';
@@ -29,11 +30,12 @@ export interface VncSessionPageProps {
  */
 function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
   const datagrams = companionDatagramSender(location.origin);
+  void ImageQuality.load(preferences);
   return new VncSession({
     host,
     connection: (h) => {
       const client = new WorkerRfbClient(
-        { host: h.host, port: h.port, username: h.username, password: h.password },
+        { host: h.host, port: h.port, username: h.username, password: h.password, quality: ImageQuality.value.value },
         { spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }) },
       );
       return { client, remote: new VncRemote(client) };
@@ -53,6 +55,12 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
 export function VncSessionPage({ host }: VncSessionPageProps) {
   const [session] = useState(() => openSession(host));
   useLayoutEffect(() => () => session.dispose(), [session]);
+  // "画質" may change while connected (in the settings panel, or once the stored one is read).
+  useEffect(() => {
+    const follow = () => session.client.setImageQuality(ImageQuality.value.value);
+    ImageQuality.value.addListener(follow);
+    return () => ImageQuality.value.removeListener(follow);
+  }, [session]);
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
   // The saved list names each Mac by the desktop name last seen.

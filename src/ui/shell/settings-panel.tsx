@@ -1,11 +1,13 @@
 import type { ComponentChild } from 'preact';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
+import { ImageQuality } from '../../core/session/image-quality.ts';
 import { BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
+import { useEffect } from 'preact/hooks';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { DocumentIcon, LinkOffIcon } from './shell-icons.tsx';
 import { settingsTexts } from './texts.ts';
@@ -49,6 +51,28 @@ function LayoutRow({ shell }: { shell: LaptopShellState }) {
         selected={keyboard.layout}
         label={settingsTexts.layout}
         onSelect={(kind) => (keyboard.layout = kind)}
+      />
+    </div>
+  );
+}
+
+const qualitySegments = [
+  { value: 'auto', label: settingsTexts.qualityAuto },
+  { value: 'lossless', label: settingsTexts.qualityLossless },
+] as const;
+
+/** "画質": stored, and followed by the session at once. */
+function QualityRow({ preferences }: { preferences: Preferences }) {
+  const quality = useValue(ImageQuality.value);
+  useEffect(() => void ImageQuality.load(preferences), [preferences]);
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label">{settingsTexts.quality}</span>
+      <SegmentedButton
+        segments={qualitySegments}
+        selected={quality}
+        label={settingsTexts.quality}
+        onSelect={(value) => void ImageQuality.set(value, preferences)}
       />
     </div>
   );
@@ -113,7 +137,7 @@ function ScrollSpeedRow({ shell }: { shell: LaptopShellState }) {
 
 /**
  * The card under the notch. It stays open while settings change; none of them is stored except
- * the boot sound, so a new session starts again from the defaults.
+ * the boot sound and the picture's quality, so a new session starts again from the defaults.
  */
 export function SettingsPanel({
   shell,
@@ -138,6 +162,7 @@ export function SettingsPanel({
         <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
+        <QualityRow preferences={preferences} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
         {clipboardActions !== undefined && (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.

@@ -8,6 +8,9 @@ export const settingsTexts = {
   forceSplit: '画面中央で分割する（開いた状態用）',
   speed: '軌跡の速さ',
   scrollSpeed: 'スクロールの速さ',
+  quality: '画質',
+  qualityAuto: '自動',
+  qualityLossless: '劣化なし',
   licenses: 'ライセンス',
   disconnect: '切断',
 } as const;

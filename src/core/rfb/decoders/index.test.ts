@@ -8,21 +8,23 @@ const isRectangleEncoding = (e: number) => !(e >= -32 && e <= -23) && !(e >= -25
 
 describe('decoderFor', () => {
   it('has a decoder for every rectangle encoding we offer', () => {
-    for (const encoding of encodingsFor('auto').filter(isRectangleEncoding))
-      expect(decoderFor(encoding)).toBeTypeOf('function');
+    for (const encoding of encodingsFor('auto').filter(isRectangleEncoding)) expect(decoderFor(encoding)).toBeTypeOf('function');
   });
 
-  it.each([5, 15, Encoding.compressLevel0 + 1, Encoding.jpegQuality0 + 7, Encoding.extendedClipboard])('refuses encoding %i with its code beside the message', (encoding) => {
-    let error: unknown;
-    try {
-      decoderFor(encoding);
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(RfbError);
-    expect([(error as RfbError).code, (error as RfbError).message]).toEqual([
-      'unsupportedEncoding',
-      `未対応のエンコーディングを受信しました（${encoding}）`,
-    ]);
-  });
+  it.each([5, 15, Encoding.compressLevel0 + 1, Encoding.jpegQuality0 + 7, Encoding.extendedClipboard])(
+    'refuses encoding %i with its code beside the message',
+    (encoding) => {
+      let error: unknown;
+      try {
+        decoderFor(encoding);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(RfbError);
+      expect([(error as RfbError).code, (error as RfbError).message]).toEqual([
+        'unsupportedEncoding',
+        `未対応のエンコーディングを受信しました（${encoding}）`,
+      ]);
+    },
+  );
 });

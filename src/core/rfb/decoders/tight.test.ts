@@ -53,7 +53,8 @@ class Expected {
 
 function screen(pixels: Uint8Array): (string | undefined)[] {
   const out: (string | undefined)[] = [];
-  for (let i = 0; i < width * height; i++) out.push(pixels[i * 4 + 3] === 255 ? `${pixels[i * 4]},${pixels[i * 4 + 1]},${pixels[i * 4 + 2]}` : undefined);
+  for (let i = 0; i < width * height; i++)
+    out.push(pixels[i * 4 + 3] === 255 ? `${pixels[i * 4]},${pixels[i * 4 + 1]},${pixels[i * 4 + 2]}` : undefined);
   return out;
 }
 
@@ -65,7 +66,8 @@ async function play(chunks: Uint8Array[], jpeg: JpegDecoder | null = nodeJpegDec
 
 const lost = rfbTexts.lost;
 const smooth = (w: number, h: number) => rgb(w, h, (x, y) => [40 + x * 6, 90 + y * 5, 200 - x * 3 - y * 2]);
-const rgba = (pixels: Uint8Array) => Uint8Array.from({ length: (pixels.length / 3) * 4 }, (_, i) => (i % 4 === 3 ? 255 : pixels[(i >> 2) * 3 + (i % 4)]!));
+const rgba = (pixels: Uint8Array) =>
+  Uint8Array.from({ length: (pixels.length / 3) * 4 }, (_, i) => (i % 4 === 3 ? 255 : pixels[(i >> 2) * 3 + (i % 4)]!));
 
 describe('Tight', () => {
   async function recording() {
@@ -76,7 +78,13 @@ describe('Tight', () => {
 
     // Fill.
     rects.push(rect(0, 0, 4, 2).u8(0x80, 10, 20, 30).build());
-    expected.put(0, 0, 4, 2, rgb(4, 2, () => [10, 20, 30]));
+    expected.put(
+      0,
+      0,
+      4,
+      2,
+      rgb(4, 2, () => [10, 20, 30]),
+    );
     // Copy filter, 9 bytes: under 12, so not compressed and no length.
     const tiny = rgb(3, 1, (x) => [x, 100 + x, 200 + x]);
     rects.push(rect(4, 0, 3, 1).u8(0x00).bytes(tiny).build());
@@ -118,8 +126,21 @@ describe('Tight', () => {
     // Stream 1 carries on where it was.
     const more = new Uint8Array(16).fill(0xff);
     const z1b = await streams[1]!.compress(more);
-    const third = b().u8(0, 0).u16(1).rect(50, 0, 10, 8, Encoding.tight).u8(0x50, 1, 1).u8(9, 9, 9, 8, 8, 8).bytes(compact(z1b.length)).bytes(z1b);
-    expected.put(50, 0, 10, 8, rgb(10, 8, () => [8, 8, 8]));
+    const third = b()
+      .u8(0, 0)
+      .u16(1)
+      .rect(50, 0, 10, 8, Encoding.tight)
+      .u8(0x50, 1, 1)
+      .u8(9, 9, 9, 8, 8, 8)
+      .bytes(compact(z1b.length))
+      .bytes(z1b);
+    expected.put(
+      50,
+      0,
+      10,
+      8,
+      rgb(10, 8, () => [8, 8, 8]),
+    );
 
     const data = concatBytes(serverPreamble(width, height), first, ...rects, second.build(), third.build());
     return { data, expected: expected.pixels, picture };
@@ -138,7 +159,9 @@ describe('Tight', () => {
         else {
           const [r, g, bl] = got[i]!.split(',').map(Number);
           const o = (y * 16 + x) * 3;
-          expect(Math.max(Math.abs(r! - picture[o]!), Math.abs(g! - picture[o + 1]!), Math.abs(bl! - picture[o + 2]!))).toBeLessThanOrEqual(12);
+          expect(Math.max(Math.abs(r! - picture[o]!), Math.abs(g! - picture[o + 1]!), Math.abs(bl! - picture[o + 2]!))).toBeLessThanOrEqual(
+            12,
+          );
         }
         got[i] = undefined;
       }
@@ -153,7 +176,11 @@ describe('Tight', () => {
   it('reads a length in three bytes', async () => {
     // Noise does not compress: 100 × 60 pixels take more than 16383 bytes.
     let seed = 7;
-    const noise = rgb(100, 60, () => [0, 0, 0].map(() => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24) as [number, number, number]);
+    const noise = rgb(
+      100,
+      60,
+      () => [0, 0, 0].map(() => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24) as [number, number, number],
+    );
     const z = await new ServerDeflate().compress(noise);
     expect(compact(z.length)).toHaveLength(3);
     const rect = b().u8(0, 0).u16(1).rect(10, 10, 100, 60, Encoding.tight).u8(0x00).bytes(compact(z.length)).bytes(z).build();
@@ -173,14 +200,26 @@ describe('Tight', () => {
   it.each([
     ['an unknown compression method', tightRect(4, 4, [0xa0]), rfbTexts.tightCompression(0xa0)],
     ['an unknown filter', tightRect(4, 4, [0x40, 3]), rfbTexts.tightFilter(3)],
-    ['a colour past the palette', tightRect(3, 2, [0x40, 1, 2], [1, 1, 1, 2, 2, 2, 3, 3, 3], [0, 1, 2, 3, 1, 0]), rfbTexts.tightPaletteIndex(3, 3)],
+    [
+      'a colour past the palette',
+      tightRect(3, 2, [0x40, 1, 2], [1, 1, 1, 2, 2, 2, 3, 3, 3], [0, 1, 2, 3, 1, 0]),
+      rfbTexts.tightPaletteIndex(3, 3),
+    ],
     ['a 1 bit palette row cut short', tightRect(16, 1, [0x40, 1, 1], [0, 0, 0, 1, 1, 1], [0xff]), lost],
     ['a compressed length past what the rectangle can take', tightRect(4, 4, [0x00], compact(70_000)), rfbTexts.compressedTooLarge(70_000)],
-    ['zlib data that inflates past the rectangle', tightRect(2, 2, [0x00], compact(20), [...Buffer.from('789c', 'hex')], new Array(18).fill(0)), undefined],
+    [
+      'zlib data that inflates past the rectangle',
+      tightRect(2, 2, [0x00], compact(20), [...Buffer.from('789c', 'hex')], new Array<number>(18).fill(0)),
+      undefined,
+    ],
     ['a JPEG longer than the rectangle allows', tightRect(2, 2, [0x90], compact(65_553)), rfbTexts.tightJpegTooLarge(65_553)],
     ['a JPEG that does not decode', tightRect(8, 8, [0x90], compact(4), [0xff, 0xd8, 0xff, 0xd9]), rfbTexts.tightJpegBroken],
     ['a JPEG whose data is cut', tightRect(16, 8, [0x90], compact(400), [...jpegOf(16, 8).subarray(0, 400)]), rfbTexts.tightJpegBroken],
-    ['a JPEG of another size than its rectangle', tightRect(8, 8, [0x90], compact(jpegOf(16, 8).length), [...jpegOf(16, 8)]), rfbTexts.tightJpegSize(16, 8, 8, 8)],
+    [
+      'a JPEG of another size than its rectangle',
+      tightRect(8, 8, [0x90], compact(jpegOf(16, 8).length), [...jpegOf(16, 8)]),
+      rfbTexts.tightJpegSize(16, 8, 8, 8),
+    ],
   ])('ends the session on %s', async (_, rect, text) => {
     const r = await play([serverPreamble(32, 16), b().u8(0, 0).u16(1).build(), rect]);
     expect(r.frames).toBe(0);
@@ -190,7 +229,10 @@ describe('Tight', () => {
 
   it('refuses a JPEG where none was asked for', async () => {
     const jpeg = jpegOf(16, 8);
-    const r = await play([serverPreamble(32, 16), b().u8(0, 0).u16(1).build(), tightRect(16, 8, [0x90], compact(jpeg.length), [...jpeg])], null);
+    const r = await play(
+      [serverPreamble(32, 16), b().u8(0, 0).u16(1).build(), tightRect(16, 8, [0x90], compact(jpeg.length), [...jpeg])],
+      null,
+    );
     expect([r.frames, r.error]).toEqual([0, rfbTexts.tightJpegUnasked]);
   });
 
@@ -199,7 +241,8 @@ describe('Tight', () => {
     const block = smooth(4, 4);
     const z1 = await deflate.compress(block);
     const z2 = await deflate.compress(block); // no zlib header: it carries on from z1
-    const update = (control: number, z: Uint8Array) => concatBytes(b().u8(0, 0).u16(1).build(), tightRect(4, 4, [control], compact(z.length), [...z]));
+    const update = (control: number, z: Uint8Array) =>
+      concatBytes(b().u8(0, 0).u16(1).build(), tightRect(4, 4, [control], compact(z.length), [...z]));
     const carriedOn = await play([serverPreamble(32, 16), update(0x00, z1), update(0x00, z2)]);
     expect([carriedOn.frames, carriedOn.error]).toEqual([2, lost]);
     const reset = await play([serverPreamble(32, 16), update(0x00, z1), update(0x01, z2)]);

@@ -81,7 +81,7 @@ async function readBasic(rect: RemoteRect, d: DecodingState, fb: Framebuffer, co
     : filter === gradientFilter
       ? gradientRows(data, fb, rect)
       : copyRows(data, fb, rect);
-  for (const _ of rows) if (d.slicer.due) await d.slicer.pause();
+  while (!rows.next().done) if (d.slicer.due) await d.slicer.pause();
 }
 
 // Each filter draws a row at a time, yielding between rows, so that a tall rectangle is sliced.
