@@ -1,5 +1,5 @@
 // The remote screen view over one session in a worker, as in the app. Normally through the
-// companion's bridge to the VNC server named in the query (?host=&port=&password=); with ?bench=1
+// companion's bridge to the VNC server named in the query (?host=&port=&password=&quality=); with ?bench=1
 // over a stream of a 2880×1800 screen that the page feeds and bench/present.ts drives. Every
 // putImageData on the picture (in the worker) is recorded, with each update's damage, in
 // `window.__view`.
@@ -54,7 +54,14 @@ const push = (chunk: Uint8Array) => {
   worker.postMessage({ type: 'fixture-feed', bytes: copy }, [copy.buffer]);
 };
 const client = new WorkerRfbClient(
-  { host: query.get('host') ?? '127.0.0.1', port: Number(query.get('port') ?? 5900), username: '', password: query.get('password') ?? '' },
+  {
+    host: query.get('host') ?? '127.0.0.1',
+    port: Number(query.get('port') ?? 5900),
+    username: '',
+    password: query.get('password') ?? '',
+    // Exact unless asked (?quality=auto): the tests compare the picture with the X screen.
+    quality: query.get('quality') === 'auto' ? 'auto' : 'lossless',
+  },
   { spawn: () => worker },
 );
 const remote = new VncRemote(client);
