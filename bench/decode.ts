@@ -1,6 +1,7 @@
 // Decode throughput on recorded streams: the ZRLE and zlib paths against Node's native inflate of
 // the very same compressed bytes, and the whole client's message loop over an in-memory transport.
 import { constants, inflateSync } from 'node:zlib';
+import { nodeJpegDecoder } from '../companion/jpeg.ts';
 import { createInflater, decodeZrle, Encoding, Framebuffer, RfbClient } from '../src/core/rfb/index.ts';
 import { concatBytes } from '../test/fixtures/bytes.ts';
 import { replayTransport } from '../test/fixtures/replay.ts';
@@ -75,13 +76,14 @@ export async function run(recordings: Recording[]): Promise<void> {
     }
   }
 
-  console.log('\nThe whole client consuming each stream through an in-memory transport (64 KiB chunks, best of 7)');
+  // Tight's JPEG goes through jpeg-js here; in the app the browser's own decoder takes it.
+  console.log('\nThe whole client consuming each stream through an in-memory transport (64 KiB chunks, best of 7; JPEG by jpeg-js)');
   for (const { name, data } of recordings) {
     const chunks: Uint8Array[] = [];
     for (let at = 0; at < data.length; at += 65536) chunks.push(data.subarray(at, at + 65536));
     let frames = 0;
     const ms = await bestAsync(async () => {
-      const client = new RfbClient('bench', 5900, '', '', { transport: replayTransport(chunks) });
+      const client = new RfbClient('bench', 5900, '', '', { transport: replayTransport(chunks), jpeg: nodeJpegDecoder });
       await client.connect();
       frames = client.frameCount;
     });

@@ -190,27 +190,35 @@ export interface RfbTapOptions {
 const encodingsAt = 12 + 1 + 1 + 20;
 
 /**
- * Holds back the client's bytes up to the end of its first SetEncodings and passes them on with
- * the list rewritten; everything after passes unchanged.
+ * Holds back the client's first SetEncodings until it is whole and passes it on rewritten; the
+ * bytes before it (which the server must answer first) and everything after pass unchanged.
  */
 function encodingsRewriter(rewrite: (offered: number[]) => number[]): (chunk: Buffer) => Buffer {
-  let head: Buffer | undefined = Buffer.alloc(0);
+  let passed = 0;
+  let held: Buffer | undefined = Buffer.alloc(0);
   return (chunk) => {
-    if (!head) return chunk;
-    head = Buffer.concat([head, chunk]);
-    if (head.length < encodingsAt + 4) return Buffer.alloc(0);
-    const count = head.readUInt16BE(encodingsAt + 2);
-    const end = encodingsAt + 4 + count * 4;
-    if (head.length < end) return Buffer.alloc(0);
-    const offered = Array.from({ length: count }, (_, i) => head!.readInt32BE(encodingsAt + 4 + i * 4));
+    if (!held) return chunk;
+    let out: Buffer = Buffer.alloc(0);
+    if (passed < encodingsAt) {
+      const n = Math.min(encodingsAt - passed, chunk.length);
+      out = chunk.subarray(0, n);
+      passed += n;
+      chunk = chunk.subarray(n);
+    }
+    held = Buffer.concat([held, chunk]);
+    if (held.length < 4) return out;
+    const count = held.readUInt16BE(2);
+    const end = 4 + count * 4;
+    if (held.length < end) return out;
+    const offered = Array.from({ length: count }, (_, i) => held!.readInt32BE(4 + i * 4));
     const chosen = rewrite(offered);
     const message = Buffer.alloc(4 + chosen.length * 4);
     message[0] = 2;
     message.writeUInt16BE(chosen.length, 2);
     chosen.forEach((e, i) => message.writeInt32BE(e, 4 + i * 4));
-    const out = Buffer.concat([head.subarray(0, encodingsAt), message, head.subarray(end)]);
-    head = undefined;
-    return out;
+    const rest = held.subarray(end);
+    held = undefined;
+    return Buffer.concat([out, message, rest]);
   };
 }
 

@@ -30,15 +30,7 @@ import { serveApp } from '../e2e/support/app.ts';
 import { foldablePage, launchChromium } from '../e2e/support/browser.ts';
 import { waitForPage } from '../e2e/support/page-state.ts';
 import { touchscreen, type Touchscreen } from '../e2e/support/touch.ts';
-import {
-  hasCommands,
-  runOk,
-  startX11vnc,
-  startXvnc,
-  x11vncCommands,
-  xvncCommands,
-  type VncServer,
-} from '../test/servers.ts';
+import { hasCommands, runOk, startX11vnc, startXvnc, x11vncCommands, xvncCommands, type VncServer } from '../test/servers.ts';
 import { startRfbTap, type RfbTap } from './rfb-tap.ts';
 
 const width = 2880;
@@ -221,7 +213,10 @@ interface Shown {
  * squares in its top-left corner: what reached the user's eyes, with no code in the page or the
  * worker. The frames are copied from the compositor in the browser process.
  */
-async function watchPictures(page: Page, cdp: CDPSession): Promise<{ shown: Shown[]; unreadable: () => number; stop(): Promise<void> }> {
+async function watchPictures(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ shown: Shown[]; frames: () => number; unreadable: () => number; stop(): Promise<void> }> {
   const box = await page.evaluate<{ left: number; top: number; width: number }>(
     `(() => { const r = document.querySelector('[data-testid="vnc-picture"]').getBoundingClientRect(); ` +
       'return { left: r.left, top: r.top, width: r.width }; })()',
@@ -229,10 +224,12 @@ async function watchPictures(page: Page, cdp: CDPSession): Promise<{ shown: Show
   const scale = box.width / width;
   const shown: Shown[] = [];
   let unreadable = 0;
+  let frames = 0;
   let last = -1;
   const onFrame = (frame: { data: string; sessionId: number; metadata: { deviceWidth: number; timestamp?: number } }) => {
     void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
     const image = decodeJpeg(Buffer.from(frame.data, 'base64'), { useTArray: true, formatAsRGBA: true });
+    frames++;
     const f = image.width / frame.metadata.deviceWidth;
     let mark = 0;
     for (let bit = 0; bit < 8; bit++) {
@@ -251,9 +248,16 @@ async function watchPictures(page: Page, cdp: CDPSession): Promise<{ shown: Show
     shown.push({ mark, at: (frame.metadata.timestamp ?? Date.now() / 1000) * 1000 });
   };
   cdp.on('Page.screencastFrame', onFrame);
-  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: phoneWidth, maxHeight: phoneHeight, everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 50,
+    maxWidth: phoneWidth / 2,
+    maxHeight: phoneHeight / 2,
+    everyNthFrame: 1,
+  });
   return {
     shown,
+    frames: () => frames,
     unreadable: () => unreadable,
     stop: async () => {
       await cdp.send('Page.stopScreencast');
@@ -344,6 +348,11 @@ interface Figures {
   /** Change → pixels: median, and the tenth and ninetieth percentiles. */
   pixelsMs: [number, number, number];
   updatesPerS: number;
+  /** An update's last byte → the client's next request, which it sends once the update is drawn. */
+  appliedMs: number;
+  /** Frames of the page read per second, and those whose squares could not be read. */
+  framesPerS: number;
+  unreadable: number;
   /** Of the rectangles received in the window, the share that were JPEG. */
   jpegShare: number;
   keyQuietMs: number;
@@ -357,7 +366,14 @@ interface Figures {
 const withoutTight = (offered: number[]) =>
   offered.filter((e) => e !== Encoding.tight && e !== Encoding.lastRect && !(e >= -256 && e <= -247) && !(e >= -32 && e <= -23));
 
-async function measure(browser: Browser, origin: string, server: VncServer, files: readonly string[], rate: number, before: boolean): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  origin: string,
+  server: VncServer,
+  files: readonly string[],
+  rate: number,
+  before: boolean,
+): Promise<Figures> {
   const tap = await startRfbTap(server.port, before ? { encodings: withoutTight } : {});
   const phone = await foldablePage(browser);
   try {
@@ -390,6 +406,10 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
     const keyChurn = await keyLatencies(page, touch, tap, keyTaps);
     const records = tap.records.slice(from, until);
     const updates = records.filter((r) => r.kind === 'update');
+    const applied = updates
+      .map((u) => records.find((r) => r.kind === 'request' && r.at >= u.at)?.at)
+      .map((at, i) => (at === undefined ? NaN : at - updates[i]!.at))
+      .filter((v) => !Number.isNaN(v));
     const rects = updates.reduce((n, u) => n + u.values![1]!, 0);
     const jpegs = updates.reduce((n, u) => n + u.values![2]!, 0);
     // Pictures first shown within the window; the first only marks where the window began.
@@ -412,6 +432,9 @@ async function measure(browser: Browser, origin: string, server: VncServer, file
       picturesPerS: (shown.length * 1000) / span,
       pixelsMs: [quantile(pixels, 0.5), quantile(pixels, 0.1), quantile(pixels, 0.9)],
       updatesPerS: (updates.length * 1000) / span,
+      appliedMs: median(applied),
+      framesPerS: (pictures.frames() * 1000) / span,
+      unreadable: pictures.unreadable(),
       jpegShare: rects > 0 ? jpegs / rects : 0,
       keyQuietMs: median(keyQuiet),
       keyChurnMs: median(keyChurn),
@@ -430,7 +453,7 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-export async function run(): Promise<void> {
+export async function run(only?: { rates?: number[]; kinds?: ('Xvnc' | 'x11vnc')[]; before?: boolean[] }): Promise<void> {
   const kinds = [...(hasCommands(xvncCommands) ? (['Xvnc'] as const) : []), ...(hasCommands(x11vncCommands) ? (['x11vnc'] as const) : [])];
   if (kinds.length === 0 || !hasCommands(['cc'])) {
     console.log('session churn: skipped (needs Xvnc or x11vnc, and cc with libx11-dev)');
@@ -444,19 +467,20 @@ export async function run(): Promise<void> {
       `session churn (Chromium headless, emulated half-folded phone, ${width}×${height} photo-like pictures changing ${changesPerS} times a second):`,
     );
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    for (const rate of [1, 4]) {
-      for (const kind of kinds) {
-        for (const before of [true, false]) {
+    for (const rate of only?.rates ?? [1, 4]) {
+      for (const kind of only?.kinds ?? kinds) {
+        for (const before of only?.before ?? [true, false]) {
           const server = kind === 'Xvnc' ? await startXvnc({ width, height }) : await startX11vnc({ width, height });
           try {
             const f = await measure(browser, app.origin, server, files, rate, before);
             const [p50, p10, p90] = f.pixelsMs.map((v) => v.toFixed(0));
             console.log(
               `  ${kind.padEnd(6)} CPU ×${rate} ${before ? 'ZRLE (before)' : '"自動" (after)'}: ` +
-                `${f.picturesPerS.toFixed(1)} pictures shown/s, change → pixels ${p50} ms (${p10}–${p90}); ` +
+                `${f.picturesPerS.toFixed(1)} pictures shown/s, change → pixels ${p50} ms (${p10}–${p90}) ` +
+                `(${f.framesPerS.toFixed(0)} frames/s read, ${f.unreadable} unreadable); ` +
                 `main thread in churn longest ${ms(f.longestMs)}, busy ${(f.busy * 100).toFixed(1)} % ` +
                 `(at rest ${ms(f.quietLongestMs)}, ${(f.quietBusy * 100).toFixed(1)} %); ` +
-                `${f.updatesPerS.toFixed(1)} updates/s, ${(f.jpegShare * 100).toFixed(0)} % of rectangles JPEG; ` +
+                `${f.updatesPerS.toFixed(1)} updates/s, last byte → applied ${ms(f.appliedMs)}, ${(f.jpegShare * 100).toFixed(0)} % of rectangles JPEG; ` +
                 `key tap → KeyEvent ${ms(f.keyQuietMs)} quiet, ${ms(f.keyChurnMs)} in churn; ` +
                 `drag of ${f.samplesPerS.toFixed(0)} touches/s: ` +
                 `${f.pointersPerS.toFixed(0)} PointerEvents/s (${f.pointersPerFrame.toFixed(2)} a frame)`,
@@ -473,4 +497,23 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+// Run alone, it takes a subset: `session-churn.ts x11vnc after x4`.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  const pick = <T>(pairs: [string, T][]) =>
+    pairs.some(([a]) => args.includes(a)) ? pairs.filter(([a]) => args.includes(a)).map(([, v]) => v) : undefined;
+  await run({
+    kinds: pick([
+      ['Xvnc', 'Xvnc' as const],
+      ['x11vnc', 'x11vnc' as const],
+    ]),
+    before: pick([
+      ['before', true],
+      ['after', false],
+    ]),
+    rates: pick([
+      ['x1', 1],
+      ['x4', 4],
+    ]),
+  });
+}

@@ -15,7 +15,7 @@ export interface CursorShape {
   hotY: number;
 }
 
-/** A decoded picture: RGBA bytes, row by row (alpha is not read). */
+/** A decoded picture: RGBA bytes, row by row, every alpha 255 (as a JPEG has no transparency). */
 export interface DecodedImage {
   width: number;
   height: number;

@@ -187,9 +187,11 @@ async function drawImage(image: DecodedImage, rect: RemoteRect, d: DecodingState
   const px = image.pixels;
   const pixels = px instanceof Uint8Array ? px : new Uint8Array(px.buffer, px.byteOffset, px.byteLength);
   if (pixels.length < w * h * 4) throw rfbRangeError('pixelsShort');
+  fb.checkRect(x, y, w, h);
+  // Copied as they are: a decoded JPEG is opaque already.
   const rowBytes = w * 4;
   for (let row = 0; row < h; row++) {
-    fb.putPixels(x, y + row, w, 1, pixels.subarray(row * rowBytes, (row + 1) * rowBytes));
+    fb.pixels.set(pixels.subarray(row * rowBytes, (row + 1) * rowBytes), ((y + row) * fb.width + x) * 4);
     if (d.slicer.due) await d.slicer.pause();
   }
 }
