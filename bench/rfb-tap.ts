@@ -7,8 +7,11 @@ import { performance } from 'node:perf_hooks';
 export interface TapRecord {
   /** performance.now() of the byte that completed the message. */
   at: number;
-  kind: 'key' | 'pointer' | 'request' | 'update';
-  /** KeyEvent: keysym and down flag; PointerEvent: mask, x, y; FramebufferUpdate: pixels drawn, Tight rectangles, JPEG ones. */
+  kind: 'key' | 'pointer' | 'request' | 'update' | 'encodings';
+  /**
+   * KeyEvent: keysym and down flag; PointerEvent: mask, x, y; FramebufferUpdate: pixels drawn, Tight
+   * rectangles, JPEG ones; SetEncodings: the encodings.
+   */
   values?: number[];
 }
 
@@ -72,8 +75,9 @@ function* clientMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
     const type = (yield 1)![0]!;
     if (type === 0) yield 19;
     else if (type === 2) {
-      const b = (yield 3)!;
-      yield b.readUInt16BE(1) * 4;
+      const count = (yield 3)!.readUInt16BE(1);
+      const list = yield count * 4;
+      note({ kind: 'encodings', values: Array.from({ length: count }, (_, i) => list!.readInt32BE(i * 4)) });
     } else if (type === 3) {
       yield 9;
       note({ kind: 'request' });

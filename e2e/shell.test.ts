@@ -191,6 +191,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       'スクロールの速さ',
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
+      '画質自動劣化なし',
       'ライセンス',
     ]);
     expect(await page.evaluate<string>(`document.querySelector('.shell-panel-footer').textContent`)).toBe('切断');
@@ -218,8 +219,13 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
-    expect(rows).toHaveLength(11);
-    expect(rows.slice(8, 11)).toEqual(['軌跡の速さ', '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る', 'ライセンス']);
+    expect(rows).toHaveLength(12);
+    expect(rows.slice(8, 12)).toEqual([
+      '軌跡の速さ',
+      '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る',
+      '画質自動劣化なし',
+      'ライセンス',
+    ]);
     await page.getByText('⌃Space').tap();
     expect(await waitForEvent(page, 'ime')).toMatchObject({ mode: 'ctrlSpace' });
     await phone.close();

@@ -16,7 +16,20 @@ import {
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
-import { pageValue, plainPage, servePages, skipWithoutChromium, useChromium, waitForEvent, type PageServer } from './support/index.ts';
+import { Encoding } from '../src/core/rfb/messages.ts';
+import {
+  foldablePage,
+  pageValue,
+  plainPage,
+  serveApp,
+  servePages,
+  skipWithoutChromium,
+  useChromium,
+  waitForEvent,
+  waitForPage,
+  type AppServer,
+  type PageServer,
+} from './support/index.ts';
 
 const width = 1024;
 const height = 768;
@@ -49,14 +62,16 @@ for (const { kind, start, commands } of kinds) {
   describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))(`Tight in the worker against ${kind}`, () => {
     const browser = useChromium();
     let pages: PageServer;
+    let app: AppServer;
     let server: VncServer;
 
     beforeAll(async () => {
-      [pages, server] = await Promise.all([servePages(), start({ width, height, paint: true })]);
+      [pages, app, server] = await Promise.all([servePages(), serveApp(), start({ width, height, paint: true })]);
     }, 120_000);
 
     afterAll(async () => {
       await pages?.close();
+      await app?.close();
       await server?.stop();
     });
 
@@ -107,6 +122,49 @@ for (const { kind, start, commands } of kinds) {
         expect(error.max).toBeLessThan(96);
         expect(error.differing).toBeGreaterThan(0);
         expect(sent(tap).jpeg).toBeGreaterThan(0);
+      },
+      testMs,
+    );
+
+    const jpegQuality = Encoding.jpegQuality0 + 7;
+    const offered = (tap: RfbTap) => tap.records.filter((r) => r.kind === 'encodings').map((r) => r.values!);
+
+    it(
+      'follows "画質" in the settings panel at once, and keeps it for the next session',
+      async () => {
+        const tap = await startRfbTap(server.port);
+        onTestFinished(() => tap.close());
+        const phone = await foldablePage(browser());
+        onTestFinished(() => phone.close());
+        const { page } = phone;
+        const connect = async () => {
+          await page.goto(`${app.origin}/`);
+          await phone.fold();
+          await page.locator('#address').fill('127.0.0.1');
+          await page.locator('#port').fill(String(tap.port));
+          await page.getByRole('button', { name: '接続', exact: true }).tap();
+          await waitForPage(page, `document.querySelector('[data-testid="vnc-picture"]')?.width === ${width}`, 30_000);
+          await waitForPage(page, `!document.querySelector('[data-lid-boot]')`, 20_000);
+          await page.locator('.shell-notch').tap();
+        };
+        await connect();
+        // "自動" by default: Tight first, with a JPEG quality.
+        expect(offered(tap)[0]).toEqual(expect.arrayContaining([Encoding.tight, jpegQuality]));
+        const lossless = page.getByRole('radio', { name: '劣化なし' });
+        await lossless.scrollIntoViewIfNeeded();
+        await lossless.tap();
+        const again = (await eventually(
+          async () => offered(tap)[1],
+          (list) => list !== undefined,
+        ))!;
+        expect(again[0]).toBe(Encoding.tight);
+        expect(again).not.toContain(jpegQuality);
+        expect(await pageValue(page, `localStorage.getItem('imageQuality')`)).toBe('lossless');
+
+        // A new session starts from the stored choice.
+        await connect();
+        expect(offered(tap)[2]).not.toContain(jpegQuality);
+        expect(await page.getByRole('radio', { name: '劣化なし' }).getAttribute('aria-checked')).toBe('true');
       },
       testMs,
     );

@@ -99,6 +99,8 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
   #pendingMove: { x: number; y: number } | undefined;
   #frameRequested = false;
   readonly #canvases = new WeakSet<object>();
+  /** The "画質" the worker was last told. */
+  #quality: ImageQuality;
 
   constructor(target: SessionTarget, options: WorkerRfbClientOptions) {
     super();
@@ -106,6 +108,7 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
     this.port = target.port;
     this.#frame = options.frame ?? nextFrame;
     this.#timers = options.timers ?? systemTimers;
+    this.#quality = target.quality ?? 'auto';
     this.#worker = options.spawn();
     this.#worker.addEventListener('message', ({ data }) => this.#receive(data));
     this.#worker.addEventListener('error', (event) => this.#lost(event.message));
@@ -196,7 +199,8 @@ export class WorkerRfbClient extends ChangeNotifier implements RfbClientFace {
 
   /** "画質" for this session from now on (see `RfbClient.setEncodings`). */
   setImageQuality(quality: ImageQuality): void {
-    if (this.#closing || this.#done) return;
+    if (this.#closing || this.#done || quality === this.#quality) return;
+    this.#quality = quality;
     this.#post({ type: 'quality', quality });
   }
 

@@ -30,7 +30,6 @@ export interface VncSessionPageProps {
  */
 function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
   const datagrams = companionDatagramSender(location.origin);
-  void ImageQuality.load(preferences);
   return new VncSession({
     host,
     connection: (h) => {
@@ -55,9 +54,10 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
 export function VncSessionPage({ host }: VncSessionPageProps) {
   const [session] = useState(() => openSession(host));
   useLayoutEffect(() => () => session.dispose(), [session]);
-  // "画質" may change while connected (in the settings panel, or once the stored one is read).
+  // "画質" may change while connected, in the settings panel.
   useEffect(() => {
     const follow = () => session.client.setImageQuality(ImageQuality.value.value);
+    follow();
     ImageQuality.value.addListener(follow);
     return () => ImageQuality.value.removeListener(follow);
   }, [session]);

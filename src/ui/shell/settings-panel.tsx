@@ -162,7 +162,6 @@ export function SettingsPanel({
         <ScrollSpeedRow shell={shell} />
         <SwitchRow label={settingsTexts.forceSplit} value={shell.forceSplit} onChanged={(v) => (shell.forceSplit = v)} />
         <SpeedRow shell={shell} />
-        <QualityRow preferences={preferences} />
         {imeSetting !== undefined && <div class="shell-row shell-row-custom">{imeSetting}</div>}
         {clipboardActions !== undefined && (
           // An entry's result shows at the bottom of the screen, where the open panel would hide it.
@@ -170,6 +169,7 @@ export function SettingsPanel({
             {clipboardActions}
           </div>
         )}
+        <QualityRow preferences={preferences} />
         <button type="button" class="shell-text-button" onClick={onShowLicenses}>
           <DocumentIcon size={18} />
           <span>{settingsTexts.licenses}</span>
