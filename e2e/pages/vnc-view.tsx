@@ -38,7 +38,11 @@ declare global {
       /** Closes the session as leaving the screen does; resolves once the worker is gone. */
       close(): Promise<void>;
     };
-    __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
+    __bench: {
+      run(zrleBase64: string): Promise<Record<string, unknown>>;
+      /** Feeds a recorded server stream as fast as the worker takes it; the time until `updates` are shown. */
+      replay(url: string, updates: number): Promise<number>;
+    };
   }
 }
 
@@ -272,6 +276,13 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 window.__bench = {
+  async replay(url, updates) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const started = performance.now();
+    for (let at = 0; at < bytes.length; at += chunkBytes) push(bytes.subarray(at, at + chunkBytes));
+    while (client.frameCount < updates) await new Promise((r) => setTimeout(r, 1));
+    return performance.now() - started;
+  },
   async run(zrleBase64) {
     const repeats = 7;
     push(serverInit(benchWidth, benchHeight));
