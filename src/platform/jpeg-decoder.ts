@@ -1,40 +1,22 @@
-import type { DecodedImage, JpegDecoder } from '../core/rfb/decoders/index.ts';
-
-/**
- * Tight's JPEG rectangles through the browser's own image decoder, which works off this thread.
- * WebCodecs' ImageDecoder takes the bytes as they are and its frame converts straight to RGBA;
- * where it is missing, a Blob goes to an ImageBitmap and its pixels come from an OffscreenCanvas.
- * Colours stay as sent (no colour-space conversion), and every pixel is opaque.
- */
-export const browserJpegDecoder: JpegDecoder = typeof ImageDecoder === 'function' ? withImageDecoder : withImageBitmap;
-
-async function withImageDecoder(data: Uint8Array): Promise<DecodedImage> {
-  const decoder = new ImageDecoder({ data: data as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'none' });
-  try {
-    const { image } = await decoder.decode();
-    try {
-      const width = image.displayWidth;
-      const height = image.displayHeight;
-      const pixels = new Uint8Array(width * height * 4);
-      await image.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' });
-      return { width, height, pixels };
-    } finally {
-      image.close();
-    }
-  } finally {
-    decoder.close();
-  }
-}
+import type { JpegDecoder } from '../core/rfb/decoders/index.ts';
 
 // One canvas for every picture, grown to the largest: its pixels are read back at once, in the
 // same task as the drawing, so pictures decoding together never share it.
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
-async function withImageBitmap(data: Uint8Array): Promise<DecodedImage> {
+/**
+ * Tight's JPEG rectangles through the browser's own image decoder, which works off this thread:
+ * a Blob to an ImageBitmap, then its pixels from an OffscreenCanvas. Colours stay as sent (no
+ * colour-space conversion), and every pixel is opaque.
+ *
+ * Not WebCodecs' ImageDecoder, though it is faster on an idle phone: with a hundred JPEG strips an
+ * update (x11vnc) and the CPU slowed four times, it kept the page's main thread a third busy, in
+ * tasks of 20 ms and more (bench/session-churn.ts); this path keeps it under 2 ms.
+ */
+export const browserJpegDecoder: JpegDecoder = async (data) => {
   const bitmap = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
     colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
   });
   try {
     const { width, height } = bitmap;
@@ -50,4 +32,4 @@ async function withImageBitmap(data: Uint8Array): Promise<DecodedImage> {
   } finally {
     bitmap.close();
   }
-}
+};
