@@ -119,7 +119,8 @@ function* serverStream(tally: RectTally): Generator<number, void, Uint8Array> {
         else if (encoding === 6 || encoding === 16) yield* skip(u32(yield 4, 0));
         else if (encoding === -239) yield* skip(w * h * 4 + ((w + 7) >> 3) * h);
         else if (encoding === 7) yield* tightBody(w, h);
-        else if (encoding === -224) break; // LastRect: Tight servers count 65535
+        else if (encoding === -224)
+          break; // LastRect: Tight servers count 65535
         else if (encoding !== -223) throw new Error(`encoding ${encoding} is not followed`);
       }
       tally.updates++;
