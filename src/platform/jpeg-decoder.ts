@@ -1,20 +1,59 @@
-import type { JpegDecoder } from '../core/rfb/decoders/index.ts';
+import type { DecodedImage, JpegDecoder } from '../core/rfb/decoders/index.ts';
+
+/**
+ * Tight's JPEG rectangles through the browser's own image decoder, which works off this thread.
+ * WebCodecs' ImageDecoder takes the bytes as they are and its frame converts straight to RGBA;
+ * where it is missing, a Blob goes to an ImageBitmap and its pixels come from an OffscreenCanvas.
+ * Colours stay as sent (no colour-space conversion), and every pixel is opaque.
+ */
+export const browserJpegDecoder: JpegDecoder = typeof ImageDecoder === 'function' ? fewAtOnce(withImageDecoder) : withImageBitmap;
+
+/**
+ * Decoders alive at once. A hundred of them (an x11vnc update is a hundred JPEG strips) kept the
+ * page's main thread a third busy in tasks of 20 ms and more with the CPU slowed four times
+ * (bench/session-churn.ts); eight keep it under 5 ms and decode as fast.
+ */
+const decodersAtOnce = 8;
+
+function fewAtOnce(decode: JpegDecoder): JpegDecoder {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (data) => {
+    if (running >= decodersAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await decode(data);
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+async function withImageDecoder(data: Uint8Array): Promise<DecodedImage> {
+  const decoder = new ImageDecoder({ data: data as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'none' });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      const width = image.displayWidth;
+      const height = image.displayHeight;
+      const pixels = new Uint8Array(width * height * 4);
+      await image.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' });
+      return { width, height, pixels };
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
 
 // One canvas for every picture, grown to the largest: its pixels are read back at once, in the
 // same task as the drawing, so pictures decoding together never share it.
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
-/**
- * Tight's JPEG rectangles through the browser's own image decoder, which works off this thread:
- * a Blob to an ImageBitmap, then its pixels from an OffscreenCanvas. Colours stay as sent (no
- * colour-space conversion), and every pixel is opaque.
- *
- * Not WebCodecs' ImageDecoder, though it is faster on an idle phone: with a hundred JPEG strips an
- * update (x11vnc) and the CPU slowed four times, it kept the page's main thread a third busy, in
- * tasks of 20 ms and more (bench/session-churn.ts); this path keeps it under 2 ms.
- */
-export const browserJpegDecoder: JpegDecoder = async (data) => {
+async function withImageBitmap(data: Uint8Array): Promise<DecodedImage> {
   const bitmap = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
     colorSpaceConversion: 'none',
   });
@@ -32,4 +71,4 @@ export const browserJpegDecoder: JpegDecoder = async (data) => {
   } finally {
     bitmap.close();
   }
-};
+}
