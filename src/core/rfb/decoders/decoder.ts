@@ -63,9 +63,11 @@ export class DecodingState {
   // Work that costs the wire almost nothing, weighed against the largest screen of this update.
   #spent = 0;
   #largest = 0;
-  // Rectangles read but not yet drawn (JPEG decoding meanwhile), and the bytes they hold.
+  // Rectangles read but not yet drawn (JPEG decoding meanwhile), the bytes they hold and the
+  // pixels they will decode to.
   #pending: (() => Promise<void>)[] = [];
   #pendingBytes = 0;
+  #pendingPixels = 0;
 
   /** A new connection's state; the cursor and the scratch buffer carry over from the last one. */
   constructor(reader: ByteReader, slicer: Slicer, framebuffer: Framebuffer, last?: DecodingState) {
@@ -82,20 +84,27 @@ export class DecodingState {
     this.lastRect = false;
     this.#pending = [];
     this.#pendingBytes = 0;
+    this.#pendingPixels = 0;
     this.#spent = 0;
     this.#largest = this.framebuffer.width * this.framebuffer.height;
     this.slicer.restart();
   }
 
   /**
-   * Queues a rectangle whose pixels are still being decoded elsewhere: `draw` runs after every
-   * rectangle queued before it, and before anything read after it is drawn (see `settle`).
+   * Queues a rectangle whose pixels are decoded elsewhere: `start` begins the decoding and gives
+   * the drawing, which runs after every rectangle queued before it and before anything read after
+   * it is drawn (see `settle`).
    */
-  async defer(draw: () => Promise<void>, bytes: number): Promise<void> {
-    // Bounded: a server that sends JPEG after JPEG waits for the oldest to be drawn.
-    if (this.#pending.length >= maxPendingRects || this.#pendingBytes + bytes > maxPendingBytes) await this.settle();
-    this.#pending.push(draw);
+  async defer(bytes: number, pixels: number, start: () => () => Promise<void>): Promise<void> {
+    // Bounded: a server that sends JPEG after JPEG waits for what is queued to be drawn once the
+    // queue holds many rectangles, many bytes, or a screen's worth of decoded pixels.
+    const screen = this.framebuffer.width * this.framebuffer.height;
+    if (this.#pending.length >= maxPendingRects || this.#pendingBytes + bytes > maxPendingBytes || this.#pendingPixels + pixels > screen) {
+      await this.settle();
+    }
+    this.#pending.push(start());
     this.#pendingBytes += bytes;
+    this.#pendingPixels += pixels;
   }
 
   /** Draws every queued rectangle, in the order read: before any other rectangle, and at the update's end. */
@@ -106,6 +115,7 @@ export class DecodingState {
       this.slicer.restart();
     }
     this.#pendingBytes = 0;
+    this.#pendingPixels = 0;
   }
 
   /**

@@ -168,17 +168,19 @@ async function readJpeg(rect: RemoteRect, d: DecodingState): Promise<void> {
   const size = jpegSize(data);
   if (!size) throw rfbFormatError('tightJpegBroken');
   if (size.width !== w || size.height !== h) throw rfbFormatError('tightJpegSize', size.width, size.height, w, h);
-  const decoded = decode(data).then(
-    (image) => ({ image }),
-    () => ({ image: undefined }),
-  );
-  await d.defer(async () => {
-    const { image } = await decoded;
-    if (!image) throw rfbFormatError('tightJpegBroken');
-    if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
-    await drawImage(image, rect, d);
-    d.damage.push(rect);
-  }, length);
+  await d.defer(length, w * h, () => {
+    const decoded = decode(data).then(
+      (image) => ({ image }),
+      () => ({ image: undefined }),
+    );
+    return async () => {
+      const { image } = await decoded;
+      if (!image) throw rfbFormatError('tightJpegBroken');
+      if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
+      await drawImage(image, rect, d);
+      d.damage.push(rect);
+    };
+  });
 }
 
 async function drawImage(image: DecodedImage, rect: RemoteRect, d: DecodingState): Promise<void> {
