@@ -1,6 +1,7 @@
 // Records what a real VNC server sends to our client: a loopback proxy between the two keeps a copy
 // of every server byte, from the greeting on.
 import net from 'node:net';
+import { nodeJpegDecoder } from '../companion/jpeg.ts';
 import { nodeTransport } from '../companion/node-transport.ts';
 import { RfbClient, RfbState } from '../src/core/rfb/index.ts';
 
@@ -32,7 +33,12 @@ export async function record(options: RecordOptions): Promise<Uint8Array> {
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as net.AddressInfo;
 
-  const client = new RfbClient('127.0.0.1', port, '', '', { transport: nodeTransport, encodings: options.encodings });
+  // JPEG only arrives when the encodings ask for it.
+  const client = new RfbClient('127.0.0.1', port, '', '', {
+    transport: nodeTransport,
+    encodings: options.encodings,
+    jpeg: nodeJpegDecoder,
+  });
   let driving: Promise<void> | undefined;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, options.limitMs);

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Encoding } from '../src/core/rfb/index.ts';
+import { encodingsFor } from '../src/core/rfb/messages.ts';
 import {
   hasCommands,
   run,
@@ -93,6 +94,12 @@ export async function makeRecordings(
   options: DriveOptions = { scenes: 3, terminal: true },
 ): Promise<Recording[]> {
   const pseudo = [Encoding.cursor, Encoding.desktopSize];
+  // Tight as the app offers it: lossless ("劣化なし"), and with JPEG ("自動").
+  const tight: number[] = [Encoding.tight, Encoding.copyRect, ...pseudo, Encoding.lastRect];
+  const tightLists: [string, number[]][] = [
+    ['Tight', encodingsFor('lossless').filter((e) => tight.includes(e) || e <= -247)],
+    ['Tight+JPEG', encodingsFor('auto').filter((e) => tight.includes(e) || e <= -247 || (e >= -32 && e <= -23))],
+  ];
   const out: Recording[] = [];
   const size = { width, height };
   if (hasCommands(xvncCommands)) {
@@ -105,6 +112,9 @@ export async function makeRecordings(
         options,
       ),
     );
+    for (const [label, list] of tightLists) {
+      out.push(await recordFrom(`Xvnc ${label} ${width}×${height}`, () => startXvnc({ ...size, paint: true }), list, size, options));
+    }
   } else console.log('(no Xvnc: apt-get install tigervnc-standalone-server tigervnc-tools imagemagick x11-apps xterm)');
   if (hasCommands(x11vncCommands)) {
     out.push(
@@ -125,6 +135,9 @@ export async function makeRecordings(
         options,
       ),
     );
+    for (const [label, list] of tightLists) {
+      out.push(await recordFrom(`x11vnc ${label} ${width}×${height}`, () => startX11vnc({ ...size, paint: true }), list, size, options));
+    }
   } else console.log('(no x11vnc: apt-get install xvfb x11vnc tigervnc-tools imagemagick x11-apps xterm)');
   return out;
 }

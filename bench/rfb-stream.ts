@@ -18,6 +18,39 @@ export interface RecordedSession {
   rects: RecordedRect[];
 }
 
+/** Tight's compact length at `p`: the length, and where it ends. */
+function compactLength(data: Uint8Array, p: number): [number, number] {
+  let b = data[p++]!;
+  let length = b & 0x7f;
+  if (b & 0x80) {
+    b = data[p++]!;
+    length |= (b & 0x7f) << 7;
+    if (b & 0x80) length |= data[p++]! << 14;
+  }
+  return [length, p];
+}
+
+/** Where the Tight rectangle whose body starts at `p` ends (3-byte pixels in our format). */
+function tightEnd(data: Uint8Array, p: number, w: number, h: number): number {
+  const control = data[p++]!;
+  const method = control >> 4;
+  if (method === 8) return p + 3;
+  if (method === 9) {
+    const [length, at] = compactLength(data, p);
+    return at + length;
+  }
+  const filter = control & 0x40 ? data[p++]! : 0;
+  let size = w * h * 3;
+  if (filter === 1) {
+    const colours = data[p++]! + 1;
+    p += colours * 3;
+    size = colours === 2 ? ((w + 7) >> 3) * h : w * h;
+  }
+  if (size < 12) return p + size;
+  const [length, at] = compactLength(data, p);
+  return at + length;
+}
+
 export function walkRecording(data: Uint8Array): RecordedSession {
   const v = new DataView(data.buffer, data.byteOffset, data.length);
   let p = 12;
@@ -50,7 +83,9 @@ export function walkRecording(data: Uint8Array): RecordedSession {
     if (p + 3 > data.length) break;
     const n = v.getUint16(p + 1);
     p += 3;
-    for (let i = 0; i < n; i++) {
+    // Tight servers count 65535 and end the update with LastRect.
+    let last = false;
+    for (let i = 0; i < n && !last; i++) {
       if (p + 12 > data.length) return { width, height, updates, rects };
       const [x, y, w, h] = [v.getUint16(p), v.getUint16(p + 2), v.getUint16(p + 4), v.getUint16(p + 6)];
       const encoding = v.getInt32(p + 8);
@@ -78,6 +113,12 @@ export function walkRecording(data: Uint8Array): RecordedSession {
           height = h;
           break;
         case -232: // the pointer's position: no body
+          break;
+        case 7:
+          p = tightEnd(data, p, w, h);
+          break;
+        case -224:
+          last = true;
           break;
         default:
           throw new Error(`unexpected encoding ${encoding}`);

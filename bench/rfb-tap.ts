@@ -7,8 +7,11 @@ import { performance } from 'node:perf_hooks';
 export interface TapRecord {
   /** performance.now() of the byte that completed the message. */
   at: number;
-  kind: 'key' | 'pointer' | 'request' | 'update';
-  /** KeyEvent: keysym and down flag; PointerEvent: mask, x, y; FramebufferUpdate: pixels drawn. */
+  kind: 'key' | 'pointer' | 'request' | 'update' | 'encodings';
+  /**
+   * KeyEvent: keysym and down flag; PointerEvent: mask, x, y; FramebufferUpdate: pixels drawn, Tight
+   * rectangles, JPEG ones; SetEncodings: the encodings.
+   */
   values?: number[];
 }
 
@@ -72,8 +75,9 @@ function* clientMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
     const type = (yield 1)![0]!;
     if (type === 0) yield 19;
     else if (type === 2) {
-      const b = (yield 3)!;
-      yield b.readUInt16BE(1) * 4;
+      const count = (yield 3)!.readUInt16BE(1);
+      const list = yield count * 4;
+      note({ kind: 'encodings', values: Array.from({ length: count }, (_, i) => list!.readInt32BE(i * 4)) });
     } else if (type === 3) {
       yield 9;
       note({ kind: 'request' });
@@ -91,6 +95,43 @@ function* clientMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
   }
 }
 
+/** Tight's compact length: one to three bytes. */
+function* compactLength(): Generator<number, number, Buffer | undefined> {
+  let b = (yield 1)![0]!;
+  let length = b & 0x7f;
+  if (b & 0x80) {
+    b = (yield 1)![0]!;
+    length |= (b & 0x7f) << 7;
+    if (b & 0x80) length |= (yield 1)![0]! << 14;
+  }
+  return length;
+}
+
+/** Skips one Tight rectangle's body (RFB community documentation; 3-byte pixels in our format). */
+function* tightBody(w: number, h: number): Generator<number, 'fill' | 'jpeg' | 'basic', Buffer | undefined> {
+  const control = (yield 1)![0]!;
+  const method = control >> 4;
+  if (method === 8) {
+    yield -3;
+    return 'fill';
+  }
+  if (method === 9) {
+    const n = yield* compactLength();
+    if (n > 0) yield -n;
+    return 'jpeg';
+  }
+  const filter = control & 0x40 ? (yield 1)![0]! : 0;
+  let size = w * h * 3;
+  if (filter === 1) {
+    const colours = (yield 1)![0]! + 1;
+    yield -(colours * 3);
+    size = colours === 2 ? ((w + 7) >> 3) * h : w * h;
+  }
+  const n = size < 12 ? size : yield* compactLength();
+  if (n > 0) yield -n;
+  return 'basic';
+}
+
 function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
   yield 12;
   const count = (yield 1)![0]!;
@@ -104,6 +145,9 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
     if (type === 0) {
       const rects = (yield 3)!.readUInt16BE(1);
       let area = 0;
+      let tight = 0;
+      let jpeg = 0;
+      // Tight servers count 65535 and end the update with LastRect.
       for (let i = 0; i < rects; i++) {
         const h = (yield 12)!;
         const w = h.readUInt16BE(4);
@@ -118,9 +162,14 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
         } else if (encoding === -239) {
           const n = w * height * 4 + ((w + 7) >> 3) * height;
           if (n > 0) yield -n;
+        } else if (encoding === 7) {
+          tight++;
+          if ((yield* tightBody(w, height)) === 'jpeg') jpeg++;
+        } else if (encoding === -224) {
+          break;
         } else if (encoding !== -223 && encoding !== -232) throw new Error(`encoding ${encoding}`);
       }
-      note({ kind: 'update', values: [area] });
+      note({ kind: 'update', values: [area, tight, jpeg] });
     } else if (type === 1) {
       const b = (yield 5)!;
       yield -(b.readUInt16BE(3) * 6);
@@ -133,8 +182,52 @@ function* serverMessages(note: (r: Omit<TapRecord, 'at'>) => void): Parser {
   }
 }
 
+export interface RfbTapOptions {
+  /**
+   * Rewrites the client's first SetEncodings: what a client offering only these would get (the
+   * benchmark's "before", a client without Tight).
+   */
+  encodings?: (offered: number[]) => number[];
+}
+
+/** Version, security choice (None), ClientInit and SetPixelFormat: where the first SetEncodings starts. */
+const encodingsAt = 12 + 1 + 1 + 20;
+
+/**
+ * Holds back the client's first SetEncodings until it is whole and passes it on rewritten; the
+ * bytes before it (which the server must answer first) and everything after pass unchanged.
+ */
+function encodingsRewriter(rewrite: (offered: number[]) => number[]): (chunk: Buffer) => Buffer {
+  let passed = 0;
+  let held: Buffer | undefined = Buffer.alloc(0);
+  return (chunk) => {
+    if (!held) return chunk;
+    let out: Buffer = Buffer.alloc(0);
+    if (passed < encodingsAt) {
+      const n = Math.min(encodingsAt - passed, chunk.length);
+      out = chunk.subarray(0, n);
+      passed += n;
+      chunk = chunk.subarray(n);
+    }
+    held = Buffer.concat([held, chunk]);
+    if (held.length < 4) return out;
+    const count = held.readUInt16BE(2);
+    const end = 4 + count * 4;
+    if (held.length < end) return out;
+    const offered = Array.from({ length: count }, (_, i) => held!.readInt32BE(4 + i * 4));
+    const chosen = rewrite(offered);
+    const message = Buffer.alloc(4 + chosen.length * 4);
+    message[0] = 2;
+    message.writeUInt16BE(chosen.length, 2);
+    chosen.forEach((e, i) => message.writeInt32BE(e, 4 + i * 4));
+    const rest = held.subarray(end);
+    held = undefined;
+    return Buffer.concat([out, message, rest]);
+  };
+}
+
 /** Starts a relay on 127.0.0.1 to `target` (a port of 127.0.0.1). */
-export async function startRfbTap(target: number): Promise<RfbTap> {
+export async function startRfbTap(target: number, options: RfbTapOptions = {}): Promise<RfbTap> {
   const records: TapRecord[] = [];
   const sockets = new Set<net.Socket>();
   const clients = new Set<net.Socket>();
@@ -149,7 +242,10 @@ export async function startRfbTap(target: number): Promise<RfbTap> {
     const note = (r: Omit<TapRecord, 'at'>) => records.push({ at: performance.now(), ...r });
     const fromClient = driver(clientMessages(note));
     const fromServer = driver(serverMessages(note));
-    client.on('data', (chunk) => {
+    const rewrite = options.encodings ? encodingsRewriter(options.encodings) : (chunk: Buffer) => chunk;
+    client.on('data', (data) => {
+      const chunk = rewrite(data);
+      if (chunk.length === 0) return;
       upstream.write(chunk);
       fromClient(chunk);
     });

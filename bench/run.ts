@@ -2,7 +2,7 @@
 import { run as auth } from './auth.ts';
 import { run as bridge } from './bridge.ts';
 import { run as coldStart } from './cold-start.ts';
-import { run as decode } from './decode.ts';
+import { run as decode, runInBrowser as decodeInBrowser } from './decode.ts';
 import { run as inflaters } from './inflaters.ts';
 import { run as memory } from './memory.ts';
 import { run as present } from './present.ts';
@@ -17,6 +17,7 @@ const sections: Record<string, () => Promise<unknown>> = {
     const recordings = await makeRecordings();
     for (const r of recordings) console.log(`recorded ${r.name}: ${(r.data.length / 1e6).toFixed(1)} MB`);
     await decode(recordings);
+    await decodeInBrowser(recordings);
   },
   memory,
   auth: async () => auth(),

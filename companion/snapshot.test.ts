@@ -9,8 +9,10 @@ import { b } from '../test/fixtures/bytes.ts';
 import { playArdServer, playHandshake, type ArdResult } from '../test/fixtures/scripted-server.ts';
 import { copyRectStorm } from '../test/fixtures/storms.ts';
 import { scriptedTcpServer } from '../test/fixtures/tcp-server.ts';
-import { parseTarget } from './snapshot.ts';
+import { Encoding } from '../src/core/rfb/index.ts';
+import { encodingsFor } from '../src/core/rfb/messages.ts';
 import { rfbText } from '../src/core/rfb/texts.ts';
+import { parseSnapshotArgs, parseTarget } from './snapshot.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let dir = '';
@@ -110,6 +112,23 @@ describe('pavilex snapshot', () => {
     const result = await pavilex(args);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain(message);
+  });
+
+  it.each([
+    [[], undefined],
+    [['--jpeg'], encodingsFor('auto')],
+    [
+      ['--encodings', 'tight,raw'],
+      [Encoding.tight, Encoding.raw, Encoding.cursor, Encoding.desktopSize, Encoding.lastRect],
+    ],
+    [
+      ['--encodings', 'tight', '--jpeg'],
+      [Encoding.tight, Encoding.cursor, Encoding.desktopSize, Encoding.lastRect, Encoding.jpegQuality0 + 7],
+    ],
+  ] as [string[], readonly number[] | undefined][])('offers JPEG only when asked: %j', (args, encodings) => {
+    const options = parseSnapshotArgs(['mac.local', '--out', 'x.png', ...args]);
+    expect(options.encodings).toEqual(encodings);
+    expect(options.jpeg).toBe(args.includes('--jpeg'));
   });
 
   it.each([

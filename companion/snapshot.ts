@@ -3,7 +3,9 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
+import { encodingsFor } from '../src/core/rfb/messages.ts';
 import { serverReasonText } from '../src/core/rfb/texts.ts';
+import { nodeJpegDecoder } from './jpeg.ts';
 import { nodeTransport } from './node-transport.ts';
 import { snapshotTexts } from './texts.ts';
 import { parseOrExplain, UsageError } from './usage.ts';
@@ -11,6 +13,7 @@ import { parseOrExplain, UsageError } from './usage.ts';
 export const snapshotUsage = () => snapshotTexts.usage;
 
 const encodingNames: Record<string, number> = {
+  tight: Encoding.tight,
   zrle: Encoding.zrle,
   zlib: Encoding.zlib,
   copyrect: Encoding.copyRect,
@@ -23,7 +26,8 @@ interface SnapshotOptions {
   out: string;
   username: string;
   passwordStdin: boolean;
-  encodings: number[] | undefined;
+  encodings: readonly number[] | undefined;
+  jpeg: boolean;
   pointer: [number, number] | undefined;
   cursorOut: string | undefined;
   timeoutMs: number;
@@ -38,6 +42,7 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
       username: { type: 'string', default: '' },
       'password-stdin': { type: 'boolean', default: false },
       encodings: { type: 'string' },
+      jpeg: { type: 'boolean', default: false },
       pointer: { type: 'string' },
       cursor: { type: 'string' },
       timeout: { type: 'string', default: '30' },
@@ -47,14 +52,17 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
   if (!values.out) throw new UsageError(snapshotTexts.outRequired);
   const { host, port } = parseTarget(positionals[0]!);
 
-  let encodings: number[] | undefined;
+  let encodings: readonly number[] | undefined = values.jpeg ? encodingsFor('auto') : undefined;
   if (values.encodings !== undefined) {
-    encodings = values.encodings.split(',').map((name) => {
+    const listed = values.encodings.split(',').map((name) => {
       const e = encodingNames[name.trim().toLowerCase()];
       if (e === undefined) throw new UsageError(snapshotTexts.unknownEncoding(name, Object.keys(encodingNames).join(', ')));
       return e;
     });
-    encodings.push(Encoding.cursor, Encoding.desktopSize);
+    listed.push(Encoding.cursor, Encoding.desktopSize);
+    // Tight servers count 65535 rectangles and end with LastRect; JPEG only when asked.
+    if (listed.includes(Encoding.tight)) listed.push(Encoding.lastRect, ...(values.jpeg ? [Encoding.jpegQuality0 + 7] : []));
+    encodings = listed;
   }
 
   let pointer: [number, number] | undefined;
@@ -73,6 +81,7 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
     username: values.username,
     passwordStdin: values['password-stdin'],
     encodings,
+    jpeg: values.jpeg,
     pointer,
     cursorOut: values.cursor,
     timeoutMs: timeout * 1000,
@@ -120,6 +129,7 @@ export async function snapshotCommand(args: string[]): Promise<number> {
   const client = new RfbClient(options.host, options.port, options.username, password, {
     transport: nodeTransport,
     encodings: options.encodings,
+    jpeg: options.jpeg ? nodeJpegDecoder : undefined,
   });
   const outcome = await new Promise<'picture' | 'failed' | 'timeout'>((resolve) => {
     let pointerSent = false;

@@ -30,8 +30,10 @@ const snapshotJa = {
   --password-stdin      パスワードを標準入力から読む
                         （なければ環境変数 PAVILEX_PASSWORD から）
   --encodings LIST      これらのエンコーディングだけを提案する（カンマ区切り）:
-                        zrle, zlib, copyrect, raw（カーソルと画面サイズの
+                        tight, zrle, zlib, copyrect, raw（カーソルと画面サイズの
                         疑似エンコーディングは常に提案します）
+  --jpeg                写真のような部分を JPEG（Tight）で送ることをサーバーに許す
+                        （なければ画像は正確なまま）
   --pointer X,Y         撮る前にポインタを X,Y に一度動かす
   --cursor FILE.png     サーバーが送ってくればカーソルの形も書き出す
   --timeout SECONDS     画面がそろわないまま待つ上限（既定 30）
@@ -53,8 +55,10 @@ const snapshotEn: Translation<typeof snapshotJa> = {
   --password-stdin      read the password from standard input
                         (otherwise from the environment variable PAVILEX_PASSWORD)
   --encodings LIST      offer only these encodings, comma-separated:
-                        zrle, zlib, copyrect, raw (the cursor and desktop-size
-                        pseudo-encodings are always offered)
+                        tight, zrle, zlib, copyrect, raw (the cursor and
+                        desktop-size pseudo-encodings are always offered)
+  --jpeg                let the server send photo-like areas as JPEG (Tight);
+                        without it the picture is exact
   --pointer X,Y         send one pointer event to X,Y before taking the picture
   --cursor FILE.png     also write the remote cursor's shape, if the server sends one
   --timeout SECONDS     give up when no complete screen has arrived (default 30)

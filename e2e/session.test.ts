@@ -161,6 +161,8 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         const request = lock.request.bind(lock);
         window.__locks = [];
         lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
+        // The pictures are compared with the X screen pixel for pixel: "劣化なし", not JPEG.
+        localStorage.setItem('imageQuality', 'lossless');
       })()`,
     });
     await phone.page.goto(`${origin}/`);

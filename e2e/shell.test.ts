@@ -196,6 +196,7 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
       '画面中央で分割する（開いた状態用）',
       '軌跡の速さ',
       '言語 / Language自動日本語English',
+      '画質自動劣化なし',
       '操作のヒント',
       'ライセンス',
     ]);
@@ -260,11 +261,12 @@ describe.skipIf(skipWithoutChromium())('the laptop shell', () => {
     const { page } = phone;
     await page.locator('.shell-notch').tap();
     const rows = await page.evaluate<string[]>(`[...document.querySelector('.shell-panel-list').children].map((e) => e.textContent)`);
-    expect(rows).toHaveLength(14);
-    expect(rows.slice(9, 13)).toEqual([
+    expect(rows).toHaveLength(15);
+    expect(rows.slice(9, 14)).toEqual([
       '軌跡の速さ',
       '英数／かなキーの送り方⌃⇧; / ⌃⇧J⌃Spaceキーとして送る',
       '言語 / Language自動日本語English',
+      '画質自動劣化なし',
       '操作のヒント',
     ]);
     await page.getByText('⌃Space').tap();

@@ -78,6 +78,27 @@ function opaque(picture: Rgba): boolean {
   return true;
 }
 
+/**
+ * How far a JPEG picture lies from the screen: the mean and the largest difference of a colour
+ * byte, and how many pixels differ at all.
+ */
+function jpegError(actual: Rgba, expected: Rgba): { mean: number; max: number; differing: number } {
+  let sum = 0;
+  let max = 0;
+  let differing = 0;
+  for (let i = 0; i < expected.pixels.length; i += 4) {
+    let pixel = 0;
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(actual.pixels[i + c]! - expected.pixels[i + c]!);
+      sum += d;
+      pixel = Math.max(pixel, d);
+    }
+    max = Math.max(max, pixel);
+    if (pixel > 0) differing++;
+  }
+  return { mean: sum / ((expected.pixels.length / 4) * 3), max, differing };
+}
+
 /** Takes a snapshot and checks it against the screen as the X server has it afterwards. */
 async function expectPixelExact(server: VncServer, request: SnapshotRequest): Promise<void> {
   const result = await snapshot(server.port, request);
@@ -101,8 +122,8 @@ interface ServerKind {
 
 const kinds: ServerKind[] = [
   // Xvnc has no zlib: asked for zlib alone it sends Raw.
-  { kind: 'Xvnc', start: startXvnc, commands: xvncCommands, encodings: ['zrle', 'raw'], reason: 'Authentication failure' },
-  { kind: 'x11vnc', start: startX11vnc, commands: x11vncCommands, encodings: ['zrle', 'zlib'], reason: 'password check failed!' },
+  { kind: 'Xvnc', start: startXvnc, commands: xvncCommands, encodings: ['tight', 'zrle', 'raw'], reason: 'Authentication failure' },
+  { kind: 'x11vnc', start: startX11vnc, commands: x11vncCommands, encodings: ['tight', 'zrle', 'zlib'], reason: 'password check failed!' },
 ];
 
 interface LoginCase {
@@ -155,6 +176,30 @@ for (const server of kinds) {
       'sends the whole screen pixel for pixel with --encodings %s',
       async (encoding) => {
         await expectPixelExact(open!, { args: ['--encodings', encoding, ...pointer] });
+      },
+      testMs,
+    );
+
+    it(
+      'sends the whole screen exactly by default, Tight first',
+      async () => {
+        await expectPixelExact(open!, { args: pointer });
+      },
+      testMs,
+    );
+
+    it(
+      'sends photo-like areas as JPEG with --jpeg, close to the screen',
+      async () => {
+        const result = await snapshot(open!.port, { args: ['--jpeg', ...pointer] });
+        expect(result.code, result.stderr).toBe(0);
+        const screen = await open!.screenshotRgba();
+        const error = jpegError(result.picture!, screen);
+        // Some pixels differ, so JPEG was used; little, so it was drawn where it belongs.
+        expect(error.differing).toBeGreaterThan(0);
+        expect(error.mean).toBeLessThan(2);
+        expect(error.max).toBeLessThan(96);
+        expect(opaque(result.picture!)).toBe(true);
       },
       testMs,
     );

@@ -68,6 +68,34 @@ function* skip(n: number): Generator<number, void, Uint8Array> {
   if (n > 0) yield -n;
 }
 
+/** Tight's compact length: one to three bytes. */
+function* compactLength(): Generator<number, number, Uint8Array> {
+  let b = (yield 1)[0]!;
+  let length = b & 0x7f;
+  if (b & 0x80) {
+    b = (yield 1)[0]!;
+    length |= (b & 0x7f) << 7;
+    if (b & 0x80) length |= (yield 1)[0]! << 14;
+  }
+  return length;
+}
+
+/** Skips a Tight body (RFB community documentation), with 3-byte pixels as in our pixel format. */
+function* tightBody(w: number, h: number): Generator<number, void, Uint8Array> {
+  const control = (yield 1)[0]!;
+  const method = control >> 4;
+  if (method === 8) return yield* skip(3);
+  if (method === 9) return yield* skip(yield* compactLength());
+  const filter = control & 0x40 ? (yield 1)[0]! : 0;
+  let size = w * h * 3;
+  if (filter === 1) {
+    const colours = (yield 1)[0]! + 1;
+    yield* skip(colours * 3);
+    size = colours === 2 ? ((w + 7) >> 3) * h : w * h;
+  }
+  yield* skip(size < 12 ? size : yield* compactLength());
+}
+
 /** Yields n > 0 to receive the next n bytes, −n to skip them. */
 function* serverStream(tally: RectTally): Generator<number, void, Uint8Array> {
   yield* skip(12); // ProtocolVersion
@@ -90,6 +118,9 @@ function* serverStream(tally: RectTally): Generator<number, void, Uint8Array> {
         else if (encoding === 1) yield* skip(4);
         else if (encoding === 6 || encoding === 16) yield* skip(u32(yield 4, 0));
         else if (encoding === -239) yield* skip(w * h * 4 + ((w + 7) >> 3) * h);
+        else if (encoding === 7) yield* tightBody(w, h);
+        else if (encoding === -224)
+          break; // LastRect: Tight servers count 65535
         else if (encoding !== -223 && encoding !== -232) throw new Error(`encoding ${encoding} is not followed`);
       }
       tally.updates++;

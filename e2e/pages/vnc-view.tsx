@@ -1,5 +1,5 @@
 // The remote screen view over one session in a worker, as in the app. Normally through the
-// companion's bridge to the VNC server named in the query (?host=&port=&password=); with ?bench=1
+// companion's bridge to the VNC server named in the query (?host=&port=&password=&quality=); with ?bench=1
 // over a stream of a 2880×1800 screen that the page feeds and bench/present.ts drives. Every
 // putImageData on the picture (in the worker) is recorded, with each update's damage, in
 // `window.__view`. With ?flat=direct or ?flat=trackpad the view is the flat phone's picture, which
@@ -47,7 +47,11 @@ declare global {
       /** Closes the session as leaving the screen does; resolves once the worker is gone. */
       close(): Promise<void>;
     };
-    __bench: { run(zrleBase64: string): Promise<Record<string, unknown>> };
+    __bench: {
+      run(zrleBase64: string): Promise<Record<string, unknown>>;
+      /** Feeds a recorded server stream as fast as the worker takes it; the time until `updates` are shown. */
+      replay(url: string, updates: number): Promise<number>;
+    };
   }
 }
 
@@ -63,7 +67,14 @@ const push = (chunk: Uint8Array) => {
   worker.postMessage({ type: 'fixture-feed', bytes: copy }, [copy.buffer]);
 };
 const client = new WorkerRfbClient(
-  { host: query.get('host') ?? '127.0.0.1', port: Number(query.get('port') ?? 5900), username: '', password: query.get('password') ?? '' },
+  {
+    host: query.get('host') ?? '127.0.0.1',
+    port: Number(query.get('port') ?? 5900),
+    username: '',
+    password: query.get('password') ?? '',
+    // Exact unless asked (?quality=auto): the tests compare the picture with the X screen.
+    quality: query.get('quality') === 'auto' ? 'auto' : 'lossless',
+  },
   { spawn: () => worker },
 );
 const remote = new VncRemote(client);
@@ -294,6 +305,13 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 window.__bench = {
+  async replay(url, updates) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const started = performance.now();
+    for (let at = 0; at < bytes.length; at += chunkBytes) push(bytes.subarray(at, at + chunkBytes));
+    while (client.frameCount < updates) await new Promise((r) => setTimeout(r, 1));
+    return performance.now() - started;
+  },
   async run(zrleBase64) {
     const repeats = 7;
     push(serverInit(benchWidth, benchHeight));

@@ -1,4 +1,4 @@
-import type { RemoteRect } from '../core/geometry.ts';
+import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import type { Framebuffer } from '../core/rfb/framebuffer.ts';
 
 /** What the presenter reads of a client: the framebuffer with its bytes, and the latest update. */
@@ -36,6 +36,29 @@ function imageFor(fb: Framebuffer): ImageLike {
   const { ImageData } = globalThis as unknown as { ImageData: ImageDataConstructor };
   const { buffer, byteOffset, byteLength } = fb.pixels;
   return new ImageData(new Uint8ClampedArray(buffer, byteOffset, byteLength), fb.width, fb.height);
+}
+
+/**
+ * The box around many rectangles that cover most of it, to be drawn in one call: a JPEG update
+ * comes as a hundred strips, and one upload of their box costs less than a hundred of its parts.
+ * None when there are few or they lie apart.
+ */
+function mergedDamage(damage: readonly RemoteRect[]): RemoteRect | undefined {
+  if (damage.length < 8) return undefined;
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = 0;
+  let y1 = 0;
+  let area = 0;
+  for (const r of damage) {
+    x0 = Math.min(x0, r.x);
+    y0 = Math.min(y0, r.y);
+    x1 = Math.max(x1, r.x + r.width);
+    y1 = Math.max(y1, r.y + r.height);
+    area += r.width * r.height;
+  }
+  const box = (x1 - x0) * (y1 - y0);
+  return box > 0 && area * 2 >= box ? remoteRect(x0, y0, x1 - x0, y1 - y0) : undefined;
 }
 
 /**
@@ -90,7 +113,9 @@ export class FramePresenter {
       }
     }
     const image = this.#image!;
+    const merged = whole ? undefined : mergedDamage(client.damage);
     if (whole) context.putImageData(image, 0, 0);
+    else if (merged) context.putImageData(image, 0, 0, merged.x, merged.y, merged.width, merged.height);
     else for (const r of client.damage) context.putImageData(image, 0, 0, r.x, r.y, r.width, r.height);
     this.#drawnFrame = client.frameCount;
     return true;

@@ -4,6 +4,7 @@
 // method goes into `ToWorker`, a new event into `FromWorker`.
 import type { Language } from '../core/language.ts';
 import type { CursorImage, RfbSessionState, ScreenSize } from '../core/rfb/client-face.ts';
+import type { ImageQuality } from '../core/rfb/messages.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
 export interface SessionTarget {
@@ -11,6 +12,8 @@ export interface SessionTarget {
   port: number;
   username: string;
   password: string;
+  /** "画質": JPEG allowed, or every pixel exact. */
+  quality?: ImageQuality;
 }
 
 export type ToWorker =
@@ -24,7 +27,9 @@ export type ToWorker =
   | { type: 'close' }
   | { type: 'key'; keysym: number; down: boolean }
   | { type: 'pointer'; mask: number; x: number; y: number }
-  | { type: 'clipboard'; text: string };
+  | { type: 'clipboard'; text: string }
+  /** "画質" changed: the encodings offered change at once. */
+  | { type: 'quality'; quality: ImageQuality };
 
 /** The fields of the session's state that do not cross as they are. */
 export const crossedApart = ['framebuffer', 'damage', 'cursor', 'clipboardText'] as const satisfies readonly (keyof RfbSessionState)[];

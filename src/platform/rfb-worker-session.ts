@@ -5,8 +5,10 @@ import { language } from '../core/language.ts';
 import { RfbClient, type RfbClientOptions } from '../core/rfb/client.ts';
 import type { Transport } from '../core/platform/transport.ts';
 import type { RemoteRect } from '../core/geometry.ts';
+import { encodingsFor } from '../core/rfb/messages.ts';
 import { FramePresenter } from './frame-presenter.ts';
 import { sessionStateKeys } from '../core/rfb/client-face.ts';
+import { browserJpegDecoder } from './jpeg-decoder.ts';
 import { crossedApart, type ClientSnapshot, type FromWorker, type PlainState, type ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
 
@@ -82,6 +84,8 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
       case 'open':
         client ??= new RfbClient(data.host, data.port, data.username, data.password, {
           slicing: workerSlicing,
+          encodings: encodingsFor(data.quality ?? 'auto'),
+          jpeg: browserJpegDecoder,
           ...options.client,
           transport: options.transport,
         });
@@ -125,6 +129,9 @@ export function runWorkerSession(scope: WorkerScope, options: WorkerSessionOptio
         break;
       case 'clipboard':
         client?.sendClipboard(data.text);
+        break;
+      case 'quality':
+        client?.setEncodings(encodingsFor(data.quality));
         break;
     }
   });

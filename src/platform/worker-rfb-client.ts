@@ -9,6 +9,7 @@ import {
   type RfbSessionState,
   type ScreenSize,
 } from '../core/rfb/client-face.ts';
+import type { ImageQuality } from '../core/rfb/messages.ts';
 import { rfbText } from '../core/rfb/texts.ts';
 import { RfbState } from '../core/rfb/state.ts';
 import { clipboardRefusal } from '../core/rfb/clipboard-refusal.ts';
@@ -124,6 +125,8 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
   #frameRequested = false;
   readonly #canvases = new WeakSet<object>();
   readonly #notPaired: (() => Promise<boolean>) | undefined;
+  /** The "画質" the worker was last told. */
+  #quality: ImageQuality;
 
   constructor(target: SessionTarget, options: WorkerRfbClientOptions) {
     super();
@@ -133,6 +136,7 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
     this.#frame = options.frame ?? nextFrame;
     this.#timers = options.timers ?? systemTimers;
     this.#notPaired = options.notPaired;
+    this.#quality = target.quality ?? 'auto';
     this.#worker = options.spawn();
     this.#worker.addEventListener('message', ({ data }) => this.#receive(data));
     this.#worker.addEventListener('error', (event) => this.#lost(event.message));
@@ -224,6 +228,13 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
     this.#flushMove();
     this.#post({ type: 'clipboard', text });
     return true;
+  }
+
+  /** "画質" for this session from now on (see `RfbClient.setEncodings`). */
+  setImageQuality(quality: ImageQuality): void {
+    if (this.#closing || this.#done || quality === this.#quality) return;
+    this.#quality = quality;
+    this.#post({ type: 'quality', quality });
   }
 
   override dispose(): void {

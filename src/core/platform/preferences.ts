@@ -12,7 +12,8 @@ export type PreferenceKey =
   | 'touchMode'
   | 'language'
   | 'bootAnimation'
-  | 'gestureHelpOffered';
+  | 'gestureHelpOffered'
+  | 'imageQuality';
 
 /**
  * The key-value preference store. User choices are conveniences: neither operation ever rejects;

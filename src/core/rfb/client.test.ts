@@ -59,8 +59,20 @@ describe('handshake', () => {
     const { c, hs, states, server } = await connected({ width: 1440, height: 900, name: 'Mac の画面' });
     expect(hs.clientInit).toBe(1);
     expect(hex(hs.pixelFormat)).toBe('00000000' + '20180001' + '00ff00ff00ff' + '000810' + '000000');
-    expect(hex(hs.encodingsHead)).toBe('02000008');
-    expect(hex(hs.encodings)).toBe('00000010' + '00000006' + '00000001' + '00000000' + 'ffffff11' + 'ffffff18' + 'ffffff21' + 'c0a1e5ce');
+    expect(hex(hs.encodingsHead)).toBe('0200000b');
+    expect(hex(hs.encodings)).toBe(
+      '00000007' +
+        '00000010' +
+        '00000006' +
+        '00000001' +
+        '00000000' +
+        'ffffff11' +
+        'ffffff18' +
+        'ffffff21' +
+        'ffffff20' +
+        'ffffff01' +
+        'c0a1e5ce',
+    );
     expect(hex(hs.firstRequest)).toBe('03' + '00' + '0000' + '0000' + '05a0' + '0384');
     expect(states).toEqual([RfbState.connecting, RfbState.authenticating, RfbState.connected]);
     expect(c.desktopName).toBe('Mac の画面');

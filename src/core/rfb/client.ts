@@ -5,7 +5,7 @@ import { secureRandomBytes } from './auth.ts';
 import { ByteReader, ReaderUsageError, RfbClosed, rfbClosed } from './byte-reader.ts';
 import { isAuthFailure, noCursorImage, type CursorImage, type CursorPosition, type RfbClientFace, type RfbFailure } from './client-face.ts';
 import { ClipboardChannel } from './clipboard.ts';
-import { DecodingState } from './decoders/index.ts';
+import { DecodingState, type JpegDecoder } from './decoders/index.ts';
 import { isCodedError, rfbError, RfbTimeoutError } from './errors.ts';
 import type { RemoteRect } from '../geometry.ts';
 import { Framebuffer } from './framebuffer.ts';
@@ -27,6 +27,8 @@ export interface RfbClientOptions {
   encodings?: readonly number[];
   /** Cuts long updates into slices with the event loop handed back between them; whole unless told. */
   slicing?: Slicing;
+  /** Decodes Tight's JPEG rectangles; needed only when the encodings ask for a JPEG quality. */
+  jpeg?: JpegDecoder;
 }
 
 export const connectTimeoutMs = 8000;
@@ -78,7 +80,8 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
   readonly #transport: Transport;
   readonly #timers: Timers;
   readonly #random: (n: number) => Uint8Array;
-  readonly #encodings: readonly number[];
+  #encodings: readonly number[];
+  readonly #jpeg: JpegDecoder | undefined;
   readonly #slicing: Slicing | undefined;
 
   constructor(host: string, port: number, username: string, password: string, options: RfbClientOptions) {
@@ -92,6 +95,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     this.#random = options.random ?? secureRandomBytes;
     this.#encodings = options.encodings ?? msg.defaultEncodings;
     this.#slicing = options.slicing;
+    this.#jpeg = options.jpeg;
   }
 
   /** Runs the whole connection attempt; never rejects. */
@@ -131,6 +135,7 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
         if (!current()) throw rfbClosed;
       });
       this.#decoding = new DecodingState(reader, slicer, new Framebuffer(init.width, init.height), this.#decoding);
+      this.#decoding.jpeg = this.#jpeg;
       this.#clipboard = this.#clipboardChannel(generation);
       this.#write(msg.setPixelFormat());
       this.#write(msg.setEncodings(this.#encodings));
@@ -202,6 +207,12 @@ export class RfbClient extends ChangeNotifier implements RfbClientFace {
     const cx = Math.max(0, Math.min(fb.width - 1, Math.trunc(x)));
     const cy = Math.max(0, Math.min(fb.height - 1, Math.trunc(y)));
     this.#write(msg.pointerEvent(buttonMask, cx, cy));
+  }
+
+  /** Offers other encodings from now on: at once when connected (the server switches from its next update), else at the next connection. */
+  setEncodings(encodings: readonly number[]): void {
+    this.#encodings = encodings;
+    if (this.state === RfbState.connected) this.#write(msg.setEncodings(encodings));
   }
 
   sendKey(keysym: number, down: boolean): void {

@@ -4,26 +4,52 @@ export const Encoding = {
   raw: 0,
   copyRect: 1,
   zlib: 6,
+  tight: 7,
   zrle: 16,
   cursor: -239,
   /** Where the server's pointer is (libvncserver's PointerPos). */
   cursorPosition: -232,
   desktopSize: -223,
+  lastRect: -224,
+  /** −256 (level 0) … −247 (level 9): how hard the server's zlib works, for Tight. */
+  compressLevel0: -256,
+  /** −32 (level 0) … −23 (level 9): asks for Tight's JPEG, at that quality. */
+  jpegQuality0: -32,
   /** 0xC0A1E5CE: UTF-8 clipboard both ways. */
   extendedClipboard: 0xc0a1e5ce | 0,
 } as const;
 
-/** In order of preference. */
-export const defaultEncodings: readonly number[] = [
-  Encoding.zrle,
-  Encoding.zlib,
-  Encoding.copyRect,
-  Encoding.raw,
-  Encoding.cursor,
-  Encoding.cursorPosition,
-  Encoding.desktopSize,
-  Encoding.extendedClipboard,
-];
+/** How the picture may be sent: "自動" lets photo-like areas come as JPEG, "劣化なし" never. */
+export type ImageQuality = 'auto' | 'lossless';
+
+// Level 1: under full-screen change the server's encoder is the limit, so it should work fast.
+const tightCompressLevel = 1;
+// Level 7 asks the servers for JPEG without chroma subsampling: coloured text stays legible.
+const tightJpegQuality = 7;
+
+/**
+ * The encodings to offer, in order of preference. Tight leads, for the servers that speak it; a
+ * Mac's, which does not, picks ZRLE as before. The JPEG quality is offered only for "自動".
+ */
+export function encodingsFor(quality: ImageQuality): readonly number[] {
+  return [
+    Encoding.tight,
+    Encoding.zrle,
+    Encoding.zlib,
+    Encoding.copyRect,
+    Encoding.raw,
+    Encoding.cursor,
+    Encoding.cursorPosition,
+    Encoding.desktopSize,
+    Encoding.lastRect,
+    Encoding.compressLevel0 + tightCompressLevel,
+    ...(quality === 'auto' ? [Encoding.jpegQuality0 + tightJpegQuality] : []),
+    Encoding.extendedClipboard,
+  ];
+}
+
+/** In order of preference: everything lossless, as tools and tests want unless told. */
+export const defaultEncodings: readonly number[] = encodingsFor('lossless');
 
 export function protocolVersion(minor: 3 | 8): Uint8Array {
   return new TextEncoder().encode(minor === 8 ? 'RFB 003.008\n' : 'RFB 003.003\n');

@@ -56,6 +56,14 @@ const ja = {
   compressedCorrupt: '圧縮データが壊れています',
   zrleTruncated: 'ZRLE データが途中で終わっています',
   zrleSubencoding: (subencoding: number) => `ZRLE: 未対応のサブエンコーディング ${subencoding}`,
+  tightCompression: (control: number) => `Tight: 未対応の圧縮方式です（制御バイト ${control}）`,
+  tightFilter: (filter: number) => `Tight: 未対応のフィルターです（${filter}）`,
+  tightPaletteIndex: (index: number, colours: number) => `Tight: パレット（${colours} 色）にない色番号 ${index} を受信しました`,
+  tightJpegUnasked: 'Tight: 求めていない JPEG 画像を受信しました',
+  tightJpegTooLarge: (bytes: number) => `Tight: JPEG データが大きすぎます（${bytes} バイト）`,
+  tightJpegSize: (width: number, height: number, rectWidth: number, rectHeight: number) =>
+    `Tight: JPEG 画像の大きさ（${width}×${height}）が矩形（${rectWidth}×${rectHeight}）と違います`,
+  tightJpegBroken: 'Tight: JPEG 画像を復号できませんでした',
 
   // The clipboard
   clipboardTooLarge: (bytes: number) => `サーバーから受け取ったクリップボードが大きすぎます（${bytes} バイト）`,
@@ -105,6 +113,15 @@ const en: Translation<typeof ja> = {
   compressedCorrupt: 'The compressed data is damaged',
   zrleTruncated: 'The ZRLE data ends too early',
   zrleSubencoding: (subencoding: number) => `ZRLE: unsupported subencoding ${subencoding}`,
+  tightCompression: (control: number) => `Tight: unsupported compression (control byte ${control})`,
+  tightFilter: (filter: number) => `Tight: unsupported filter (${filter})`,
+  tightPaletteIndex: (index: number, colours: number) =>
+    `Tight: received colour ${index}, which is not in the palette (${colours} colours)`,
+  tightJpegUnasked: 'Tight: received a JPEG picture that was not asked for',
+  tightJpegTooLarge: (bytes: number) => `Tight: the JPEG data is too large (${bytes} bytes)`,
+  tightJpegSize: (width: number, height: number, rectWidth: number, rectHeight: number) =>
+    `Tight: the JPEG picture's size (${width}×${height}) differs from its rectangle (${rectWidth}×${rectHeight})`,
+  tightJpegBroken: 'Tight: the JPEG picture could not be decoded',
 
   // The clipboard
   clipboardTooLarge: (bytes: number) => `The server's clipboard is too large (${bytes} bytes)`,

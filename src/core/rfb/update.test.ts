@@ -154,7 +154,7 @@ describe('framebuffer updates', () => {
 describe('bad updates end the session with a message, announcing nothing of the update', () => {
   const bomb = deflateSync(new Uint8Array(8 * 1024 * 1024));
   it.each<[string, Uint8Array, RfbErrorCode]>([
-    ['an unknown encoding', b().rect(0, 0, 1, 1, 7).build(), 'unsupportedEncoding'],
+    ['an unknown encoding', b().rect(0, 0, 1, 1, 5).build(), 'unsupportedEncoding'],
     ['a Raw rectangle past the right edge', rawRect(15, 0, 2, 1, [1, 1, 1]), 'updateOutside'],
     ['a Raw rectangle of 65535 × 65535', b().rect(0, 0, 65535, 65535, Encoding.raw).build(), 'updateOutside'],
     ['a CopyRect from outside', b().rect(0, 0, 4, 4, Encoding.copyRect).u16(14).u16(0).build(), 'updateOutside'],

@@ -1,4 +1,5 @@
 import { decoderFor, type DecodingState } from './decoders/index.ts';
+import { Encoding } from './messages.ts';
 import { remoteRect, type RemoteRect } from '../geometry.ts';
 
 /**
@@ -14,9 +15,14 @@ export async function readFramebufferUpdate(d: DecodingState): Promise<RemoteRec
     const header = await reader.read(12);
     const v = new DataView(header.buffer, header.byteOffset, 12);
     const rect = remoteRect(v.getUint16(0), v.getUint16(2), v.getUint16(4), v.getUint16(6));
-    await decoderFor(v.getInt32(8))(rect, d);
+    const encoding = v.getInt32(8);
+    // JPEG rectangles still decoding are drawn before anything after them.
+    if (encoding !== Encoding.tight) await d.settle();
+    await decoderFor(encoding)(rect, d);
+    if (d.lastRect) break;
     // Many small rectangles cost as much as a few large ones: input may wait at most a slice.
     if (d.slicer.due) await d.slicer.pause();
   }
+  await d.settle();
   return d.damage;
 }

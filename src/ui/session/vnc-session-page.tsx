@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { SavedHost } from '../../core/connect/host-store.ts';
 import { WakeOnLan } from '../../core/connect/wake-on-lan.ts';
 import { pagePointers, VncRemote } from '../../core/input/vnc-remote.ts';
+import { ImageQuality } from '../../core/session/image-quality.ts';
 import { VncSession } from '../../core/session/vnc-session.ts';
 import { notPaired } from '../../platform/access.ts';
 import { companionDatagramSender } from '../../platform/companion-datagrams.ts';
@@ -37,7 +38,7 @@ function openSession(host: SavedHost): VncSession<WorkerRfbClient> {
     host,
     connection: (h) => {
       const client = new WorkerRfbClient(
-        { host: h.host, port: h.port, username: h.username, password: h.password },
+        { host: h.host, port: h.port, username: h.username, password: h.password, quality: ImageQuality.value.value },
         {
           spawn: () => new Worker(new URL('../../platform/rfb-worker.ts', import.meta.url), { type: 'module', name: 'rfb' }),
           notPaired: () => notPaired(location.origin),
@@ -70,6 +71,13 @@ function viewKey(client: WorkerRfbClient): number {
 export function VncSessionPage({ host, onLoggedIn }: VncSessionPageProps) {
   const [session] = useState(() => openSession(host));
   useLayoutEffect(() => () => session.dispose(), [session]);
+  // "画質" may change while connected, in the settings panel.
+  useEffect(() => {
+    const follow = () => session.client.setImageQuality(ImageQuality.value.value);
+    follow();
+    ImageQuality.value.addListener(follow);
+    return () => ImageQuality.value.removeListener(follow);
+  }, [session]);
   useNotifier(session);
   const desktopName = useSelected(session.client, (client) => client.desktopName);
   // The saved list names each Mac by the desktop name last seen.

@@ -2,12 +2,14 @@ import { Fragment, type ComponentChild } from 'preact';
 import { KeyboardLayoutKind } from '../../core/keyboard/key-def.ts';
 import { chooseLanguage, languageChoice, type LanguageChoice } from '../../core/language.ts';
 import type { Preferences } from '../../core/platform/preferences.ts';
+import { ImageQuality } from '../../core/session/image-quality.ts';
 import { BootAnimation, BootSound } from '../../core/shell/boot-sound.ts';
 import { modeLine, shellLayout, type LaptopShellState } from '../../core/shell/laptop-shell.ts';
 import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { TouchMode, TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
+import { useEffect } from 'preact/hooks';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { ScrollHints } from './scroll-hints.tsx';
 import { DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
@@ -99,6 +101,28 @@ function LanguageRow({ preferences }: { preferences: Preferences }) {
   );
 }
 
+/** "画質": stored, and followed by the session at once. */
+function QualityRow({ preferences }: { preferences: Preferences }) {
+  const quality = useValue(ImageQuality.value);
+  useEffect(() => void ImageQuality.load(preferences), [preferences]);
+  // Read at each render, so that a change of language reaches the labels.
+  const qualitySegments = [
+    { value: 'auto', label: settingsTexts.qualityAuto },
+    { value: 'lossless', label: settingsTexts.qualityLossless },
+  ] as const;
+  return (
+    <div class="shell-row">
+      <span class="shell-row-label">{settingsTexts.quality}</span>
+      <SegmentedButton
+        segments={qualitySegments}
+        selected={quality}
+        label={settingsTexts.quality}
+        onSelect={(value) => void ImageQuality.set(value, preferences)}
+      />
+    </div>
+  );
+}
+
 function SliderRow({
   label,
   min,
@@ -164,7 +188,7 @@ export interface SettingsRow {
 
 /**
  * The card under the notch. It stays open while settings change; none of them is stored except
- * the boot sound and the touch mode, so a new session starts again from the defaults.
+ * the boot sound, the touch mode and the picture's quality, so a new session starts again from the defaults.
  */
 export function SettingsPanel({
   shell,
@@ -223,6 +247,7 @@ export function SettingsPanel({
       { id: 'speed', view: <SpeedRow shell={shell} /> },
       imeSetting !== undefined && { id: 'ime', view: <div class="shell-row shell-row-custom">{imeSetting}</div> },
       { id: 'language', view: <LanguageRow preferences={preferences} /> },
+      { id: 'quality', view: <QualityRow preferences={preferences} /> },
       {
         id: 'help',
         view: (

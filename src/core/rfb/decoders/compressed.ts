@@ -47,7 +47,18 @@ export async function inflateBody(
   scratch: ScratchBuffer,
   slicer: Slicer,
 ): Promise<Uint8Array> {
-  const length = await reader.u32();
+  return inflateBytes(reader, await reader.u32(), inflater, inflatedBound, scratch, slicer);
+}
+
+/** The same for a body whose length has been read already (Tight gives it in its own form). */
+export async function inflateBytes(
+  reader: ByteReader,
+  length: number,
+  inflater: Inflater,
+  inflatedBound: number,
+  scratch: ScratchBuffer,
+  slicer: Slicer,
+): Promise<Uint8Array> {
   if (length > compressedBound(inflatedBound)) throw rfbError('compressedTooLarge', length);
   scratch.clear();
   let left = length;

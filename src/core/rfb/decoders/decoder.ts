@@ -23,6 +23,19 @@ export interface CursorPosition {
   readonly version: number;
 }
 
+/** A decoded picture: RGBA bytes, row by row, every alpha 255 (as a JPEG has no transparency). */
+export interface DecodedImage {
+  width: number;
+  height: number;
+  pixels: Uint8Array | Uint8ClampedArray;
+}
+
+/**
+ * Decodes one JPEG (a JFIF stream) into pixels: the browser's own decoder in the worker, a library
+ * in Node. Rejects when the data does not decode.
+ */
+export type JpegDecoder = (jpeg: Uint8Array) => Promise<DecodedImage>;
+
 const noCursor: CursorShape = { pixels: undefined, width: 0, height: 0, hotX: 0, hotY: 0 };
 
 /**
@@ -43,6 +56,12 @@ export class DecodingState {
   framebuffer: Framebuffer;
   zrleInflater: Inflater | undefined;
   zlibInflater: Inflater | undefined;
+  /** Tight's four streams, each made when first used and dropped when the server resets it. */
+  readonly tightInflaters: (Inflater | undefined)[] = [undefined, undefined, undefined, undefined];
+  /** Where Tight's JPEG rectangles are decoded; none where only lossless encodings are offered. */
+  jpeg: JpegDecoder | undefined;
+  /** Set by a LastRect rectangle: the update ends there, whatever its count said. */
+  lastRect = false;
   cursor: CursorShape;
   /** Counts the cursor's changes, an empty cursor too. */
   cursorVersion: number;
@@ -55,6 +74,11 @@ export class DecodingState {
   // Work that costs the wire almost nothing, weighed against the largest screen of this update.
   #spent = 0;
   #largest = 0;
+  // Rectangles read but not yet drawn (JPEG decoding meanwhile), the bytes they hold and the
+  // pixels they will decode to.
+  #pending: (() => Promise<void>)[] = [];
+  #pendingBytes = 0;
+  #pendingPixels = 0;
 
   /** A new connection's state; the cursor and the scratch buffer carry over from the last one. */
   constructor(reader: ByteReader, slicer: Slicer, framebuffer: Framebuffer, last?: DecodingState) {
@@ -69,9 +93,41 @@ export class DecodingState {
 
   beginUpdate(): void {
     this.damage = [];
+    this.lastRect = false;
+    this.#pending = [];
+    this.#pendingBytes = 0;
+    this.#pendingPixels = 0;
     this.#spent = 0;
     this.#largest = this.framebuffer.width * this.framebuffer.height;
     this.slicer.restart();
+  }
+
+  /**
+   * Queues a rectangle whose pixels are decoded elsewhere: `start` begins the decoding and gives
+   * the drawing, which runs after every rectangle queued before it and before anything read after
+   * it is drawn (see `settle`).
+   */
+  async defer(bytes: number, pixels: number, start: () => () => Promise<void>): Promise<void> {
+    // Bounded: a server that sends JPEG after JPEG waits for what is queued to be drawn once the
+    // queue holds many rectangles, many bytes, or a screen's worth of decoded pixels.
+    const screen = this.framebuffer.width * this.framebuffer.height;
+    if (this.#pending.length >= maxPendingRects || this.#pendingBytes + bytes > maxPendingBytes || this.#pendingPixels + pixels > screen) {
+      await this.settle();
+    }
+    this.#pending.push(start());
+    this.#pendingBytes += bytes;
+    this.#pendingPixels += pixels;
+  }
+
+  /** Draws every queued rectangle, in the order read: before any other rectangle, and at the update's end. */
+  async settle(): Promise<void> {
+    while (this.#pending.length > 0) {
+      const draw = this.#pending.shift()!;
+      await draw();
+      this.slicer.restart();
+    }
+    this.#pendingBytes = 0;
+    this.#pendingPixels = 0;
   }
 
   /**
@@ -84,6 +140,10 @@ export class DecodingState {
     if (this.#spent > maxCopiedScreensPerUpdate * this.#largest) throw rfbError('overwork', maxCopiedScreensPerUpdate);
   }
 }
+
+/** JPEG rectangles decoded at once, and the compressed bytes they may hold together. */
+const maxPendingRects = 64;
+const maxPendingBytes = 32 * 1024 * 1024;
 
 /**
  * The framebuffer that `rect` is drawn on. The rectangle is checked before any byte is written, so
