@@ -62,11 +62,17 @@ describe.skipIf(skipWithoutChromium())('the app in each language', () => {
         'Split at the middle of the screen (when open)',
         'Pointer speed',
         '言語 / Language',
+        'Picture quality',
         'Gestures',
         'Licences',
         'Disconnect',
       ]);
-      expect(await page.getByRole('radio', { name: 'Automatic' }).getAttribute('aria-checked')).toBe('true');
+      expect(
+        await page
+          .getByRole('radiogroup', { name: '言語 / Language' })
+          .getByRole('radio', { name: 'Automatic' })
+          .getAttribute('aria-checked'),
+      ).toBe('true');
     } finally {
       await phone.close();
     }
