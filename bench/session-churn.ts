@@ -64,6 +64,9 @@ const frameCounter = `(() => {
 
 interface MainThread {
   span: number;
+  /** When the trace began and ended, in milliseconds since the epoch and by performance.now(). */
+  from: { wall: number; mono: number };
+  to: { wall: number; mono: number };
   /** The longest top-level task, in milliseconds. */
   longest: number;
   /** The share of the span spent in top-level tasks. */
@@ -91,9 +94,12 @@ async function mainThread(cdp: CDPSession, ms: number, name: string): Promise<Ma
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
   });
-  const from = performance.now();
+  const from = { wall: Date.now(), mono: performance.now() };
   await delay(ms);
-  const span = performance.now() - from;
+  const to = { wall: Date.now(), mono: performance.now() };
+  const span = to.mono - from.mono;
+  // Collecting the trace takes seconds (it holds every thread's tasks), during which the page shows
+  // fewer frames: what is counted lies between `from` and `to`.
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
@@ -116,7 +122,7 @@ async function mainThread(cdp: CDPSession, ms: number, name: string): Promise<Ma
     busy += stop - Math.max(t.ts, end);
     end = stop;
   }
-  return { span, longest: longest / 1000, busy: busy / 1000 / span };
+  return { span, from, to, longest: longest / 1000, busy: busy / 1000 / span };
 }
 
 /** Photo-like full-screen pictures as raw RGB, made once and kept in .tmp for the churn program. */
@@ -216,7 +222,7 @@ interface Shown {
 async function watchPictures(
   page: Page,
   cdp: CDPSession,
-): Promise<{ shown: Shown[]; frames: () => number; unreadable: () => number; stop(): Promise<void> }> {
+): Promise<{ shown: Shown[]; frames: (from: number, to: number) => number; unreadable: () => number; stop(): Promise<void> }> {
   const box = await page.evaluate<{ left: number; top: number; width: number }>(
     `(() => { const r = document.querySelector('[data-testid="vnc-picture"]').getBoundingClientRect(); ` +
       'return { left: r.left, top: r.top, width: r.width }; })()',
@@ -224,12 +230,13 @@ async function watchPictures(
   const scale = box.width / width;
   const shown: Shown[] = [];
   let unreadable = 0;
-  let frames = 0;
+  const frames: number[] = [];
   let last = -1;
   const onFrame = (frame: { data: string; sessionId: number; metadata: { deviceWidth: number; timestamp?: number } }) => {
     void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
     const image = decodeJpeg(Buffer.from(frame.data, 'base64'), { useTArray: true, formatAsRGBA: true });
-    frames++;
+    const at = (frame.metadata.timestamp ?? Date.now() / 1000) * 1000;
+    frames.push(at);
     const f = image.width / frame.metadata.deviceWidth;
     let mark = 0;
     for (let bit = 0; bit < 8; bit++) {
@@ -245,7 +252,7 @@ async function watchPictures(
     }
     if (mark === last) return;
     last = mark;
-    shown.push({ mark, at: (frame.metadata.timestamp ?? Date.now() / 1000) * 1000 });
+    shown.push({ mark, at });
   };
   cdp.on('Page.screencastFrame', onFrame);
   await cdp.send('Page.startScreencast', {
@@ -257,7 +264,7 @@ async function watchPictures(
   });
   return {
     shown,
-    frames: () => frames,
+    frames: (from, to) => frames.filter((at) => at >= from && at < to).length,
     unreadable: () => unreadable,
     stop: async () => {
       await cdp.send('Page.stopScreencast');
@@ -378,6 +385,8 @@ async function measure(
   const phone = await foldablePage(browser);
   try {
     const { page } = phone;
+    // The offer of the gestures' help would cover the squares that number the pictures.
+    await phone.context.addInitScript({ content: `localStorage.setItem('gestureHelpOffered', 'true')` });
     await page.goto(`${origin}/`);
     await phone.fold();
     await page.locator('#address').fill('127.0.0.1');
@@ -397,14 +406,11 @@ async function measure(
     await delay(warmUpMs);
     const pictures = await watchPictures(page, phone.cdp);
     // Updates arriving, no input: what the session costs the main thread, and what it shows.
-    const from = tap.records.length;
-    const t0 = performance.now();
     const main = await mainThread(phone.cdp, windowMs, `${name}-churn`);
-    const span = performance.now() - t0;
+    const span = main.span;
     await pictures.stop();
-    const until = tap.records.length;
     const keyChurn = await keyLatencies(page, touch, tap, keyTaps);
-    const records = tap.records.slice(from, until);
+    const records = tap.records.filter((r) => r.at >= main.from.mono && r.at < main.to.mono);
     const updates = records.filter((r) => r.kind === 'update');
     const applied = updates
       .map((u) => records.find((r) => r.kind === 'request' && r.at >= u.at)?.at)
@@ -413,7 +419,7 @@ async function measure(
     const rects = updates.reduce((n, u) => n + u.values![1]!, 0);
     const jpegs = updates.reduce((n, u) => n + u.values![2]!, 0);
     // Pictures first shown within the window; the first only marks where the window began.
-    const shown = pictures.shown.slice(1);
+    const shown = pictures.shown.slice(1).filter((s) => s.at >= main.from.wall && s.at < main.to.wall);
     const pixels = changeToPixels(shown, churn.changes);
 
     await page.evaluate(frameCounter);
@@ -433,7 +439,7 @@ async function measure(
       pixelsMs: [quantile(pixels, 0.5), quantile(pixels, 0.1), quantile(pixels, 0.9)],
       updatesPerS: (updates.length * 1000) / span,
       appliedMs: median(applied),
-      framesPerS: (pictures.frames() * 1000) / span,
+      framesPerS: (pictures.frames(main.from.wall, main.to.wall) * 1000) / span,
       unreadable: pictures.unreadable(),
       jpegShare: rects > 0 ? jpegs / rects : 0,
       keyQuietMs: median(keyQuiet),

@@ -30,19 +30,20 @@ function fewAtOnce(decode: JpegDecoder): JpegDecoder {
   };
 }
 
+// The frame is kept, not read: it writes its pixels straight into the framebuffer when its turn
+// comes, which spares a copy of every pixel and a buffer for each.
 async function withImageDecoder(data: Uint8Array): Promise<DecodedImage> {
   const decoder = new ImageDecoder({ data: data as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'none' });
   try {
     const { image } = await decoder.decode();
-    try {
-      const width = image.displayWidth;
-      const height = image.displayHeight;
-      const pixels = new Uint8Array(width * height * 4);
-      await image.copyTo(pixels, { format: 'RGBA', colorSpace: 'srgb' });
-      return { width, height, pixels };
-    } finally {
-      image.close();
-    }
+    return {
+      width: image.displayWidth,
+      height: image.displayHeight,
+      writeTo: async (target, offset, stride) => {
+        await image.copyTo(target, { format: 'RGBA', colorSpace: 'srgb', layout: [{ offset, stride }] });
+      },
+      close: () => image.close(),
+    };
   } finally {
     decoder.close();
   }

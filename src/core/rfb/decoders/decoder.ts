@@ -23,11 +23,26 @@ export interface CursorPosition {
   readonly version: number;
 }
 
-/** A decoded picture: RGBA bytes, row by row, every alpha 255 (as a JPEG has no transparency). */
-export interface DecodedImage {
+/**
+ * A decoded picture, every alpha 255 (as a JPEG has no transparency): RGBA bytes, row by row, or
+ * a picture that writes them itself, straight into the framebuffer, saving a copy of each.
+ */
+export type DecodedImage = DecodedPixels | DecodedPicture;
+
+export interface DecodedPixels {
   width: number;
   height: number;
   pixels: Uint8Array | Uint8ClampedArray;
+}
+
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  pixels?: undefined;
+  /** Writes the rows into `target` from byte `offset`, each `stride` bytes after the one before. */
+  writeTo(target: Uint8Array, offset: number, stride: number): Promise<void>;
+  /** Lets go of the decoded picture; called once, drawn or not. */
+  close(): void;
 }
 
 /**

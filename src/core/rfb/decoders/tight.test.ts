@@ -172,6 +172,38 @@ describe('Tight', () => {
     }
   });
 
+  // The browser's decoded frames write themselves into the framebuffer's rows; where one cannot
+  // (its checks refuse the target), through a buffer of the rectangle's size.
+  it.each([
+    ['straight into the framebuffer', false],
+    ['through its own buffer when the framebuffer is refused', true],
+  ])('draws a JPEG that writes its own pixels %s, exactly as one given as pixels', async (_, refuseFramebuffer) => {
+    const { data } = await recording();
+    const closed: number[] = [];
+    const writes: number[] = [];
+    const asPicture: JpegDecoder = async (jpeg) => {
+      const { width: w, height: h, pixels } = await nodeJpegDecoder(jpeg);
+      const id = closed.length;
+      closed.push(0);
+      return {
+        width: w,
+        height: h,
+        writeTo: async (target, offset, stride) => {
+          await Promise.resolve();
+          writes.push(target.length);
+          if (refuseFramebuffer && target.length > w * h * 4) throw new RangeError('refused');
+          for (let row = 0; row < h; row++) target.set(pixels!.subarray(row * w * 4, (row + 1) * w * 4), offset + row * stride);
+        },
+        close: () => void closed[id]!++,
+      };
+    };
+    const expected = Buffer.from((await play([data])).pixels).toString('base64');
+    const got = await play(splitAt(data, 300), asPicture);
+    expect([got.frames, got.code, Buffer.from(got.pixels).toString('base64')]).toEqual([3, 'lost', expected]);
+    expect(closed).toEqual([1]);
+    expect(writes).toEqual(refuseFramebuffer ? [width * height * 4, 16 * 8 * 4] : [width * height * 4]);
+  });
+
   it('reads a length in three bytes', async () => {
     // Noise does not compress: 100 × 60 pixels take more than 16383 bytes.
     let seed = 7;

@@ -4,7 +4,7 @@ import type { RemoteRect } from '../../geometry.ts';
 import { opaqueWord, type Framebuffer } from '../framebuffer.ts';
 import { createInflater } from '../inflate.ts';
 import { inflateBytes } from './compressed.ts';
-import type { DecodedImage, Decoder, DecodingState } from './decoder.ts';
+import type { DecodedPicture, DecodedPixels, Decoder, DecodingState } from './decoder.ts';
 import { drawTarget } from './decoder.ts';
 
 // Tight (RFB community documentation, "Tight Encoding"). With our pixel format (32 bits, depth 24,
@@ -176,14 +176,46 @@ async function readJpeg(rect: RemoteRect, d: DecodingState): Promise<void> {
     return async () => {
       const { image } = await decoded;
       if (!image) throw rfbFormatError('tightJpegBroken');
-      if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
-      await drawImage(image, rect, d);
+      try {
+        if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
+        await (image.pixels ? drawImage(image, rect, d) : drawPicture(image, rect, d));
+      } finally {
+        if (!image.pixels) image.close();
+      }
       d.damage.push(rect);
     };
   });
 }
 
-async function drawImage(image: DecodedImage, rect: RemoteRect, d: DecodingState): Promise<void> {
+/**
+ * Rectangles of at most this many pixels are written by their picture in one call; larger ones row
+ * by row, so that input never waits behind one. A Tight server sends JPEG in rectangles of 64 Ki
+ * pixels or in screen-wide strips of a few rows.
+ */
+const directPixels = 2 * 65536;
+
+async function drawPicture(image: DecodedPicture, rect: RemoteRect, d: DecodingState): Promise<void> {
+  const fb = drawTarget(d, rect);
+  const { x, y, width: w, height: h } = rect;
+  fb.checkRect(x, y, w, h);
+  if (w * h <= directPixels) {
+    try {
+      await image.writeTo(fb.pixels, (y * fb.width + x) * 4, fb.width * 4);
+      return;
+    } catch {
+      // Where the picture cannot write into the framebuffer's rows, through a buffer of its own.
+    }
+  }
+  const pixels = new Uint8Array(w * h * 4);
+  try {
+    await image.writeTo(pixels, 0, w * 4);
+  } catch {
+    throw rfbFormatError('tightJpegBroken');
+  }
+  await drawImage({ width: w, height: h, pixels }, rect, d);
+}
+
+async function drawImage(image: DecodedPixels, rect: RemoteRect, d: DecodingState): Promise<void> {
   const fb = drawTarget(d, rect);
   const { x, y, width: w, height: h } = rect;
   const px = image.pixels;
