@@ -9,7 +9,7 @@ import { delimiter, join } from 'node:path';
 import { projectRoot } from './build.ts';
 import { parseServeArgs, serveUsage } from './serve.ts';
 import { serviceTexts } from './texts.ts';
-import { UsageError } from './usage.ts';
+import { parseOrExplain } from './usage.ts';
 
 export const systemdUnitName = 'pavilex.service';
 export const launchdLabel = 'org.pavilex.companion';
@@ -189,13 +189,15 @@ export async function serviceCommand(args: readonly string[], host: ServiceHost 
   switch (action) {
     case 'install': {
       // The options are the server's: a mistake is told now, not by a service failing at every log-in.
-      try {
-        parseServeArgs([...options]);
-      } catch (e) {
-        if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
-        host.err(`pavilex service install: ${e.message}\n\n${serveUsage()}`);
+      if (
+        parseOrExplain(
+          () => parseServeArgs([...options]),
+          'pavilex service install',
+          serveUsage(),
+          (text) => host.err(text),
+        ) === undefined
+      )
         return 2;
-      }
       // A service installed before is replaced: stopped first, so that the new one starts afresh.
       if (await exists(manager.file)) runAll(manager.stop);
       await mkdir(join(manager.file, '..'), { recursive: true });

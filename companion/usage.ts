@@ -16,12 +16,17 @@ function mistake(e: Error): string {
  * The parsed options, or undefined once the mistake and `usage` are on standard error. parseArgs
  * throws TypeError for unknown or malformed options, which count as usage mistakes too.
  */
-export function parseOrExplain<T>(parse: () => T, prefix: string, usage: string): T | undefined {
+export function parseOrExplain<T>(
+  parse: () => T,
+  prefix: string,
+  usage: string,
+  write: (text: string) => void = (text) => void process.stderr.write(text),
+): T | undefined {
   try {
     return parse();
   } catch (e) {
     if (!(e instanceof UsageError) && !(e instanceof TypeError)) throw e;
-    process.stderr.write(`${prefix}: ${mistake(e)}\n\n${usage}`);
+    write(`${prefix}: ${mistake(e)}\n\n${usage}`);
     return undefined;
   }
 }

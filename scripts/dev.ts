@@ -69,7 +69,8 @@ async function main(): Promise<void> {
       await server.close();
       await rm(empty, { recursive: true, force: true });
     };
-  } else if (!isLoopbackHost(new URL(companion).hostname)) {
+  } else if (!isLoopbackHost(new URL(companion).hostname.replace(/^\[(.*)\]$/, '$1'))) {
+    // A URL writes an IPv6 host in brackets; the loopback test wants the address alone.
     // Beyond loopback the companion wants its cookie, which the dev page on another origin cannot hold.
     throw new Error(devTexts.loopbackOnly(companion));
   }

@@ -294,10 +294,13 @@ describe('VncSession after a failure that trying again would not mend', () => {
     await pass(60_000);
     expect([wake.mock.calls.length, first.reconnects]).toEqual([1, 0]);
 
+    session.setImeMode(ImeKeyMode.keysym);
     let told = 0;
     session.addListener(() => told++);
     session.reconnectNow();
     expect(clients).toHaveLength(2);
+    // The new remote keeps the way 英数/かな are sent.
+    expect(session.remote.imeKeyMode).toBe(ImeKeyMode.keysym);
     expect([session.client, clients[1]!.connects, told, first.hasListeners]).toEqual([clients[1], 1, 1, false]);
     expect(log).toContain('client.dispose');
     clients[1]!.succeed('Studio');

@@ -202,8 +202,11 @@ export class VncSession<C extends SessionClient = RfbClient, R extends SessionRe
 
   /** A client that cannot connect again (its worker was lost, and the picture with it) is replaced. */
   #renew(): void {
+    // The new remote starts from the default; the user's choice goes on.
+    const imeKeyMode = this.remote.imeKeyMode;
     this.#release();
     const { client, remote } = this.#connection(this.host);
+    remote.imeKeyMode = imeKeyMode;
     this.#client = client;
     this.#remote = remote;
     client.addListener(this.#updateCoverName);

@@ -161,6 +161,17 @@ describe('the boot sequence', () => {
     expect([plays, state.boot]).toEqual([1, 0]);
   });
 
+  it("keeps the run's boot for a real fold after the split of a flat phone is left", () => {
+    const state = effects(true, {}, undefined, true);
+    afterFirstFrame(3000);
+    state.setLayout(false, false);
+    afterFirstFrame(3000);
+    expect([plays, state.boot]).toEqual([0, undefined]);
+    state.setLayout(true, false);
+    afterFirstFrame();
+    expect([plays, state.boot]).toEqual([1, 0]);
+  });
+
   it('with the boot animation switched off lights the keys at once and still chimes', async () => {
     const state = effects(true, { bootAnimation: 'false' });
     await vi.advanceTimersByTimeAsync(0);

@@ -128,6 +128,14 @@ export class LidEffectsState extends ChangeNotifier {
     this.#layout(this.#laptop, split);
   }
 
+  /**
+   * Both at once, as the shell's layout changes them together: set one by one, leaving a split
+   * would pass through "laptop, not split" and take the run's one boot for a lid that never opened.
+   */
+  setLayout(laptop: boolean, split: boolean): void {
+    this.#layout(laptop, split);
+  }
+
   get lidClosed(): boolean {
     return this.#lidClosed;
   }

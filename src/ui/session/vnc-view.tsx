@@ -1,6 +1,8 @@
 import type { TargetedPointerEvent } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { VncRemote } from '../../core/input/vnc-remote.ts';
+import type { ViewPoint } from '../../core/geometry.ts';
+import { language } from '../../core/language.ts';
 import type { ChangeNotifier, ValueNotifier } from '../../core/notify.ts';
 import type { Timers } from '../../core/platform/timers.ts';
 import { isDroppedLink, type DrawnRfbClientFace } from '../../core/rfb/client-face.ts';
@@ -68,6 +70,8 @@ const unmeasured: Size = { width: 0, height: 0 };
  * hardware keyboard go to the Mac while connected.
  */
 export function VncView({ client, remote, onBack, onReconnect, timers, note }: VncViewProps) {
+  // The session page keeps this view's element, so the root's render on a new language does not reach it by itself.
+  useValue(language);
   const rootRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
@@ -113,6 +117,17 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
 
   const live = { size, screen: screen ?? { width: 0, height: 0 } };
   const liveRef = useLatest(live);
+  // The picture's zoom, for the deck's picture and the flat one alike.
+  const pinch = useMemo(
+    () => ({
+      scaleStart: (focal: ViewPoint) => zoom.scaleStart(focal),
+      scaleUpdate: (focal: ViewPoint, scale: number, pointers: number) =>
+        zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
+      scaleEnd: () => zoom.scaleEnd(),
+      toggleReadable: (focal: ViewPoint) => zoom.toggleReadable(focal, liveRef.current.size, liveRef.current.screen),
+    }),
+    [zoom],
+  );
   const gestures = useMemo(
     () =>
       new ViewGestures({
@@ -120,12 +135,9 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
           const target = zoom.tapTarget(p, liveRef.current.screen);
           if (target) remote.tapAt(target);
         },
-        scaleStart: (focal) => zoom.scaleStart(focal),
-        scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
-        scaleEnd: () => zoom.scaleEnd(),
-        toggleReadable: (focal) => zoom.toggleReadable(focal, liveRef.current.size, liveRef.current.screen),
+        ...pinch,
       }),
-    [zoom, remote],
+    [zoom, remote, pinch],
   );
 
   let pictureTransform = '';
@@ -165,12 +177,7 @@ export function VncView({ client, remote, onBack, onReconnect, timers, note }: V
     },
   };
   const direct = useDirectTouch(remote, shellTouch?.trackpadSettings ?? ownSettings, {
-    pinch: {
-      scaleStart: (focal) => zoom.scaleStart(focal),
-      scaleUpdate: (focal, scale, pointers) => zoom.scaleUpdate(focal, scale, pointers, liveRef.current.size, liveRef.current.screen),
-      scaleEnd: () => zoom.scaleEnd(),
-      toggleReadable: (focal) => zoom.toggleReadable(focal, liveRef.current.size, liveRef.current.screen),
-    },
+    pinch,
     screen: screenTouch,
     touchMode,
   });

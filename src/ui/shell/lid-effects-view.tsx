@@ -63,10 +63,7 @@ export function LidEffectsView({ children, laptop, split = false, bootSoundUrl =
       [],
     ),
   );
-  useLayoutEffect(() => {
-    state.split = split;
-    state.laptop = laptop;
-  }, [state, laptop, split]);
+  useLayoutEffect(() => state.setLayout(laptop, split), [state, laptop, split]);
   useEffect(() => () => state.dispose(), [state]);
   const simulated = useMemo(() => simulatedHingeWanted(), []);
 

@@ -9,7 +9,6 @@ import type { Posture } from '../../core/shell/posture.ts';
 import { scrollSpeedMax, scrollSpeedMin, trackpadSpeedMax, trackpadSpeedMin } from '../../core/trackpad/settings.ts';
 import { TouchMode, TouchModeSetting } from '../../core/trackpad/touch-mode.ts';
 import { SegmentedButton } from '../widgets/segmented-button.tsx';
-import { useEffect } from 'preact/hooks';
 import { useNotifier, useValue } from '../widgets/use-notifier.ts';
 import { ScrollHints } from './scroll-hints.tsx';
 import { DocumentIcon, HelpIcon, LinkOffIcon } from './shell-icons.tsx';
@@ -104,7 +103,6 @@ function LanguageRow({ preferences }: { preferences: Preferences }) {
 /** "画質": stored, and followed by the session at once. */
 function QualityRow({ preferences }: { preferences: Preferences }) {
   const quality = useValue(ImageQuality.value);
-  useEffect(() => void ImageQuality.load(preferences), [preferences]);
   // Read at each render, so that a change of language reaches the labels.
   const qualitySegments = [
     { value: 'auto', label: settingsTexts.qualityAuto },

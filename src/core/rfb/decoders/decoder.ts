@@ -64,6 +64,13 @@ export type Decoder = (rect: RemoteRect, d: DecodingState) => Promise<void> | vo
  * streams, the cursor and its last reported position (which outlive the connection), and the
  * update being read.
  */
+/** A rectangle decoded elsewhere, queued to be drawn in its turn, or let go of if the update fails. */
+export interface PendingDraw {
+  draw(): Promise<void>;
+  /** Releases what the decoding holds (a browser's decoded frame), without drawing. */
+  drop(): void;
+}
+
 export class DecodingState {
   readonly reader: ByteReader;
   /** Hands the event loop back between slices of a long update. */
@@ -91,7 +98,7 @@ export class DecodingState {
   #largest = 0;
   // Rectangles read but not yet drawn (JPEG decoding meanwhile), the bytes they hold and the
   // pixels they will decode to.
-  #pending: (() => Promise<void>)[] = [];
+  #pending: PendingDraw[] = [];
   #pendingBytes = 0;
   #pendingPixels = 0;
 
@@ -109,9 +116,6 @@ export class DecodingState {
   beginUpdate(): void {
     this.damage = [];
     this.lastRect = false;
-    this.#pending = [];
-    this.#pendingBytes = 0;
-    this.#pendingPixels = 0;
     this.#spent = 0;
     this.#largest = this.framebuffer.width * this.framebuffer.height;
     this.slicer.restart();
@@ -122,7 +126,7 @@ export class DecodingState {
    * the drawing, which runs after every rectangle queued before it and before anything read after
    * it is drawn (see `settle`).
    */
-  async defer(bytes: number, pixels: number, start: () => () => Promise<void>): Promise<void> {
+  async defer(bytes: number, pixels: number, start: () => PendingDraw): Promise<void> {
     // Bounded: a server that sends JPEG after JPEG waits for what is queued to be drawn once the
     // queue holds many rectangles, many bytes, or a screen's worth of decoded pixels.
     const screen = this.framebuffer.width * this.framebuffer.height;
@@ -137,10 +141,17 @@ export class DecodingState {
   /** Draws every queued rectangle, in the order read: before any other rectangle, and at the update's end. */
   async settle(): Promise<void> {
     while (this.#pending.length > 0) {
-      const draw = this.#pending.shift()!;
-      await draw();
+      await this.#pending.shift()!.draw();
       this.slicer.restart();
     }
+    this.#pendingBytes = 0;
+    this.#pendingPixels = 0;
+  }
+
+  /** The update failed: what is queued is let go of undrawn. */
+  discard(): void {
+    for (const pending of this.#pending) pending.drop();
+    this.#pending = [];
     this.#pendingBytes = 0;
     this.#pendingPixels = 0;
   }

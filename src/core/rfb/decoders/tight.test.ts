@@ -1,5 +1,6 @@
 import { encode as encodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../../../../test/support/eventually.ts';
 import { nodeJpegDecoder } from '../../../../companion/jpeg.ts';
 import { b, concatBytes } from '../../../../test/fixtures/bytes.ts';
 import { replayTransport, serverPreamble, ServerDeflate, splitAt } from '../../../../test/fixtures/replay.ts';
@@ -268,6 +269,29 @@ describe('Tight', () => {
     expect(r.frames).toBe(0);
     expect(codes).toContain(r.code);
     if (text !== undefined) expect(r.text).toBe(text);
+  });
+
+  it('lets go of a decoded JPEG still waiting to be drawn when a later rectangle breaks the update', async () => {
+    const jpeg = jpegOf(16, 8);
+    let closed = 0;
+    const asPicture: JpegDecoder = async (bytes) => {
+      const { width: w, height: h } = await nodeJpegDecoder(bytes);
+      return { width: w, height: h, writeTo: () => Promise.resolve(), close: () => void closed++ };
+    };
+    const update = concatBytes(
+      b().u8(0, 0).u16(2).build(),
+      tightRect(16, 8, [0x90], compact(jpeg.length), [...jpeg]),
+      // Another JPEG, refused by its header before anything waits for the first.
+      tightRect(8, 8, [0x90], compact(jpeg.length), [...jpeg]),
+    );
+    const r = await play([serverPreamble(32, 16), update], asPicture);
+    expect(r.code).toBe('tightJpegSize');
+    expect(
+      await eventually(
+        () => closed,
+        (n) => n > 0,
+      ),
+    ).toBe(1);
   });
 
   it('refuses a JPEG where none was asked for', async () => {

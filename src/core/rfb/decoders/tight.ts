@@ -173,16 +173,19 @@ async function readJpeg(rect: RemoteRect, d: DecodingState): Promise<void> {
       (image) => ({ image }),
       () => ({ image: undefined }),
     );
-    return async () => {
-      const { image } = await decoded;
-      if (!image) throw rfbFormatError('tightJpegBroken');
-      try {
-        if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
-        await (image.pixels ? drawImage(image, rect, d) : drawPicture(image, rect, d));
-      } finally {
-        if (!image.pixels) image.close();
-      }
-      d.damage.push(rect);
+    return {
+      draw: async () => {
+        const { image } = await decoded;
+        if (!image) throw rfbFormatError('tightJpegBroken');
+        try {
+          if (image.width !== w || image.height !== h) throw rfbFormatError('tightJpegSize', image.width, image.height, w, h);
+          await (image.pixels ? drawImage(image, rect, d) : drawPicture(image, rect, d));
+        } finally {
+          if (!image.pixels) image.close();
+        }
+        d.damage.push(rect);
+      },
+      drop: () => void decoded.then(({ image }) => image && !image.pixels && image.close()),
     };
   });
 }
