@@ -10,7 +10,7 @@ import { playArdServer, playHandshake, type ArdResult } from '../test/fixtures/s
 import { copyRectStorm } from '../test/fixtures/storms.ts';
 import { scriptedTcpServer } from '../test/fixtures/tcp-server.ts';
 import { Encoding } from '../src/core/rfb/index.ts';
-import { encodingsFor } from '../src/core/rfb/messages.ts';
+import { encodingsFor, tightJpegQuality } from '../src/core/rfb/messages.ts';
 import { rfbText } from '../src/core/rfb/texts.ts';
 import { parseSnapshotArgs, parseTarget } from './snapshot.ts';
 
@@ -123,7 +123,7 @@ describe('pavilex snapshot', () => {
     ],
     [
       ['--encodings', 'tight', '--jpeg'],
-      [Encoding.tight, Encoding.cursor, Encoding.desktopSize, Encoding.lastRect, Encoding.jpegQuality0 + 7],
+      [Encoding.tight, Encoding.cursor, Encoding.desktopSize, Encoding.lastRect, tightJpegQuality],
     ],
   ] as [string[], readonly number[] | undefined][])('offers JPEG only when asked: %j', (args, encodings) => {
     const options = parseSnapshotArgs(['mac.local', '--out', 'x.png', ...args]);

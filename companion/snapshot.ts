@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 import { defaultVncPort } from '../src/core/connect/mac-discovery.ts';
 import { Encoding, RfbClient, RfbState } from '../src/core/rfb/index.ts';
-import { encodingsFor } from '../src/core/rfb/messages.ts';
+import { encodingsFor, tightJpegQuality } from '../src/core/rfb/messages.ts';
 import { serverReasonText } from '../src/core/rfb/texts.ts';
 import { nodeJpegDecoder } from './jpeg.ts';
 import { nodeTransport } from './node-transport.ts';
@@ -61,7 +61,7 @@ export function parseSnapshotArgs(args: string[]): SnapshotOptions {
     });
     listed.push(Encoding.cursor, Encoding.desktopSize);
     // Tight servers count 65535 rectangles and end with LastRect; JPEG only when asked.
-    if (listed.includes(Encoding.tight)) listed.push(Encoding.lastRect, ...(values.jpeg ? [Encoding.jpegQuality0 + 7] : []));
+    if (listed.includes(Encoding.tight)) listed.push(Encoding.lastRect, ...(values.jpeg ? [tightJpegQuality] : []));
     encodings = listed;
   }
 

@@ -23,12 +23,15 @@ import {
   type AppServer,
   type FoldablePage,
 } from './support/index.ts';
+import { rfbText } from '../src/core/rfb/texts.ts';
+import { formTexts } from '../src/ui/connect/texts.ts';
 
 const desktopName = 'Taro の MacBook';
 const saved = { username: 'taro', password: 'home-pw' };
-const enterCredentials = '保存したパスワードは保存したアドレスにだけ送ります。この Mac のユーザー名とパスワードを入力してください';
-const loginRejected = 'ログインできませんでした。ユーザー名とパスワードを確認してください。';
-const notSaved = 'この Mac を端末に保存できませんでした（保存領域がいっぱいの可能性があります）';
+// The page speaks Japanese (the browser's locale), as the tables do here.
+const enterCredentials = formTexts.enterCredentials;
+const loginRejected = rfbText('loginRejected');
+const notSaved = formTexts.macNotSaved;
 
 /** A VNC server that offers only the Mac account log-in, records every log-in, and accepts `accepted`. */
 async function ardServer(host: string, port: number, accepted?: { username: string; password: string }) {

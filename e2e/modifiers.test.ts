@@ -235,22 +235,6 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip([...x11vncCommands, ...xv
         },
         testMs,
       );
-    });
-
-    describe.each([
-      ['x11vnc', () => startX11vnc({ width, height })],
-      ['Xvnc', () => startXvnc({ width, height })],
-    ])('on %s, on the ways out and when the deck turns', (_, start) => {
-      let server: VncServer;
-      let root: RootWatch;
-      beforeAll(async () => {
-        server = await start();
-        root = watchRoot(server.display);
-      }, 120_000);
-      afterAll(() => server?.stop());
-
-      const eventsAfter = (from: number, ok: (events: XEvent[]) => boolean) =>
-        eventually(() => Promise.resolve(root.since(from)), ok, waitLimitMs);
 
       it(
         'a drag with a latched ⌥ cut short by the page going to the background ends with the button up before ⌥',

@@ -728,7 +728,7 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         const { page } = await openApp();
         await connect(page, { port: server.port, password: 'wrong' });
         const text = await waitForPage<string>(page, `document.querySelector('.vnc-error-icon') && ${statusText}`, waitLimitMs);
-        expect(text).toContain('ログインできませんでした。ユーザー名とパスワードを確認してください。');
+        expect(text).toContain(rfbText('loginRejected'));
         expect(await page.getByRole('button', { name: '再接続' }).count()).toBe(0);
         // Nothing pending, so nothing new will reach the server (the session's unit tests hold the
         // policy over time); the refused connection itself closes.

@@ -13,10 +13,12 @@ import {
   untilScreenShown,
   x11vncCommands,
   xvncCommands,
+  jpegError,
+  jpegTolerance,
   type Rgba,
   type VncServer,
 } from '../test/servers.ts';
-import { Encoding } from '../src/core/rfb/messages.ts';
+import { Encoding, tightJpegQuality } from '../src/core/rfb/messages.ts';
 import {
   foldablePage,
   pageValue,
@@ -34,24 +36,6 @@ import {
 const width = 1024;
 const height = 768;
 const testMs = 60_000;
-
-/** The mean and the largest difference of a colour byte, and how many pixels differ at all. */
-function jpegError(actual: Rgba, expected: Rgba): { mean: number; max: number; differing: number } {
-  let sum = 0;
-  let max = 0;
-  let differing = 0;
-  for (let i = 0; i < expected.pixels.length; i += 4) {
-    let pixel = 0;
-    for (let c = 0; c < 3; c++) {
-      const d = Math.abs(actual.pixels[i + c]! - expected.pixels[i + c]!);
-      sum += d;
-      pixel = Math.max(pixel, d);
-    }
-    max = Math.max(max, pixel);
-    if (pixel > 0) differing++;
-  }
-  return { mean: sum / ((expected.pixels.length / 4) * 3), max, differing };
-}
 
 const kinds = [
   { kind: 'Xvnc', start: startXvnc, commands: xvncCommands },
@@ -116,17 +100,17 @@ for (const { kind, start, commands } of kinds) {
         // Until the picture has settled close to the screen: JPEG areas within a small error.
         const error = await eventually(
           async () => jpegError(await canvasPicture(page), await screenshotRgba(server.display)),
-          (e) => e.mean < 2 && e.max < 96,
+          (e) => e.mean < jpegTolerance.mean && e.max < jpegTolerance.max,
         );
-        expect(error.mean).toBeLessThan(2);
-        expect(error.max).toBeLessThan(96);
+        expect(error.mean).toBeLessThan(jpegTolerance.mean);
+        expect(error.max).toBeLessThan(jpegTolerance.max);
         expect(error.differing).toBeGreaterThan(0);
         expect(sent(tap).jpeg).toBeGreaterThan(0);
       },
       testMs,
     );
 
-    const jpegQuality = Encoding.jpegQuality0 + 7;
+    const jpegQuality = tightJpegQuality;
     const offered = (tap: RfbTap) => tap.records.filter((r) => r.kind === 'encodings').map((r) => r.values!);
 
     it(

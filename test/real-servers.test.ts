@@ -17,6 +17,8 @@ import {
   startXvnc,
   x11vncCommands,
   xvncCommands,
+  jpegError,
+  jpegTolerance,
   type Rgba,
   type ServerOptions,
   type VncServer,
@@ -76,27 +78,6 @@ async function snapshot(port: number, request: SnapshotRequest = {}): Promise<Sn
 function opaque(picture: Rgba): boolean {
   for (let i = 3; i < picture.pixels.length; i += 4) if (picture.pixels[i] !== 255) return false;
   return true;
-}
-
-/**
- * How far a JPEG picture lies from the screen: the mean and the largest difference of a colour
- * byte, and how many pixels differ at all.
- */
-function jpegError(actual: Rgba, expected: Rgba): { mean: number; max: number; differing: number } {
-  let sum = 0;
-  let max = 0;
-  let differing = 0;
-  for (let i = 0; i < expected.pixels.length; i += 4) {
-    let pixel = 0;
-    for (let c = 0; c < 3; c++) {
-      const d = Math.abs(actual.pixels[i + c]! - expected.pixels[i + c]!);
-      sum += d;
-      pixel = Math.max(pixel, d);
-    }
-    max = Math.max(max, pixel);
-    if (pixel > 0) differing++;
-  }
-  return { mean: sum / ((expected.pixels.length / 4) * 3), max, differing };
 }
 
 /** Takes a snapshot and checks it against the screen as the X server has it afterwards. */
@@ -197,8 +178,8 @@ for (const server of kinds) {
         const error = jpegError(result.picture!, screen);
         // Some pixels differ, so JPEG was used; little, so it was drawn where it belongs.
         expect(error.differing).toBeGreaterThan(0);
-        expect(error.mean).toBeLessThan(2);
-        expect(error.max).toBeLessThan(96);
+        expect(error.mean).toBeLessThan(jpegTolerance.mean);
+        expect(error.max).toBeLessThan(jpegTolerance.max);
         expect(opaque(result.picture!)).toBe(true);
       },
       testMs,

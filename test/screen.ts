@@ -88,6 +88,30 @@ export function sameRgb(a: Rgba, b: Rgba): boolean {
   return rgbDifference(a, b) === undefined;
 }
 
+/** How close a JPEG picture must lie to the screen: the mean and the largest colour byte's error. */
+export const jpegTolerance = { mean: 2, max: 96 } as const;
+
+/**
+ * How far a lossy picture lies from the screen: the mean and the largest difference of a colour
+ * byte, and how many pixels differ at all.
+ */
+export function jpegError(actual: Rgba, expected: Rgba): { mean: number; max: number; differing: number } {
+  let sum = 0;
+  let max = 0;
+  let differing = 0;
+  for (let i = 0; i < expected.pixels.length; i += 4) {
+    let pixel = 0;
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(actual.pixels[i + c]! - expected.pixels[i + c]!);
+      sum += d;
+      pixel = Math.max(pixel, d);
+    }
+    max = Math.max(max, pixel);
+    if (pixel > 0) differing++;
+  }
+  return { mean: sum / ((expected.pixels.length / 4) * 3), max, differing };
+}
+
 /**
  * Waits until `picture` (a client's copy of the screen) holds the screen of `display` as it is now;
  * undefined then, otherwise the last difference seen.

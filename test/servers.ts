@@ -16,6 +16,8 @@ export { hasCommands, missingCommands, requireOrSkip } from './commands.ts';
 export { freeLoopbackPort, listeningSockets } from './listening.ts';
 export { run, runOk, type RunResult } from './processes.ts';
 export {
+  jpegError,
+  jpegTolerance,
   paintVariedContent,
   pngToRgba,
   rgbDifference,

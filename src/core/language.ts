@@ -25,7 +25,7 @@ export function chooseLanguage(choice: LanguageChoice, preferences: Preferences)
 }
 
 export function isLanguageChoice(value: unknown): value is LanguageChoice {
-  return value === 'auto' || value === 'ja' || value === 'en';
+  return value === 'auto' || (languages as readonly unknown[]).includes(value);
 }
 
 /** Japanese when the browser lists it before English, English otherwise (also when it lists neither). */

@@ -27,7 +27,9 @@ export const pageWebSocket: WebSocketFactory = (url) => {
 const open = 1;
 const normalClosure = 1000;
 // Browsers report a WebSocket refused before the upgrade (a 401 among others) as this, without a reason.
-const abnormalClosure = 1006;
+export const abnormalClosure = 1006;
+/** What a socket to a companion that is gone says, without a close reason of its own. */
+export const companionUnreachable = 'the Pavilex companion could not be reached';
 
 /**
  * The companion sends an empty binary frame whenever it has sent nothing for this long, so that the
@@ -162,7 +164,7 @@ export function bridgeTransport(
         });
         ws.addEventListener('close', (event) => {
           if (opened) return;
-          const refused = () => reject(new SocketError(event.reason || 'the Pavilex companion could not be reached', String(event.code)));
+          const refused = () => reject(new SocketError(event.reason || companionUnreachable, String(event.code)));
           // Refused before the upgrade (no access, wrong origin, companion gone): browsers give no status,
           // so the companion is asked whether this browser is still paired.
           if (event.code !== abnormalClosure || event.reason !== '') return refused();

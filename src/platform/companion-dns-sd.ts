@@ -1,12 +1,9 @@
 import { DnsSdUnavailable, ServiceStatus, type DnsSdBrowse, type DnsSdBrowser, type ResolvedService } from '../core/platform/dns-sd.ts';
 import { notPaired } from './access.ts';
-import { pageWebSocket, type WebSocketFactory } from './bridge-transport.ts';
+import { abnormalClosure, companionUnreachable as unreachable, pageWebSocket, type WebSocketFactory } from './bridge-transport.ts';
 
-const unreachable = 'the Pavilex companion could not be reached';
 /** The companion's close code when it runs with `--no-discovery`. */
 const switchedOffCode = 4011;
-// Browsers report a WebSocket refused before the upgrade (a 401 among others) as this, without a reason.
-const abnormalClosure = 1006;
 
 /** A found or lost message's service, read defensively: the companion is trusted, the wire is not. */
 function serviceOf(value: unknown): ResolvedService | undefined {

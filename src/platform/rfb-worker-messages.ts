@@ -3,7 +3,7 @@
 // field of the client's state (`RfbSessionState`) crosses in `ClientSnapshot` by itself, a new
 // method goes into `ToWorker`, a new event into `FromWorker`.
 import type { Language } from '../core/language.ts';
-import type { CursorImage, RfbSessionState, ScreenSize } from '../core/rfb/client-face.ts';
+import { sessionStateKeys, type CursorImage, type RfbSessionState, type ScreenSize } from '../core/rfb/client-face.ts';
 import type { ImageQuality } from '../core/rfb/messages.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 
@@ -36,6 +36,9 @@ export const crossedApart = ['framebuffer', 'damage', 'cursor', 'clipboardText']
 
 /** The rest of the state, plain data that crosses as it is. */
 export type PlainState = Omit<RfbSessionState, (typeof crossedApart)[number]>;
+
+/** The record's keys of the plain fields. */
+export const plainKeys = sessionStateKeys.filter((key): key is keyof PlainState => !(crossedApart as readonly string[]).includes(key));
 
 /**
  * The client's state after one of its notifications, as it crosses to the page: the whole record,

@@ -7,9 +7,8 @@ import type { Transport } from '../core/platform/transport.ts';
 import type { RemoteRect } from '../core/geometry.ts';
 import { encodingsFor } from '../core/rfb/messages.ts';
 import { FramePresenter } from './frame-presenter.ts';
-import { sessionStateKeys } from '../core/rfb/client-face.ts';
 import { browserJpegDecoder } from './jpeg-decoder.ts';
-import { crossedApart, type ClientSnapshot, type FromWorker, type PlainState, type ToWorker } from './rfb-worker-messages.ts';
+import { plainKeys, type ClientSnapshot, type FromWorker, type PlainState, type ToWorker } from './rfb-worker-messages.ts';
 import { workerSlicing } from './worker-slicing.ts';
 
 /** What is used of a DedicatedWorkerGlobalScope. */
@@ -30,8 +29,6 @@ interface Sent {
   cursor: number;
   clipboard: number;
 }
-
-const plainKeys = sessionStateKeys.filter((key) => !(crossedApart as readonly string[]).includes(key));
 
 function snapshot(client: RfbClient, presenter: FramePresenter, sent: Sent): ClientSnapshot {
   const plain = Object.fromEntries(plainKeys.map((key) => [key, client[key]])) as unknown as PlainState;

@@ -17,7 +17,7 @@ import { remoteRect, type RemoteRect } from '../core/geometry.ts';
 import { systemTimers, type Timers } from '../core/platform/timers.ts';
 import type { PictureCanvas } from './frame-presenter.ts';
 import {
-  crossedApart,
+  plainKeys,
   type ClientSnapshot,
   type FromWorker,
   type PlainState,
@@ -39,10 +39,7 @@ export interface TransferableCanvas {
 }
 
 /** The fields that cross as they are: state and failure apart, which a stale snapshot must not set. */
-const plainKeys = sessionStateKeys.filter(
-  (key): key is Exclude<keyof PlainState, 'state' | 'failure'> =>
-    !(crossedApart as readonly string[]).includes(key) && key !== 'state' && key !== 'failure',
-);
+const appliedKeys = plainKeys.filter((key): key is Exclude<keyof PlainState, 'state' | 'failure'> => key !== 'state' && key !== 'failure');
 
 export interface WorkerRfbClientOptions {
   /**
@@ -268,7 +265,7 @@ export class WorkerRfbClient extends Mirrored implements DrawnRfbClientFace {
     }
     if (s.clipboardSerial !== this.clipboardSerial) this.clipboardText = s.clipboardText;
     if (s.cursor) this.cursor = s.cursor;
-    assign(this, s, plainKeys);
+    assign(this, s, appliedKeys);
     this.framebuffer = sameSize(this.framebuffer, s.framebuffer);
     this.#packedDamage = s.damage;
     this.#damage = undefined;

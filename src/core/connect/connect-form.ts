@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../notify.ts';
+import { systemTimers, type Timers } from '../platform/timers.ts';
 import { isPort, portFromText, SavedHost } from './host-store.ts';
 import { defaultVncPort, type FoundMac, type MacDiscovery } from './mac-discovery.ts';
 import { sameTarget, type SavedMac, type SavedMacs } from './saved-macs.ts';
@@ -64,6 +65,7 @@ export interface ConnectFormOptions {
   discovery: MacDiscovery;
   onConnect: (request: ConnectRequest) => void;
   onMessage: (message: FormMessage) => void;
+  timers?: Timers;
 }
 
 /** A saved Mac's credentials in the form, and which of the two fields still hold them. */
@@ -85,6 +87,7 @@ export class ConnectForm extends ChangeNotifier {
   readonly discovery: MacDiscovery;
   readonly #onConnect: (request: ConnectRequest) => void;
   readonly #onMessage: (message: FormMessage) => void;
+  readonly #timers: Timers;
   #fields: ConnectFields = emptyFields;
   #savePassword = true;
   #editing: SavedMac | undefined;
@@ -99,6 +102,7 @@ export class ConnectForm extends ChangeNotifier {
     this.discovery = options.discovery;
     this.#onConnect = options.onConnect;
     this.#onMessage = options.onMessage;
+    this.#timers = options.timers ?? systemTimers;
   }
 
   get fields(): ConnectFields {
@@ -261,7 +265,7 @@ export class ConnectForm extends ChangeNotifier {
     // Two taps before the session screen covers the form (within a frame) are one connect.
     if (this.#handingOn) return;
     this.#handingOn = true;
-    setTimeout(() => (this.#handingOn = false), 0);
+    this.#timers.setTimeout(() => (this.#handingOn = false), 0);
     const keepPassword = this.#savePassword;
     const replacing = this.#editing?.id;
     this.#editing = undefined;

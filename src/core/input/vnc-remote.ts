@@ -65,6 +65,8 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
   pointerScale = 1.0;
   #pointer: RemotePoint;
   readonly #memory: PointerMemory | undefined;
+  /** Where the pointer is remembered: the server's host and port, fixed for a client. */
+  readonly #serverKey: string;
   /** The server's last report of its pointer that was taken in. */
   #reportVersion: number | undefined;
   /**
@@ -93,15 +95,12 @@ export class VncRemote extends ChangeNotifier implements RemoteInput {
     super();
     this.client = client;
     this.#memory = options.pointerMemory;
+    this.#serverKey = `${client.host}:${client.port}`;
     this.#pointer = this.#memory?.get(this.#serverKey) ?? unknownPointer;
     this.#takeReport();
     // Made for a session already under way: its pointer is where the user left it.
     this.#connected = client.state === RfbState.connected;
     client.addListener(this.#onClient);
-  }
-
-  get #serverKey(): string {
-    return `${this.client.host}:${this.client.port}`;
   }
 
   readonly #onClient = (): void => {

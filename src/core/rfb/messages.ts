@@ -25,7 +25,8 @@ export type ImageQuality = 'auto' | 'lossless';
 // Level 1: under full-screen change the server's encoder is the limit, so it should work fast.
 const tightCompressLevel = 1;
 // Level 7 asks the servers for JPEG without chroma subsampling: coloured text stays legible.
-const tightJpegQuality = 7;
+/** The JPEG quality asked of a Tight server when JPEG is allowed. */
+export const tightJpegQuality = Encoding.jpegQuality0 + 7;
 
 /**
  * The encodings to offer, in order of preference. Tight leads, for the servers that speak it; a
@@ -43,7 +44,7 @@ export function encodingsFor(quality: ImageQuality): readonly number[] {
     Encoding.desktopSize,
     Encoding.lastRect,
     Encoding.compressLevel0 + tightCompressLevel,
-    ...(quality === 'auto' ? [Encoding.jpegQuality0 + tightJpegQuality] : []),
+    ...(quality === 'auto' ? [tightJpegQuality] : []),
     Encoding.extendedClipboard,
   ];
 }

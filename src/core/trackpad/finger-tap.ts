@@ -1,12 +1,5 @@
 import { centroid, viewPoint, type ViewPoint } from '../geometry.ts';
-
-/** One finger's down, move, up or cancel, in logical pixels of the surface, timed in ms. */
-export interface TimedPoint {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
-  readonly time: number;
-}
+import type { FingerEvent } from './gestures.ts';
 
 /** From the first finger down to the last one up, a tap of several fingers takes less than this. */
 export const fingerTapMaxMs = 300;
@@ -31,7 +24,7 @@ export class FingerTap {
     this.#fingers = fingers;
   }
 
-  down(e: TimedPoint): void {
+  down(e: FingerEvent): void {
     if (this.#down.size === 0) {
       this.#starts.clear();
       this.#startTime = e.time;
@@ -44,21 +37,21 @@ export class FingerTap {
     if (this.#down.size === this.#fingers) this.#focal = centroid(this.#starts.values());
   }
 
-  move(e: TimedPoint): void {
+  move(e: FingerEvent): void {
     const start = this.#starts.get(e.pointerId);
     if (start !== undefined && this.#down.has(e.pointerId) && Math.hypot(e.x - start.x, e.y - start.y) > fingerTapSlopPx)
       this.#spoiled = true;
   }
 
   /** Where the fingers tapped (their centroid), when this lift ends such a tap. */
-  up(e: TimedPoint): ViewPoint | undefined {
+  up(e: FingerEvent): ViewPoint | undefined {
     this.move(e);
     if (!this.#down.delete(e.pointerId)) return undefined;
     if (this.#down.size > 0 || this.#spoiled || this.#most !== this.#fingers) return undefined;
     return e.time - this.#startTime < fingerTapMaxMs ? this.#focal : undefined;
   }
 
-  cancel(e: TimedPoint): void {
+  cancel(e: FingerEvent): void {
     if (this.#down.delete(e.pointerId)) this.#spoiled = true;
   }
 }

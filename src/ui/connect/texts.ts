@@ -100,8 +100,6 @@ export const formTexts = localized(formJa, formEn);
 const savedJa = {
   heading: '保存した Mac',
   nearby: '近く',
-  edit: '編集',
-  remove: '削除',
   /** A row's buttons, read with the Mac's name. */
   editName: (name: string) => `編集：${name}`,
   removeName: (name: string) => `削除：${name}`,
@@ -110,8 +108,6 @@ const savedJa = {
 const savedEn: Translation<typeof savedJa> = {
   heading: 'Saved Macs',
   nearby: 'Nearby',
-  edit: 'Edit',
-  remove: 'Remove',
   editName: (name: string) => `Edit ${name}`,
   removeName: (name: string) => `Remove ${name}`,
 };
