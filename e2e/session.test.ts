@@ -400,8 +400,13 @@ describe.skipIf(skipWithoutChromium() || requireOrSkip(commands))('a session in 
         await phone.resize(coverWindow);
         await waitForPage(page, `document.querySelector('[data-cover-lid]')`);
         expect(await waitForPage(page, `document.querySelector('[data-cover-name]')?.textContent`)).toBe(title);
-        // Under the lid the session runs on.
-        expect(await serverConnections(server.port)).toBe(1);
+        // Under the lid the session runs on: one connection, once the last test's has closed.
+        expect(
+          await eventually(
+            () => serverConnections(server.port),
+            (n) => n === 1,
+          ),
+        ).toBe(1);
 
         await phone.fold();
         await waitForPage(page, `!document.querySelector('[data-cover-lid]')`);

@@ -83,9 +83,29 @@ async function session(s: VncServer, options: { tally?: RectTally; encodings?: n
 }
 
 /** Waits for the screen to settle, then for the client to show it exactly. */
-async function expectShowsScreen(client: RfbClient, s: VncServer): Promise<void> {
+/** The pointer's few pixels in the bottom-right corner, where `pointerToCorner` puts it. */
+const cornerPx = 4;
+
+/**
+ * Checks the client's picture against the X screen; `besidePointer` leaves out the corner under the
+ * pointer, which Xvnc may draw into the picture after a resize (the X screenshot has no pointer).
+ */
+async function expectShowsScreen(client: RfbClient, s: VncServer, besidePointer = false): Promise<void> {
   const screen = await waitForStableScreen(s.display);
-  const difference = () => rgbDifference(client.framebuffer!, screen);
+  const { width: w, height: h } = screen;
+  const regions = besidePointer
+    ? [
+        { x: 0, y: 0, width: w, height: h - cornerPx },
+        { x: 0, y: h - cornerPx, width: w - cornerPx, height: cornerPx },
+      ]
+    : [undefined];
+  const difference = () => {
+    for (const region of regions) {
+      const found = rgbDifference(client.framebuffer!, screen, region);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
   await untilOrClosed(
     client,
     () => difference() === undefined,
@@ -304,11 +324,12 @@ describe('a session follows a change of the desktop size', () => {
         await untilOrClosed(client, resized);
         expect([client.framebuffer?.width, client.framebuffer?.height]).toEqual([step.width, step.height]);
         // After a resize Xvnc draws the pointer into the picture again until it sees it move; under
-        // load one move can land before the server has settled, so keep moving it until it shows.
+        // load one move can land before the server has settled, so keep moving it until it shows,
+        // and judge the picture beside the corner where it sits.
         pointerToCorner(client);
         const nudge = setInterval(() => pointerToCorner(client), 500);
         try {
-          await expectShowsScreen(client, s);
+          await expectShowsScreen(client, s, true);
         } finally {
           clearInterval(nudge);
         }
